@@ -1,0 +1,42 @@
+// Two projects: the protocol core and the simulator in plain Node, and the screens under jest-expo.
+const esm = ['@noble', 'fflate'];
+const rnEsm = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-vector-icons',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  ...esm,
+];
+
+// Screens run against the Node implementations of the platform layer.
+const platform = {
+  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|camera|haptics|wakeLock|device)$':
+    '<rootDir>/src/platform/$2.ts',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/__tests__/**/*.test.ts', '<rootDir>/sim/__tests__/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/main/**/__tests__/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [`node_modules/(?!((${rnEsm.join('|')}))/)`],
+      moduleNameMapper: platform,
+      setupFiles: ['<rootDir>/src/main/__tests__/setup.ts'],
+    },
+  ],
+};
