@@ -1,0 +1,81 @@
+/**
+ * The screen stack. Screens opened on top of the root screen give a value back when they close:
+ * `openScreen` waits for it, and the opened screen calls the `finish` of `useFinish`.
+ */
+import {
+  createNavigationContainerRef,
+  type RouteProp,
+  StackActions,
+  useRoute,
+} from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
+
+import type { JsonObject } from '../json';
+
+export interface ScanParams {
+  title: string;
+  hint: string;
+  qrOnly: boolean;
+}
+
+/** Route names and their parameters; `resultId` ties a screen to the caller waiting for it. */
+export type Routes = {
+  Home: undefined;
+  Scan: ScanParams & Opened;
+  Settings: Opened;
+  Pay: { args: JsonObject; total: number } & Opened;
+  Receipt: { answer: JsonObject } & Opened;
+  Shift: Opened;
+};
+
+interface Opened {
+  resultId: string;
+}
+
+type OpenedRoute = Exclude<keyof Routes, 'Home'>;
+type ParamsOf<R extends OpenedRoute> = Omit<Routes[R], 'resultId'>;
+
+export const navigation = createNavigationContainerRef<Routes>();
+
+const waiting = new Map<string, (value: unknown) => void>();
+let lastId = 0;
+
+/** Opens a screen on top and resolves with what it gave back, or undefined when it was left. */
+export function openScreen<T>(
+  name: OpenedRoute,
+  params: ParamsOf<typeof name>,
+): Promise<T | undefined> {
+  const resultId = String(++lastId);
+  return new Promise((resolve) => {
+    waiting.set(resultId, resolve as (value: unknown) => void);
+    navigation.dispatch(StackActions.push(name, { ...params, resultId }));
+  });
+}
+
+function settle(resultId: string, value: unknown): boolean {
+  const resolve = waiting.get(resultId);
+  if (!resolve) return false;
+  waiting.delete(resultId);
+  resolve(value);
+  return true;
+}
+
+/**
+ * For a screen opened with `openScreen`: gives the function that closes it with a value. A screen
+ * left any other way (back button, gesture, replaced) gives undefined to its caller.
+ */
+export function useFinish<T>(): (value?: T) => void {
+  const route = useRoute<RouteProp<Routes, OpenedRoute>>();
+  const { resultId } = route.params;
+  useEffect(() => () => void settle(resultId, undefined), [resultId]);
+  return useCallback(
+    (value?: T) => {
+      if (!waiting.has(resultId)) return;
+      if (navigation.isReady() && navigation.canGoBack()) {
+        navigation.dispatch({ ...StackActions.pop(), source: route.key });
+      }
+      settle(resultId, value);
+    },
+    [resultId, route.key],
+  );
+}
