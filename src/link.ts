@@ -2,11 +2,26 @@
  * The store link: the pairing code, the stored link, the pairing handshake and the session
  * connection that carries sealed operation calls.
  */
-import type { JsonObject } from './json';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { fromBase64, toBase64 } from './base64';
+import { b64u, open as openBox, seal } from './box';
+import { isObject, type JsonObject, text } from './json';
+import { LineReader } from './lines';
+import { randomBytes } from './platform/random';
 import type { TcpSocket } from './platform/socket';
+import { connectTcp } from './platform/tcp';
+import { formDecode, splitUri } from './uri';
+import { utf8 } from './utf8';
 
 /** Time limits in milliseconds; tests shorten them. */
 export const limits = { connect: 4000, pairAnswer: 10000, answer: 20000 };
+
+export const PHONE_LABEL = 'kestrmobile-phone';
+export const AUTH_PREFIX = 'auth:';
+export const SEPARATOR = '|';
+export const DEFAULT_PORT = 8791;
 
 /** The store link's failure: a reason code and a message (often empty). */
 export class LinkError extends Error {
@@ -31,5 +46,305 @@ export class TimeoutError extends Error {
   }
 }
 
-// TODO(protocol): Pairing, StoreLink, open, pair, Conn, nonce, hex.
-export type { JsonObject, TcpSocket };
+/** Lowercase hexadecimal, two digits per byte. */
+export function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** A fresh phone nonce: 16 random bytes as 32 hexadecimal characters. */
+export function nonce(): string {
+  return hex(randomBytes(16));
+}
+
+/** The per-phone key that both sides derive from the pairing token and the phone identifier. */
+export function phoneKey(token: Uint8Array, phone: string): Uint8Array {
+  return hmac(sha256, token, utf8(PHONE_LABEL + phone));
+}
+
+/** The handshake's proof of the per-phone key, as lowercase hexadecimal. */
+export function authMac(key: Uint8Array, phoneNonce: string, serverNonce: string): string {
+  return hex(hmac(sha256, key, utf8(AUTH_PREFIX + phoneNonce + SEPARATOR + serverNonce)));
+}
+
+/** The content of a pairing QR code: kestrmobile://pair?h=HOSTS&p=PORT&n=STORE&t=TOKEN. */
+export class Pairing {
+  private constructor(
+    readonly hosts: readonly string[],
+    readonly port: number,
+    readonly store: string,
+    readonly token: string,
+  ) {}
+
+  /** Reads a pairing code; undefined when the text is not one. */
+  static parse(code: string): Pairing | undefined {
+    const uri = splitUri(code.trim());
+    if (!uri || uri.scheme !== 'kestrmobile' || uri.host !== 'pair') return undefined;
+    const query = formDecode(uri.query ?? '');
+    if (!query) return undefined;
+    const hosts = (query.get('h') ?? '').split(',').filter((host) => host !== '');
+    const token = query.get('t') ?? '';
+    if (hosts.length === 0 || token === '') return undefined;
+    return new Pairing(hosts, readPort(query.get('p')), query.get('n') ?? '', token);
+  }
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || !/^[+-]?[0-9]+$/.test(value)) return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isSafeInteger(port)) return DEFAULT_PORT;
+  return port === 0 ? 0 : port;
+}
+
+/** The lasting result of pairing; `key` is the per-phone key in standard base64. */
+export class StoreLink {
+  constructor(
+    readonly hosts: readonly string[],
+    readonly port: number,
+    readonly store: string,
+    readonly phone: string,
+    readonly key: string,
+  ) {}
+
+  toJson(): JsonObject {
+    const { port, store, phone, key } = this;
+    return { hosts: [...this.hosts], port, store, phone, key };
+  }
+
+  /** Reads a stored link: absent members get defaults, wrongly typed ones throw a TypeError. */
+  static fromJson(object: unknown): StoreLink {
+    if (!isObject(object)) throw new TypeError('stored link is not an object');
+    const hosts = object.hosts ?? [];
+    if (!Array.isArray(hosts) || !hosts.every((host) => typeof host === 'string')) {
+      throw new TypeError('stored link: "hosts" is not a list of strings');
+    }
+    const port = object.port ?? DEFAULT_PORT;
+    if (typeof port !== 'number') throw new TypeError('stored link: "port" is not a number');
+    const whole = Math.trunc(port);
+    const field = (name: string) => stringMember(object, name, 'stored link');
+    return new StoreLink(
+      hosts,
+      whole === 0 ? 0 : whole,
+      field('store'),
+      field('phone'),
+      field('key'),
+    );
+  }
+}
+
+function stringMember(object: JsonObject, name: string, what: string): string {
+  const value = object[name] ?? '';
+  if (typeof value !== 'string') throw new TypeError(`${what}: "${name}" is not a string`);
+  return value;
+}
+
+/** The host walk: the first host that accepts a TCP connection, or undefined. */
+export async function open(hosts: readonly string[], port: number): Promise<TcpSocket | undefined> {
+  for (const host of hosts) {
+    try {
+      return await connectTcp(host, port, limits.connect);
+    } catch {
+      // An unreachable host is not reported: the next one is tried.
+    }
+  }
+  return undefined;
+}
+
+function line(object: JsonObject): Uint8Array {
+  return utf8(JSON.stringify(object) + '\n');
+}
+
+function refusal(answer: JsonObject, withMessage: boolean): LinkError {
+  return new LinkError(text(answer.r, 'refused'), withMessage ? text(answer.msg) : '');
+}
+
+/** Pairs with the main computer: presents the token, receives the phone identifier. */
+export async function pair(pairing: Pairing, name: string, device: string): Promise<StoreLink> {
+  const socket = await open(pairing.hosts, pairing.port);
+  if (!socket) throw new LinkError('unreachable');
+  try {
+    const first = firstLine(socket);
+    socket.write(line({ t: 'pair', token: pairing.token, name, device }));
+    const answer: unknown = JSON.parse(await first);
+    if (!isObject(answer)) throw new TypeError('pairing answer is not an object');
+    if (answer.t !== 'paired') throw refusal(answer, true);
+    if (typeof answer.phone !== 'string') throw new TypeError('pairing answer has no "phone"');
+    const key = phoneKey(b64u(pairing.token), answer.phone);
+    const store = answer.store == null ? pairing.store : text(answer.store);
+    return new StoreLink(pairing.hosts, pairing.port, store, answer.phone, toBase64(key));
+  } finally {
+    socket.close();
+  }
+}
+
+/** The first line the socket delivers, within the pairing answer's time limit. */
+function firstLine(socket: TcpSocket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(
+      () => settle(() => reject(new TimeoutError('pairing answer'))),
+      limits.pairAnswer,
+    );
+    const reader = new LineReader((received) => settle(() => resolve(received)));
+    socket.listen(
+      (bytes) => {
+        if (settled) return;
+        try {
+          reader.push(bytes);
+        } catch (error) {
+          settle(() => reject(error));
+        }
+      },
+      (error) => settle(() => reject(error ?? new Error('connection ended before an answer'))),
+    );
+  });
+}
+
+interface Waiter {
+  deliver(answer: JsonObject): void;
+  fail(error: unknown): void;
+}
+
+/** The session connection: handshake, sealed operation calls, answers matched by arrival order. */
+export class Conn {
+  private socket: TcpSocket | undefined;
+  private waiters: Waiter[] = [];
+  serverNonce = '';
+  seq = 0;
+  welcome: JsonObject = {};
+
+  constructor(readonly link: StoreLink) {}
+
+  /** True while the connection has a socket. */
+  get connected(): boolean {
+    return this.socket !== undefined;
+  }
+
+  /** (Re)connects and runs the handshake; resolves once the main computer has said "ok". */
+  async connect(): Promise<void> {
+    this.close();
+    const socket = await open(this.link.hosts, this.link.port);
+    if (!socket) throw new LinkError('unreachable');
+    this.attach(socket);
+    const phoneNonce = nonce();
+    const challenge = await this.ask({ t: 'hello', phone: this.link.phone, nonce: phoneNonce });
+    if (challenge.t !== 'challenge') return this.refused(challenge, true);
+    if (typeof challenge.nonce !== 'string') throw new TypeError('challenge has no "nonce"');
+    this.serverNonce = challenge.nonce;
+    const mac = authMac(fromBase64(this.link.key), phoneNonce, this.serverNonce);
+    const answer = await this.ask({ t: 'auth', mac });
+    if (answer.t === 'pending') {
+      this.close();
+      throw new LinkError('pending');
+    }
+    if (answer.t !== 'ok') return this.refused(answer, true);
+    this.seq = 0;
+    this.welcome = answer;
+  }
+
+  /** Performs one operation; gives its answer object. */
+  async call(op: string, args: JsonObject = {}): Promise<JsonObject> {
+    if (!this.socket) await this.connect();
+    const key = fromBase64(this.link.key);
+    const seq = ++this.seq;
+    const box = seal(key, { n2: this.serverNonce, seq, op, ...args });
+    const answer = await this.ask({ t: 'req', box: toBase64(box) });
+    if (answer.t !== 'res') return this.refused(answer, false);
+    if (typeof answer.box !== 'string') throw new TypeError('answer has no "box"');
+    const sealed = openBox(key, fromBase64(answer.box));
+    if (!sealed || sealed.seq !== seq) throw new LinkError('refused', 'bad answer');
+    if (!isObject(sealed.res)) throw new TypeError('answer "res" is not an object');
+    return sealed.res;
+  }
+
+  /** Ends the connection at once; waiting calls fail with "closed". */
+  close(): void {
+    const socket = this.socket;
+    if (socket) {
+      this.socket = undefined;
+      try {
+        socket.close();
+      } catch {
+        // The connection is dropped either way.
+      }
+    }
+    this.closed();
+  }
+
+  private refused(answer: JsonObject, withMessage: boolean): never {
+    this.close();
+    throw refusal(answer, withMessage);
+  }
+
+  /** Registers a waiter, then writes the message; gives the answer. */
+  private ask(message: JsonObject): Promise<JsonObject> {
+    const socket = this.socket;
+    if (!socket) return Promise.reject(new LinkError('closed'));
+    const answer = this.next();
+    socket.write(line(message));
+    return answer;
+  }
+
+  /** Waits for the next answer line; a time-out leaves the waiter in place to swallow it. */
+  private next(): Promise<JsonObject> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TimeoutError()), limits.answer);
+      this.waiters.push({
+        deliver: (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+    });
+  }
+
+  /** Keeps the socket and reads its lines; a stream that cannot be read ends the connection. */
+  private attach(socket: TcpSocket): void {
+    // A second connect() may have attached meanwhile: only one socket is kept.
+    this.close();
+    this.socket = socket;
+    const reader = new LineReader((received) => this.received(received));
+    socket.listen(
+      (bytes) => {
+        if (this.socket !== socket) return;
+        try {
+          reader.push(bytes);
+        } catch {
+          this.close();
+        }
+      },
+      () => {
+        if (this.socket === socket) this.closed();
+      },
+    );
+  }
+
+  private received(received: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(received);
+    } catch {
+      return;
+    }
+    if (isObject(value)) this.waiters.shift()?.deliver(value);
+  }
+
+  /** The socket has ended: every waiting call fails with "closed". */
+  private closed(): void {
+    this.socket = undefined;
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter.fail(new LinkError('closed'));
+  }
+}
