@@ -1,0 +1,164 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+
+import * as hmacModule from '@noble/hashes/hmac.js';
+import fc from 'fast-check';
+
+import { fromBase64 } from '../base64';
+import { b64u, ENC_LABEL, MAC_LABEL, open, seal } from '../box';
+
+const key = Uint8Array.from({ length: 32 }, (_, i) => i);
+const otherKey = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+
+/** An independent sealer over node:crypto and zlib, so the box format is checked from outside. */
+function derive(label: string): Buffer {
+  return crypto.createHmac('sha256', key).update(label, 'ascii').digest();
+}
+
+/** Authenticates version, IV and ciphertext as given, valid or not. */
+function authenticated(cipher: Uint8Array, version = 1): Uint8Array {
+  const body = Buffer.concat([Buffer.of(version), crypto.randomBytes(16), cipher]);
+  const mac = crypto.createHmac('sha256', derive(MAC_LABEL)).update(body).digest();
+  return new Uint8Array(Buffer.concat([body, mac]));
+}
+
+function nodeSeal(plain: Uint8Array, { version = 1, pad = true } = {}): Uint8Array {
+  const box = authenticated(new Uint8Array(0), version);
+  const iv = box.subarray(1, 17);
+  const cipher = crypto.createCipheriv('aes-256-cbc', derive(ENC_LABEL), iv);
+  cipher.setAutoPadding(pad);
+  const body = Buffer.concat([box.subarray(0, 17), cipher.update(plain), cipher.final()]);
+  const mac = crypto.createHmac('sha256', derive(MAC_LABEL)).update(body).digest();
+  return new Uint8Array(Buffer.concat([body, mac]));
+}
+
+function nodeOpen(box: Uint8Array): unknown {
+  const body = box.subarray(0, box.length - 32);
+  const mac = crypto.createHmac('sha256', derive(MAC_LABEL)).update(body).digest();
+  expect(Buffer.from(box.subarray(box.length - 32)).equals(mac)).toBe(true);
+  const decipher = crypto.createDecipheriv('aes-256-cbc', derive(ENC_LABEL), body.subarray(1, 17));
+  const zipped = Buffer.concat([decipher.update(body.subarray(17)), decipher.final()]);
+  return JSON.parse(zlib.gunzipSync(zipped).toString('utf8'));
+}
+
+const gzip = (text: string) => zlib.gzipSync(Buffer.from(text, 'utf8'), { level: 6, memLevel: 8 });
+
+describe('sealed box', () => {
+  it('uses the shared labels', () => {
+    expect([ENC_LABEL, MAC_LABEL]).toEqual(['kestrmobile-enc', 'kestrmobile-mac']);
+  });
+
+  it('seals an empty object into 81 bytes that open to it', () => {
+    const box = seal(key, {});
+    expect(box.length).toBe(81);
+    expect(box[0]).toBe(1);
+    expect(open(key, box)).toEqual({});
+  });
+
+  it('is read by an independent implementation, and reads one', () => {
+    const object = { n2: 'nonce', seq: 7, op: 'pay', lines: [{ id: 'é€😀', qty: 1500 }] };
+    expect(nodeOpen(seal(key, object))).toEqual(object);
+    expect(open(key, nodeSeal(gzip(JSON.stringify(object))))).toEqual(object);
+  });
+
+  it('draws a fresh IV for every box', () => {
+    const [a, b] = [seal(key, { a: 1 }), seal(key, { a: 1 })];
+    expect(Buffer.from(a.subarray(1, 17)).equals(b.subarray(1, 17))).toBe(false);
+    expect(Buffer.from(a.subarray(17)).equals(b.subarray(17))).toBe(false);
+    expect([open(key, a), open(key, b)]).toEqual([{ a: 1 }, { a: 1 }]);
+  });
+
+  it('refuses every single-byte change', () => {
+    const box = seal(key, {});
+    for (let i = 0; i < box.length; i++) {
+      for (const delta of [0x01, 0x80, 0xff]) {
+        const changed = box.slice();
+        changed[i] ^= delta;
+        if (open(key, changed) !== undefined) throw new Error(`byte ${i} ^ ${delta} was accepted`);
+      }
+    }
+  });
+
+  it('refuses a box sealed under another key', () => {
+    expect(open(otherKey, seal(key, { a: 1 }))).toBeUndefined();
+  });
+
+  it('refuses 64 bytes without computing a MAC, and 65 bytes with a wrong MAC', () => {
+    const spy = jest.spyOn(hmacModule, 'hmac');
+    try {
+      expect(open(key, new Uint8Array(64).fill(1))).toBeUndefined();
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+    const short = new Uint8Array(65);
+    short[0] = 1;
+    expect(open(key, short)).toBeUndefined();
+  });
+
+  it.each([
+    ['a JSON array', nodeSeal(gzip('[1,2]'))],
+    ['JSON text that is a string', nodeSeal(gzip('"x"'))],
+    ['text that is not gzip', nodeSeal(Buffer.from('{"a":1}'))],
+    ['gzip of text that is not JSON', nodeSeal(gzip('{a:1}'))],
+    [
+      'gzip of bytes that are not UTF-8',
+      nodeSeal(zlib.gzipSync(Buffer.from('{"a":"\xff"}', 'latin1'))),
+    ],
+    ['bad padding', nodeSeal(new Uint8Array(32).fill(7), { pad: false })],
+    ['a ciphertext not a multiple of 16', authenticated(new Uint8Array(20))],
+    ['version 2 with a valid MAC', nodeSeal(gzip('{}'), { version: 2 })],
+  ])('refuses an authenticated box holding %s', (_, box) => {
+    expect(open(key, box)).toBeUndefined();
+  });
+
+  it('never throws on a mutated box', () => {
+    const box = seal(key, { op: 'scan', code: '4006381333931' });
+    const mutation = fc.oneof(
+      fc.array(fc.tuple(fc.nat(box.length - 1), fc.integer({ min: 1, max: 255 })), {
+        minLength: 1,
+      }),
+      fc.nat(box.length + 40),
+      fc.uint8Array({ maxLength: 200 }),
+    );
+    fc.assert(
+      fc.property(mutation, (m) => {
+        let bytes: Uint8Array;
+        if (m instanceof Uint8Array) bytes = m;
+        else if (typeof m === 'number')
+          bytes = Uint8Array.from({ length: m }, (_, i) => box[i] ?? i);
+        else {
+          bytes = box.slice();
+          for (const [at, delta] of m) bytes[at] ^= delta;
+        }
+        expect(open(key, bytes)).toBeUndefined();
+      }),
+    );
+  });
+
+  it('never throws on an authenticated box with random content', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 120 }), (cipher) => {
+        expect(() => open(key, authenticated(cipher))).not.toThrow();
+      }),
+    );
+  });
+});
+
+describe('b64u', () => {
+  it('decodes 43 characters into 32 bytes', () => {
+    const bytes = crypto.randomBytes(32);
+    expect(Buffer.from(b64u(bytes.toString('base64url'))).equals(bytes)).toBe(true);
+  });
+
+  it('gives padded text the same bytes as a standard decode', () => {
+    const text = Buffer.from([0xfb, 0xff, 0xbf, 0x01]).toString('base64');
+    expect(text).toBe('+/+/AQ==');
+    expect(b64u(text)).toEqual(fromBase64(text));
+    expect(b64u('-_-_AQ')).toEqual(fromBase64(text));
+  });
+
+  it.each(['abcde', 'ab$d', 'ab=c'])('refuses %j', (text) => {
+    expect(() => b64u(text)).toThrow(SyntaxError);
+  });
+});
