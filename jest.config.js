@@ -17,8 +17,9 @@ const rnEsm = [
 
 // Screens run against the Node implementations of the platform layer.
 const platform = {
-  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|camera|haptics|wakeLock|device)$':
+  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|haptics|wakeLock|device)$':
     '<rootDir>/src/platform/$2.ts',
+  '^(\\.{1,2}/)+platform/camera$': '<rootDir>/src/platform/camera.tsx',
 };
 
 module.exports = {
