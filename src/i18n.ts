@@ -1,4 +1,5 @@
 /** The message catalogue in English, Arabic and French, and the texts of failures. */
+import { LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -12,4 +13,209 @@ export function setLang(value: Lang): void {
   lang = value;
 }
 
-// TODO(i18n): messages, tr, hasText, errText.
+/** Every on-screen text by key, in the columns English, Arabic, French. */
+export const messages = {
+  app: ['Kestrane POS Mobile', 'Kestrane POS Mobile', 'Kestrane POS Mobile'],
+  notPaired: [
+    'This phone is not paired with a store yet.',
+    'هذا الهاتف غير مقترن بأي متجر بعد.',
+    "Ce téléphone n'est encore associé à aucun magasin.",
+  ],
+  howPair: [
+    "On the store's main computer: Settings > Mobile till > Add a phone. A QR code appears: tap the button below and scan it. Then allow the phone on the main computer.",
+    'على الكمبيوتر الرئيسي للمتجر: الإعدادات > الصندوق المتنقل > إضافة هاتف. يظهر رمز QR: اضغط الزر أدناه وامسحه. ثم اسمح بالهاتف على الكمبيوتر الرئيسي.',
+    "Sur l'ordinateur principal du magasin : Paramètres > Caisse mobile > Ajouter un téléphone. Un code QR s'affiche : touchez le bouton ci-dessous et scannez-le. Autorisez ensuite le téléphone sur l'ordinateur principal.",
+  ],
+  pairBtn: ['Pair with the store', 'الاقتران بالمتجر', 'Associer au magasin'],
+  scanPairQr: [
+    'Scan the QR code shown on the main computer',
+    'امسح رمز QR الظاهر على الكمبيوتر الرئيسي',
+    "Scannez le code QR affiché sur l'ordinateur principal",
+  ],
+  notPairCode: [
+    'This is not a pairing code of Kestrane POS Mobile.',
+    'هذا ليس رمز اقتران لتطبيق Kestrane POS Mobile.',
+    "Ce n'est pas un code d'association de Kestrane POS Mobile.",
+  ],
+  pending: [
+    'Waiting for the main computer to allow this phone: click "Allow" there.',
+    'بانتظار سماح الكمبيوتر الرئيسي لهذا الهاتف: اضغط «سماح» هناك.',
+    "En attente de l'autorisation de l'ordinateur principal : cliquez sur « Autoriser » là-bas.",
+  ],
+  unreachable: [
+    'The main computer cannot be reached. The phone must be on the store network and Kestrane POS must be open on the main computer.',
+    'تعذّر الوصول إلى الكمبيوتر الرئيسي. يجب أن يكون الهاتف متصلًا بشبكة المتجر وأن يكون Kestrane POS مفتوحًا على الكمبيوتر الرئيسي.',
+    "L'ordinateur principal est injoignable. Le téléphone doit être sur le réseau du magasin et Kestrane POS doit être ouvert sur l'ordinateur principal.",
+  ],
+  unknown_phone: [
+    'This phone was removed on the main computer: pair it again.',
+    'أُزيل هذا الهاتف من الكمبيوتر الرئيسي: أعد اقترانه.',
+    "Ce téléphone a été retiré sur l'ordinateur principal : associez-le de nouveau.",
+  ],
+  expired: [
+    'This code is not valid any more: show a new QR code on the main computer.',
+    'لم يعد هذا الرمز صالحًا: اعرض رمز QR جديدًا على الكمبيوتر الرئيسي.',
+    "Ce code n'est plus valide : affichez un nouveau code QR sur l'ordinateur principal.",
+  ],
+  retry: ['Try again', 'أعد المحاولة', 'Réessayer'],
+  signIn: ['Sign in', 'تسجيل الدخول', 'Se connecter'],
+  user: ['User ID', 'معرّف المستخدم', 'Identifiant'],
+  pin: ['PIN', 'الرمز السري', 'Code PIN'],
+  signOut: ['Sign out', 'تسجيل الخروج', 'Se déconnecter'],
+  scanOrSearch: [
+    'Scan a barcode or type to search',
+    'امسح رمزًا شريطيًا أو اكتب للبحث',
+    'Scannez un code-barres ou tapez pour rechercher',
+  ],
+  camera: ['Camera', 'الكاميرا', 'Caméra'],
+  empty: [
+    'The basket is empty: scan a product.',
+    'السلة فارغة: امسح منتجًا.',
+    'Le panier est vide : scannez un article.',
+  ],
+  items: ['{0} items', '{0} قطعة', '{0} articles'],
+  total: ['Total', 'الإجمالي', 'Total'],
+  discount: ['Discount', 'الخصم', 'Remise'],
+  tax: ['Tax', 'الضريبة', 'Taxe'],
+  walkIn: ['Walk-in customer', 'زبون عابر', 'Client de passage'],
+  removeCustomer: ['Remove the customer', 'إزالة الزبون', 'Retirer le client'],
+  sendToTill: ['Send to a till', 'إرسال إلى صندوق', 'Envoyer à une caisse'],
+  sendLabel: [
+    'Name or number for this basket (the till recalls it by this)',
+    'اسم أو رقم لهذه السلة (يستدعيها الصندوق به)',
+    'Nom ou numéro de ce panier (la caisse le rappelle ainsi)',
+  ],
+  sent: [
+    'Sent: recall "{0}" at any till',
+    'أُرسلت: استدعِ «{0}» من أي صندوق',
+    "Envoyé : rappelez « {0} » à n'importe quelle caisse",
+  ],
+  pay: ['Pay', 'الدفع', 'Payer'],
+  toPay: ['To pay', 'المبلغ المستحق', 'À payer'],
+  cashGiven: ['Cash given', 'النقد المستلم', 'Espèces remises'],
+  card: ['Card', 'بطاقة', 'Carte'],
+  cash: ['Cash', 'نقدًا', 'Espèces'],
+  cardAmount: ['Card amount', 'مبلغ البطاقة', 'Montant par carte'],
+  approval: [
+    'Approval code from the card terminal',
+    'رمز الموافقة من جهاز البطاقات',
+    "Code d'autorisation du terminal de paiement",
+  ],
+  allCash: ['All cash', 'الكل نقدًا', 'Tout en espèces'],
+  allCard: ['All by card', 'الكل بالبطاقة', 'Tout par carte'],
+  confirmPay: ['Confirm the payment', 'تأكيد الدفع', 'Confirmer le paiement'],
+  change: ['Change to give', 'الباقي المستحق للزبون', 'Monnaie à rendre'],
+  paid: ['Paid', 'مدفوع', 'Payé'],
+  receipt: ['Receipt', 'الإيصال', 'Ticket de caisse'],
+  printMain: [
+    'Print on the main computer',
+    'الطباعة على الكمبيوتر الرئيسي',
+    "Imprimer sur l'ordinateur principal",
+  ],
+  printed: ['Printed', 'تمت الطباعة', 'Imprimé'],
+  newSale: ['New sale', 'عملية بيع جديدة', 'Nouvelle vente'],
+  shift: ['Shift', 'الوردية', 'Session de caisse'],
+  shiftClosed: [
+    'No open shift on this phone.',
+    'لا توجد وردية مفتوحة على هذا الهاتف.',
+    'Aucune session de caisse ouverte sur ce téléphone.',
+  ],
+  shiftOpenSince: ['Open since {0}', 'مفتوحة منذ {0}', 'Ouverte depuis {0}'],
+  float: [
+    'Opening cash in your pouch',
+    'النقد الافتتاحي في حقيبة نقودك',
+    'Fond de caisse dans votre pochette',
+  ],
+  openShift: ['Open the shift', 'فتح الوردية', 'Ouvrir la session'],
+  counted: ['Cash you counted', 'النقد الذي عددته', 'Espèces comptées'],
+  closeShift: ['Close the shift', 'إغلاق الوردية', 'Clôturer la session'],
+  salesCount: ['{0} sales', '{0} عملية بيع', '{0} ventes'],
+  cashExpected: ['Cash expected', 'النقد المتوقع', 'Espèces attendues'],
+  overShort: ['Difference', 'الفرق', 'Écart'],
+  settings: ['Settings', 'الإعدادات', 'Paramètres'],
+  phoneName: [
+    'Name of this phone (shown on the main computer)',
+    'اسم هذا الهاتف (يظهر على الكمبيوتر الرئيسي)',
+    "Nom de ce téléphone (affiché sur l'ordinateur principal)",
+  ],
+  language: ['Language', 'اللغة', 'Langue'],
+  auto: ['Phone language', 'لغة الهاتف', 'Langue du téléphone'],
+  forget: ['Forget this store', 'نسيان هذا المتجر', 'Oublier ce magasin'],
+  forgetAsk: [
+    'Forget the store? The phone must then be paired again.',
+    'هل تريد نسيان المتجر؟ سيلزم عندها اقتران الهاتف من جديد.',
+    'Oublier le magasin ? Le téléphone devra ensuite être associé de nouveau.',
+  ],
+  cancel: ['Cancel', 'إلغاء', 'Annuler'],
+  yes: ['Yes', 'نعم', 'Oui'],
+  ok: ['OK', 'موافق', 'OK'],
+  unknownCode: [
+    "Not in this store's products yet: see the till.",
+    'غير موجود في منتجات هذا المتجر بعد: راجع الصندوق.',
+    'Pas encore dans les articles de ce magasin : adressez-vous à la caisse.',
+  ],
+  ageCheck: [
+    "Check the customer's age: {0}+",
+    'تحقق من عمر الزبون: {0}+',
+    "Vérifiez l'âge du client : {0}+",
+  ],
+  qty: ['Quantity', 'الكمية', 'Quantité'],
+  weightAsk: ['Weight ({0})', 'الوزن ({0})', 'Poids ({0})'],
+  cameraDenied: [
+    'The camera is not allowed: allow it for Kestrane POS Mobile in the phone settings.',
+    'الكاميرا غير مسموح بها: اسمح بها لتطبيق Kestrane POS Mobile في إعدادات الهاتف.',
+    "La caméra n'est pas autorisée : autorisez-la pour Kestrane POS Mobile dans les réglages du téléphone.",
+  ],
+  till: ['Till', 'الصندوق', 'Caisse'],
+  cashier: ['Cashier', 'أمين الصندوق', 'Caissier'],
+  closed: [
+    'The connection to the main computer was lost. Try again.',
+    'انقطع الاتصال بالكمبيوتر الرئيسي. أعد المحاولة.',
+    "La connexion à l'ordinateur principal a été perdue. Réessayez.",
+  ],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+export type MessageKey = keyof typeof messages;
+
+/** True when `key` is exactly one of the catalogue's keys (inherited names such as "toString" are not). */
+export function hasText(key: string): key is MessageKey {
+  return Object.prototype.hasOwnProperty.call(messages, key);
+}
+
+function column(): 0 | 1 | 2 {
+  const current: string = currentLang();
+  return current === 'ar' ? 1 : current === 'fr' ? 2 : 0;
+}
+
+/**
+ * Text of `key` in the current language (the key itself when unknown), with "{i}" replaced by
+ * `args[i]` for each i in ascending order; e.g. tr('items', ['3']) gives "3 items".
+ */
+export function tr(key: string, args: readonly string[] = []): string {
+  let result: string = hasText(key) ? messages[key][column()] : key;
+  args.forEach((arg, i) => {
+    // A function replacement keeps "$" patterns in the argument as plain text.
+    result = result.replaceAll(`{${i}}`, () => arg);
+  });
+  return result;
+}
+
+/** The one text a screen shows for a caught failure. */
+export function errText(failure: unknown): string {
+  if (failure instanceof LinkError) {
+    if (failure.msg !== '') return failure.msg;
+    return hasText(failure.r) ? tr(failure.r) : failure.r;
+  }
+  if (failure instanceof TimeoutError) return tr('closed');
+  return describe(failure);
+}
+
+function describe(failure: unknown): string {
+  try {
+    if (failure instanceof Error) return failure.message || String(failure);
+    return String(failure);
+  } catch {
+    // No text conversion at all (a prototype-less object, a throwing toString).
+    return typeof failure;
+  }
+}
