@@ -39,6 +39,16 @@ export function money(amount?: number): string {
   return `${a < 0n ? '-' : ''}${whole}${fraction} ${curCode()}`.trim();
 }
 
+/**
+ * The quick-fill form of an amount: no grouping, no code, exactly `decimals` digits after ".",
+ * e.g. 123456 → "1234.56"; `parseMoney` reads it back as the amount.
+ */
+export function plain(amount: number): string {
+  const d = decimals();
+  // The same power of ten as parseMoney's; toFixed writes at most 100 digits.
+  return (amount / Number(`1e${d}`)).toFixed(Math.min(d, 100));
+}
+
 // Digits with at most one point, at least one digit, optional exponent; \d is ASCII only.
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
