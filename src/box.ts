@@ -44,7 +44,8 @@ function keysFor(key: Uint8Array): BoxKeys {
 export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   const { enc, mac } = keysFor(key);
   const iv = randomBytes(IV_LENGTH);
-  const zipped = gzipSync(utf8(JSON.stringify(object)), { level: 6, mem: 8 });
+  // Deflate level 6, 32 KiB window, a 15-bit hash (zlib's memory level 8 is fflate's mem 3).
+  const zipped = gzipSync(utf8(JSON.stringify(object)), { level: 6, mem: 3 });
   const cipher = cbc(enc, iv).encrypt(zipped);
   const box = new Uint8Array(HEADER + cipher.length + MAC_LENGTH);
   box[0] = VERSION;
