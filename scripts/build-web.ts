@@ -1,0 +1,101 @@
+/**
+ * Builds the browser preview into dist/: Expo's web export plus the ZXing wasm that the camera
+ * scanner loads from our own server. Run with `tsx scripts/build-web.ts [--if-stale]`.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+export const root = path.resolve(__dirname, '..');
+export const distDir = path.join(root, 'dist');
+const stamp = path.join(distDir, '.built');
+const wasm = path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+
+/** What the bundle is made from; test folders are left out, they never reach it. */
+const inputs = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/build-web.ts',
+];
+
+function newest(file: string): number {
+  if (!existsSync(file)) return 0;
+  const info = statSync(file);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(file)) {
+    if (entry === '__tests__') continue;
+    latest = Math.max(latest, newest(path.join(file, entry)));
+  }
+  return latest;
+}
+
+/** True when dist/ is missing or older than any of its inputs. */
+export function webBuildStale(): boolean {
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return inputs.some((input) => newest(path.join(root, input)) > built);
+}
+
+/**
+ * Exports into a scratch folder, then swaps it in, so that a server reading dist/ meanwhile never
+ * sees half a build. Throws with Expo's output when the export fails.
+ */
+export function buildWeb(log: (text: string) => void = () => undefined): void {
+  const scratch = path.join(root, 'node_modules/.cache', `web-build-${process.pid}`);
+  rmSync(scratch, { recursive: true, force: true });
+  log('Building the browser preview (expo export --platform web)...');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', scratch],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  copyFileSync(wasm, path.join(scratch, 'zxing_reader.wasm'));
+  writeFileSync(path.join(scratch, '.built'), new Date().toISOString());
+  const old = `${distDir}.old-${process.pid}`;
+  if (existsSync(distDir)) renameSync(distDir, old);
+  renameSync(scratch, distDir);
+  rmSync(old, { recursive: true, force: true });
+  log(`Browser preview built in ${path.relative(process.cwd(), distDir) || distDir}`);
+}
+
+/** Builds only when needed; gives whether it built. */
+export function ensureWebBuild(log?: (text: string) => void): boolean {
+  if (!webBuildStale()) return false;
+  buildWeb(log);
+  return true;
+}
+
+if (require.main === module) {
+  const ifStale = process.argv.includes('--if-stale');
+  try {
+    if (ifStale) {
+      if (!ensureWebBuild(console.log)) console.log('Browser preview is up to date.');
+    } else {
+      buildWeb(console.log);
+    }
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
