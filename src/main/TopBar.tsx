@@ -1,0 +1,49 @@
+/** The top bar of every screen: an optional back button, the title and icon buttons. */
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import { isRtl, startText } from './ltr';
+
+interface TopBarProps {
+  title: string;
+  /** Shows the back button of a screen opened on top. */
+  back?: boolean;
+  /** Icon buttons at the trailing end. */
+  children?: ReactNode;
+}
+
+export function TopBar({ title, back = false, children }: TopBarProps) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header>
+      {back && (
+        // Paper's own back arrow follows the native direction only, not the root view's.
+        <Appbar.Action
+          icon={isRtl() ? 'arrow-right' : 'arrow-left'}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+      )}
+      <Appbar.Content title={title} titleStyle={startText()} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+interface BarActionProps {
+  icon: string;
+  /** Tooltip text, also the button's accessibility label. */
+  tip: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** An icon button of the top bar with its tooltip. */
+export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
+  return (
+    <Tooltip title={tip}>
+      <Appbar.Action icon={icon} accessibilityLabel={tip} onPress={onPress} disabled={disabled} />
+    </Tooltip>
+  );
+}

@@ -1,0 +1,25 @@
+/**
+ * Layout direction helpers. The app lays itself out right to left through a `direction` style on
+ * its root view while `lang` is "ar"; Paper pins its texts to the left and to a left-to-right
+ * writing direction, so texts that should follow the language take `startText()`, and amounts,
+ * codes, addresses and the fields that always read left to right take `ltrText` and `ltrBox`.
+ */
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { app } from './state';
+
+/** True while the interface is laid out right to left. */
+export function isRtl(): boolean {
+  return app.lang === 'ar';
+}
+
+/** A text aligned to the start of the current language and written in its direction. */
+export function startText(): TextStyle {
+  return { textAlign: 'auto', writingDirection: isRtl() ? 'rtl' : 'ltr' };
+}
+
+/** A text that reads left to right in every language. */
+export const ltrText: TextStyle = { textAlign: 'left', writingDirection: 'ltr' };
+
+/** A box whose content is laid out left to right in every language. */
+export const ltrBox: ViewStyle = { direction: 'ltr' };

@@ -1,0 +1,26 @@
+/** The app's dark Material 3 theme with the green primary colour, for Paper and the navigator. */
+import { DarkTheme as NavigationDark } from '@react-navigation/native';
+import { adaptNavigationTheme, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+import { colors } from './colors';
+
+export const theme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.green,
+    onPrimary: '#00391A',
+    primaryContainer: '#0F5132',
+    onPrimaryContainer: '#B7F5CD',
+  },
+};
+
+const { DarkTheme } = adaptNavigationTheme({
+  reactNavigationDark: NavigationDark,
+  materialDark: theme,
+});
+
+export const navigationTheme = {
+  ...NavigationDark,
+  colors: { ...NavigationDark.colors, ...DarkTheme.colors },
+};
