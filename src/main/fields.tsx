@@ -1,0 +1,30 @@
+/** Text fields whose content is laid out left to right in every language (amounts, codes). */
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { ltrBox, ltrText } from './ltr';
+
+type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
+  /** A Material Community icon name shown at the start of the field. */
+  icon?: string;
+};
+
+/** An outlined field laid out left to right, its label included, also in Arabic. */
+export function LtrField({ icon, style, ...props }: Props) {
+  return (
+    <View style={ltrBox}>
+      <TextInput
+        mode="outlined"
+        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        style={[ltrText, style]}
+        {...props}
+      />
+    </View>
+  );
+}
+
+/** An amount field: the numeric keyboard with a decimal separator and without a sign key. */
+export function AmountField(props: Omit<Props, 'keyboardType'>) {
+  return <LtrField keyboardType="decimal-pad" {...props} />;
+}
