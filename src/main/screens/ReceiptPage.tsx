@@ -1,4 +1,104 @@
-// Placeholder until the screen is built.
-export function ReceiptPage() {
-  return null;
+/**
+ * The receipt screen after an accepted payment: the change to hand back, the receipt as the main
+ * computer composed it, printing it there, and New sale, which ends the sale.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { errText, tr } from '../../i18n';
+import { type JsonObject, text } from '../../json';
+import { colors } from '../colors';
+import { money } from '../format';
+import { ltrBox, ltrText, startText } from '../ltr';
+import { type Routes, useFinish } from '../navigation';
+import { ReceiptText } from '../receiptText';
+import { refusalText } from '../refusal';
+import { snack } from '../snack';
+import { call } from '../state';
+import { TopBar } from '../TopBar';
+import { useShown } from '../useShown';
+
+type Props = NativeStackScreenProps<Routes, 'Receipt'>;
+
+/** "Paid · 1042"; only "Paid" when the answer names no receipt number. */
+function title(answer: JsonObject): string {
+  const number = text(answer.receipt_no);
+  return number === '' ? tr('paid') : `${tr('paid')} · ${number}`;
 }
+
+export function ReceiptPage({ route }: Props) {
+  const { answer } = route.params;
+  const finish = useFinish();
+  const isShown = useShown();
+  const [printing, setPrinting] = useState(false);
+  const change = typeof answer.change === 'number' ? answer.change : 0;
+
+  const print = async () => {
+    setPrinting(true);
+    try {
+      const printed = await call('print', { sale: answer.sale ?? null });
+      if (!isShown()) return;
+      if (printed.ok === true) snack(tr('printed'), colors.green);
+      else snack(refusalText(printed));
+    } catch (error) {
+      if (isShown()) snack(errText(error));
+    } finally {
+      if (isShown()) setPrinting(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={title(answer)} />
+      <ScrollView contentContainerStyle={styles.page}>
+        {change > 0 && (
+          <View style={styles.change} testID="receipt.change">
+            <Text style={[styles.changeLabel, startText()]}>{tr('change')}</Text>
+            <View style={ltrBox}>
+              <Text style={[styles.changeAmount, ltrText]}>{money(change)}</Text>
+            </View>
+          </View>
+        )}
+        <Text variant="titleMedium" style={[styles.heading, startText()]}>
+          {tr('receipt')}
+        </Text>
+        <ReceiptText text={text(answer.receipt)} testID="receipt.text" />
+        <Button
+          mode="outlined"
+          icon="printer"
+          disabled={printing}
+          onPress={print}
+          testID="receipt.print"
+        >
+          {tr('printMain')}
+        </Button>
+        <Button
+          mode="contained"
+          icon="cart"
+          onPress={() => finish()}
+          contentStyle={styles.newSale}
+          testID="receipt.newSale"
+        >
+          {tr('newSale')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 16, gap: 16 },
+  change: { backgroundColor: `${colors.green}2E`, borderRadius: 12, padding: 16, gap: 4 },
+  changeLabel: { color: colors.green },
+  changeAmount: {
+    color: colors.green,
+    fontSize: 34,
+    lineHeight: 42,
+    fontWeight: 'bold',
+  },
+  heading: { fontWeight: '600' },
+  newSale: { minHeight: 54 },
+});
