@@ -1,4 +1,152 @@
-// Placeholder until the screen is built.
-export function ShiftPage() {
-  return null;
+/**
+ * The shift screen: whether this phone's cash shift is open, its figures as the main computer
+ * keeps them, opening it with a float and closing it with the counted cash, and the closing report.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+
+import { errText, tr } from '../../i18n';
+import { type JsonObject, text } from '../../json';
+import { colors } from '../colors';
+import { AmountField } from '../fields';
+import { hm, money, parseMoney } from '../format';
+import { startText } from '../ltr';
+import { ReceiptText } from '../receiptText';
+import { refusalText } from '../refusal';
+import { snack } from '../snack';
+import { call } from '../state';
+import { TopBar } from '../TopBar';
+import { useShown } from '../useShown';
+
+function amountOf(value: unknown): number | undefined {
+  return typeof value === 'number' ? value : undefined;
 }
+
+export function ShiftPage() {
+  const isShown = useShown();
+  const [shift, setShift] = useState<JsonObject>();
+  const [report, setReport] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [amount, setAmount] = useState('');
+  const open = shift?.open === true;
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await call('shift');
+      if (isShown()) setShift(answer);
+    } catch (error) {
+      if (isShown()) snack(errText(error));
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const run = async (op: 'shift_open' | 'shift_close') => {
+    setBusy(true);
+    const value = parseMoney(amount) ?? 0;
+    try {
+      const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
+      if (!isShown()) return;
+      if (answer.ok === true) {
+        setAmount('');
+        if (op === 'shift_close') setReport(text(answer.report));
+        await load();
+      } else {
+        snack(refusalText(answer));
+      }
+    } catch (error) {
+      if (isShown()) snack(errText(error));
+    } finally {
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={tr('shift')} back />
+      {shift ? (
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          {open ? (
+            <OpenFigures shift={shift} />
+          ) : (
+            <Status color={colors.grey} text={tr('shiftClosed')} />
+          )}
+          <AmountField
+            label={tr(open ? 'counted' : 'float')}
+            value={amount}
+            onChangeText={setAmount}
+            testID="shift.amount"
+          />
+          <ShiftButton
+            open={open}
+            busy={busy}
+            onPress={() => void run(open ? 'shift_close' : 'shift_open')}
+          />
+          {report !== '' && <ReceiptText text={report} testID="shift.report" />}
+        </ScrollView>
+      ) : (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" testID="shift.loading" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Status({ color, text: status }: { color: string; text: string }) {
+  return (
+    <Text style={[styles.status, startText(), { color }]} testID="shift.status">
+      {status}
+    </Text>
+  );
+}
+
+function OpenFigures({ shift }: { shift: JsonObject }) {
+  return (
+    <>
+      <Status color={colors.green} text={tr('shiftOpenSince', [hm(text(shift.opened))])} />
+      <Text variant="bodyLarge" style={startText()}>
+        {tr('salesCount', [text(shift.count, '0')])}
+      </Text>
+      <Text variant="bodyLarge" style={startText()}>
+        {`${tr('cashExpected')}: ${money(amountOf(shift.cash))}`}
+      </Text>
+    </>
+  );
+}
+
+function ShiftButton({
+  open,
+  busy,
+  onPress,
+}: {
+  open: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={open ? colors.amber : colors.green}
+      textColor={theme.colors.onPrimary}
+      disabled={busy}
+      onPress={onPress}
+      contentStyle={styles.button}
+      testID="shift.button"
+    >
+      {tr(open ? 'closeShift' : 'openShift')}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, gap: 16 },
+  status: { fontSize: 18, lineHeight: 26 },
+  button: { minHeight: 52 },
+});
