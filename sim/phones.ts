@@ -1,0 +1,101 @@
+/**
+ * Pairing tokens and the paired phones. A token is 32 random bytes in base64url, good for one
+ * pairing within its time to live; the phone's key is derived from it and never sent.
+ */
+import { toBase64 } from '../src/base64';
+import { b64u } from '../src/box';
+import { hex, phoneKey } from '../src/link';
+import { randomBytes } from '../src/platform/random';
+import type { PhoneRecord, SimData } from './data';
+
+/** A phone as lists and the console show it: everything but the key. */
+export type PhoneView = Omit<PhoneRecord, 'key'>;
+
+export interface PhonesOptions {
+  ttlMs: number;
+  allowAll: boolean;
+  now: () => number;
+}
+
+/** Control characters removed and length capped: names reach terminals and web pages. */
+export function clean(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.replace(/\p{Cc}/gu, '').slice(0, max) : '';
+}
+
+function base64url(bytes: Uint8Array): string {
+  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export class Phones {
+  /** Token text to its expiry time. */
+  private readonly tokens = new Map<string, number>();
+  private latest: string | undefined;
+
+  constructor(
+    private readonly data: SimData,
+    private readonly save: () => void,
+    private readonly options: PhonesOptions,
+  ) {}
+
+  /** Issues a new one-time token. */
+  issue(): string {
+    const now = this.options.now();
+    for (const [token, expiry] of this.tokens) if (now >= expiry) this.tokens.delete(token);
+    const token = base64url(randomBytes(32));
+    this.tokens.set(token, now + this.options.ttlMs);
+    this.latest = token;
+    return token;
+  }
+
+  /** The newest token while it can still be used. */
+  current(): string | undefined {
+    const expiry = this.latest === undefined ? undefined : this.tokens.get(this.latest);
+    return expiry !== undefined && this.options.now() < expiry ? this.latest : undefined;
+  }
+
+  /** Spends a token on a new phone; undefined when the token is unknown, used or expired. */
+  redeem(token: string, name: unknown, device: unknown): PhoneRecord | undefined {
+    const expiry = this.tokens.get(token);
+    this.tokens.delete(token);
+    if (expiry === undefined || this.options.now() >= expiry) return undefined;
+    const id = `ph-${hex(randomBytes(6))}`;
+    this.data.counters.till += 1;
+    const phone: PhoneRecord = {
+      id,
+      name: clean(name, 64) || 'Phone',
+      device: clean(device, 100),
+      key: toBase64(phoneKey(b64u(token), id)),
+      till: `M${this.data.counters.till}`,
+      allowed: this.options.allowAll,
+      paired: new Date(this.options.now()).toISOString(),
+    };
+    this.data.phones.push(phone);
+    this.save();
+    return phone;
+  }
+
+  find(id: string): PhoneRecord | undefined {
+    return this.data.phones.find((p) => p.id === id);
+  }
+
+  list(): PhoneView[] {
+    return this.data.phones.map(({ key: _key, ...view }) => view);
+  }
+
+  allow(id: string): boolean {
+    const phone = this.find(id);
+    if (!phone) return false;
+    phone.allowed = true;
+    this.save();
+    return true;
+  }
+
+  /** Forgets a phone and its key; its next handshake is answered "unknown_phone". */
+  remove(id: string): boolean {
+    const before = this.data.phones.length;
+    this.data.phones = this.data.phones.filter((p) => p.id !== id);
+    if (this.data.phones.length === before) return false;
+    this.save();
+    return true;
+  }
+}

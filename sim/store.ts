@@ -1,0 +1,316 @@
+/**
+ * The main computer's operations, apart from any transport: cashier sessions, lookups, pricing,
+ * parked baskets, payments with receipts, printing and the phone's cash shift. Every operation
+ * but "login" needs a session of the calling phone; without one the answer carries "signin".
+ */
+import { type Json, type JsonObject, text } from '../src/json';
+import { hex } from '../src/link';
+import { randomBytes } from '../src/platform/random';
+import { type Cashier, type Catalogue, isEan13, type Product } from './catalogue';
+import type { PhoneRecord, Shift, SimData } from './data';
+import { clean } from './phones';
+import { basketJson, priceBasket, type Priced } from './pricing';
+import { amount, receiptText, shiftReport } from './receipt';
+
+export interface StoreOptions {
+  catalogue: Catalogue;
+  data: SimData;
+  save: () => void;
+  now?: () => Date;
+  /** Where "print" sends a receipt. */
+  print?: (receipt: string) => void;
+}
+
+/** An operation's answer and a one-line summary for the operations log. */
+export interface Outcome {
+  res: JsonObject;
+  note: string;
+}
+
+/** A basket sent to the tills, waiting to be recalled by its label. */
+export interface HeldBasket {
+  label: string;
+  till: string;
+  cashier: string;
+  lines: Json;
+  customer: Json;
+  total: number;
+}
+
+interface Call {
+  phone: PhoneRecord;
+  cashier: Cashier;
+  args: JsonObject;
+}
+
+const SEARCH_LIMIT = 20;
+/** In-store weight codes: "28", five digits of product, five of grams, check digit. */
+const WEIGHT_CODE = /^28(\d{5})(\d{5})\d$/;
+
+const refuse = (error: string, note = error): Outcome => ({ res: { ok: false, error }, note });
+const isAmount = (v: Json | undefined): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0;
+
+function productJson(p: Product): JsonObject {
+  const out: JsonObject = { id: p.id, name: p.name, price: p.price, code: p.codes[0] ?? '' };
+  if (p.weighed) Object.assign(out, { weighed: true, unit: p.unit ?? 'kg' });
+  if (p.min_age) out.min_age = p.min_age;
+  return out;
+}
+
+export class Store {
+  private readonly sessions = new Map<string, { cashier: Cashier; phone: string }>();
+  private readonly sales = new Map<string, string>();
+  private readonly held = new Map<string, HeldBasket>();
+  private readonly cat: Catalogue;
+  private readonly now: () => Date;
+  private readonly ops: Record<string, (call: Call) => Outcome> = {
+    scan: (c) => this.scan(c),
+    search: (c) => this.search(c),
+    quote: (c) => this.quote(c),
+    logout: (c) => this.logout(c),
+    park: (c) => this.park(c),
+    pay: (c) => this.pay(c),
+    print: (c) => this.print(c),
+    shift: (c) => this.shift(c),
+    shift_open: (c) => this.shiftOpen(c),
+    shift_close: (c) => this.shiftClose(c),
+  };
+
+  constructor(private readonly options: StoreOptions) {
+    this.cat = options.catalogue;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The members of the handshake's "ok" for a phone. */
+  welcome(phone: PhoneRecord): JsonObject {
+    return { store: this.cat.store, till: phone.till, currency: { ...this.cat.currency } };
+  }
+
+  /** Performs one operation for an authenticated phone. */
+  handle(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
+    if (op === 'login') return this.login(phone, args);
+    const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
+    if (!run) return refuse(`Unknown operation ${clean(op, 40)}`);
+    const session = typeof args.session === 'string' ? this.sessions.get(args.session) : undefined;
+    if (!session || session.phone !== phone.id) {
+      return {
+        res: { ok: false, signin: true, error: 'Please sign in again' },
+        note: 'no session',
+      };
+    }
+    return run({ phone, cashier: session.cashier, args });
+  }
+
+  /** The baskets sent to the tills, oldest first. */
+  heldBaskets(): HeldBasket[] {
+    return [...this.held.values()];
+  }
+
+  /** Ends every session of a phone (it was removed). */
+  endSessions(phone: string): void {
+    for (const [token, s] of this.sessions) if (s.phone === phone) this.sessions.delete(token);
+  }
+
+  private money(minor: number): string {
+    return `${amount(minor, this.cat.currency.decimals)} ${this.cat.currency.code}`;
+  }
+
+  private login(phone: PhoneRecord, args: JsonObject): Outcome {
+    const user = typeof args.user === 'string' ? args.user : '';
+    const cashier = this.cat.cashiers.find((c) => c.user === user && c.pin === args.pin);
+    if (!cashier) return refuse('Wrong user ID or PIN', `user ${clean(user, 20)} refused`);
+    const session = hex(randomBytes(16));
+    this.sessions.set(session, { cashier, phone: phone.id });
+    const res = {
+      ok: true,
+      session,
+      name: cashier.name,
+      user,
+      can_hold: cashier.can_hold === true,
+    };
+    return { res, note: `${cashier.name} signed in` };
+  }
+
+  private scan({ args }: Call): Outcome {
+    const code = typeof args.code === 'string' ? args.code.trim() : '';
+    const p = this.cat.products.find((x) => x.codes.includes(code));
+    if (p) return { res: { ok: true, kind: 'product', product: productJson(p) }, note: p.name };
+    const weight = WEIGHT_CODE.exec(code);
+    const weighed = weight && isEan13(code) && this.cat.products.find((x) => x.plu === weight[1]);
+    if (weighed && weight) {
+      const res = {
+        ok: true,
+        kind: 'product',
+        product: productJson(weighed),
+        qty: Number(weight[2]),
+      };
+      return { res, note: `${weighed.name} ${Number(weight[2])} g` };
+    }
+    const k = this.cat.customers.find((x) => x.code === code);
+    if (k)
+      return {
+        res: { ok: true, kind: 'customer', customer: { id: k.id, name: k.name } },
+        note: k.name,
+      };
+    const message = /^\d{13}$/.test(code)
+      ? isEan13(code)
+        ? `Code ${code} is not in this store's catalogue`
+        : `Code ${code} has a wrong check digit: scan it again`
+      : `Unknown code ${clean(code, 40)}`;
+    return { res: { ok: true, kind: 'unknown', message }, note: message };
+  }
+
+  private search({ args }: Call): Outcome {
+    const t = typeof args.text === 'string' ? args.text.trim().toLowerCase() : '';
+    const found = t
+      ? this.cat.products.filter(
+          (p) => p.name.toLowerCase().includes(t) || p.codes.some((c) => c.includes(t)),
+        )
+      : [];
+    const products = found.slice(0, SEARCH_LIMIT).map(productJson);
+    return { res: { ok: true, products }, note: `"${clean(t, 40)}": ${products.length} found` };
+  }
+
+  private quote({ args }: Call): Outcome {
+    const priced = priceBasket(this.cat, args);
+    const res: JsonObject = { ok: !priced.problem, basket: basketJson(priced) };
+    if (priced.problem) res.error = priced.problem;
+    return { res, note: `${priced.lines.length} lines, ${this.money(priced.total)}` };
+  }
+
+  private logout({ args, cashier }: Call): Outcome {
+    this.sessions.delete(args.session as string);
+    return { res: { ok: true }, note: `${cashier.name} signed out` };
+  }
+
+  /** Why a basket cannot be taken, if it cannot. */
+  private basketProblem(priced: Priced): string | undefined {
+    return priced.lines.length === 0 ? 'The basket is empty' : priced.problem;
+  }
+
+  private park({ args, cashier, phone }: Call): Outcome {
+    if (cashier.can_hold !== true) return refuse('You may not send baskets to a till');
+    const priced = priceBasket(this.cat, args);
+    const problem = this.basketProblem(priced);
+    if (problem) return refuse(problem);
+    const base = clean(text(args.label).trim(), 40) || `Phone ${phone.till}`;
+    let label = base;
+    for (let n = 2; this.held.has(label); n++) label = `${base}-${n}`;
+    this.held.set(label, {
+      label,
+      till: phone.till,
+      cashier: cashier.name,
+      lines: args.lines ?? [],
+      customer: args.customer ?? null,
+      total: priced.total,
+    });
+    return { res: { ok: true, label }, note: `held as "${label}"` };
+  }
+
+  private pay({ args, cashier, phone }: Call): Outcome {
+    const shift = this.options.data.shifts[phone.id];
+    if (!shift) {
+      const error = 'No shift is open on this phone: open one first';
+      return { res: { ok: false, shift: true, error }, note: 'refused: no shift' };
+    }
+    const priced = priceBasket(this.cat, args);
+    const problem = this.basketProblem(priced) ?? this.tenderProblem(priced.total, args);
+    if (problem) return refuse(problem);
+    const cash = args.cash as number;
+    const card = args.card as number;
+    const change = cash + card - priced.total;
+    const receiptNo = ++this.options.data.counters.receipt;
+    const sale = `S${receiptNo}`;
+    const receipt = receiptText({
+      store: this.cat.store,
+      till: phone.till,
+      receiptNo,
+      cashier: cashier.name,
+      when: this.now(),
+      priced,
+      percent: this.cat.discount?.percent ?? 0,
+      cash,
+      card,
+      cardCode: text(args.card_code).trim(),
+      change,
+      currency: this.cat.currency,
+    });
+    shift.count += 1;
+    shift.cashSales += cash - change;
+    shift.cardSales += card;
+    this.options.save();
+    this.sales.set(sale, receipt);
+    const res = { ok: true, sale, receipt_no: receiptNo, receipt, change, total: priced.total };
+    return { res, note: `receipt ${receiptNo}: ${this.money(priced.total)}` };
+  }
+
+  /** Card pays at most the total and needs its approval code; cash covers the rest. */
+  private tenderProblem(total: number, args: JsonObject): string | undefined {
+    const { cash, card, expect } = args;
+    if (!isAmount(cash) || !isAmount(card)) return 'The amounts are not valid';
+    if (expect !== total) return `The total is now ${this.money(total)}: check the basket`;
+    if (card > total) return 'The card amount is more than the total';
+    if (card > 0 && text(args.card_code).trim() === '') {
+      return 'Enter the approval code from the card terminal';
+    }
+    if (cash + card < total) return `${this.money(total - cash - card)} still to pay`;
+    return undefined;
+  }
+
+  private print({ args }: Call): Outcome {
+    const receipt = typeof args.sale === 'string' ? this.sales.get(args.sale) : undefined;
+    if (!receipt) return refuse('There is no such sale to print');
+    (this.options.print ?? (() => undefined))(receipt);
+    return { res: { ok: true }, note: `printed ${args.sale as string}` };
+  }
+
+  private figures(s: Shift): JsonObject {
+    const { opened, float, count, cashSales, cardSales } = s;
+    return { ok: true, open: true, opened, count, cash: float + cashSales, card: cardSales, float };
+  }
+
+  private shift({ phone }: Call): Outcome {
+    const s = this.options.data.shifts[phone.id];
+    if (!s) return { res: { ok: true, open: false, count: 0, cash: 0 }, note: 'no open shift' };
+    return { res: this.figures(s), note: `open, ${s.count} sales` };
+  }
+
+  private shiftOpen({ args, phone }: Call): Outcome {
+    if (this.options.data.shifts[phone.id]) return refuse('A shift is already open on this phone');
+    if (!isAmount(args.float)) return refuse('The opening cash is not a valid amount');
+    const opened = this.now().toISOString();
+    this.options.data.shifts[phone.id] = {
+      opened,
+      float: args.float,
+      count: 0,
+      cashSales: 0,
+      cardSales: 0,
+    };
+    this.options.save();
+    return { res: { ok: true, opened }, note: `opened with ${this.money(args.float)}` };
+  }
+
+  private shiftClose({ args, phone, cashier }: Call): Outcome {
+    const s = this.options.data.shifts[phone.id];
+    if (!s) return refuse('No shift is open on this phone');
+    if (!isAmount(args.counted)) return refuse('The counted cash is not a valid amount');
+    const report = shiftReport({
+      store: this.cat.store,
+      till: phone.till,
+      phone: phone.name,
+      cashier: cashier.name,
+      ...s,
+      closed: this.now(),
+      counted: args.counted,
+      currency: this.cat.currency,
+    });
+    delete this.options.data.shifts[phone.id];
+    this.options.save();
+    const difference = args.counted - s.float - s.cashSales;
+    return {
+      res: { ok: true, report, difference },
+      note: `closed, difference ${this.money(difference)}`,
+    };
+  }
+}
