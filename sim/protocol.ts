@@ -1,0 +1,254 @@
+/**
+ * One phone connection, whatever carries its lines (TCP or WebSocket): pairing, the handshake,
+ * then sealed requests answered exactly once each and in arrival order. Input that does not fit
+ * is ignored or refused, never thrown.
+ */
+import { fromBase64, toBase64 } from '../src/base64';
+import { open, seal } from '../src/box';
+import { isObject, type JsonObject } from '../src/json';
+import { authMac, hex } from '../src/link';
+import { randomBytes } from '../src/platform/random';
+import type { PhoneRecord } from './data';
+import type { Faults, Plan } from './faults';
+import type { Phones } from './phones';
+import type { Outcome, Store } from './store';
+
+/** The connection as the peer sees it; a line is sent without its line break. */
+export interface Wire {
+  send(line: string | Uint8Array): void;
+  /** Ends after what was sent. */
+  end(): void;
+  /** Drops the connection at once. */
+  destroy(): void;
+}
+
+/** What a connection needs of the simulator around it. */
+export interface Hub {
+  phones: Phones;
+  store: Store;
+  faults: Faults;
+  note(op: string, phone: PhoneRecord | undefined, summary: string): void;
+  attach(peer: Peer): void;
+  detach(peer: Peer): void;
+}
+
+type Step = 'start' | 'challenged' | 'ready' | 'done';
+
+/** Compares two texts in time that depends only on their lengths. */
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+const refusal = (r: string, msg: string): JsonObject => ({ t: 'error', r, msg });
+
+export class Peer {
+  phone: PhoneRecord | undefined;
+  private step: Step = 'start';
+  private claimed = '';
+  private phoneNonce = '';
+  private serverNonce = '';
+  private lastSeq = 0;
+  private gone = false;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly hub: Hub,
+    private readonly wire: Wire,
+  ) {}
+
+  /** Handles one received line. */
+  line(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObject(msg) || this.step === 'done') return;
+    const t = msg.t;
+    if (t === 'pair' && this.step === 'start') this.pair(msg);
+    else if (t === 'hello' && this.step === 'start') this.hello(msg);
+    else if (t === 'auth' && this.step === 'challenged') this.auth(msg);
+    else if (t === 'req' && this.step === 'ready') this.request(msg);
+    else this.finish(refusal('refused', 'unexpected message'));
+  }
+
+  /** The transport ended: nothing more is sent. */
+  closed(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.step = 'done';
+    for (const timer of this.timers) clearTimeout(timer);
+    this.hub.detach(this);
+  }
+
+  /** Drops the connection from this side. */
+  drop(): void {
+    this.wire.destroy();
+    this.closed();
+  }
+
+  private pair(msg: JsonObject): void {
+    const phone =
+      typeof msg.token === 'string'
+        ? this.hub.phones.redeem(msg.token, msg.name, msg.device)
+        : undefined;
+    this.step = 'done';
+    if (!phone) {
+      this.hub.note('pair', undefined, 'refused: code not valid');
+      this.deliver(
+        'pair',
+        () => refusal('expired', 'This pairing code is no longer valid: show a new one'),
+        true,
+      );
+      return;
+    }
+    this.hub.note(
+      'pair',
+      phone,
+      `paired ${phone.device}${phone.allowed ? '' : ', waiting to be allowed'}`,
+    );
+    this.deliver(
+      'pair',
+      () => ({ t: 'paired', phone: phone.id, store: this.hub.store.welcome(phone).store }),
+      true,
+    );
+  }
+
+  private hello(msg: JsonObject): void {
+    if (typeof msg.phone !== 'string' || typeof msg.nonce !== 'string') {
+      this.finish(refusal('refused', 'bad hello'));
+      return;
+    }
+    this.claimed = msg.phone;
+    this.phoneNonce = msg.nonce;
+    this.serverNonce = hex(randomBytes(16));
+    this.step = 'challenged';
+    this.deliver('hello', () => ({ t: 'challenge', nonce: this.serverNonce }), false);
+  }
+
+  private auth(msg: JsonObject): void {
+    const phone = this.hub.phones.find(this.claimed);
+    this.step = 'done';
+    if (!phone) {
+      this.hub.note('auth', undefined, 'refused: unknown phone');
+      this.deliver(
+        'auth',
+        () => refusal('unknown_phone', 'This phone is not paired with the store'),
+        true,
+      );
+      return;
+    }
+    const expected = authMac(fromBase64(phone.key), this.phoneNonce, this.serverNonce);
+    if (typeof msg.mac !== 'string' || !sameText(msg.mac, expected)) {
+      this.hub.note('auth', phone, 'refused: wrong key');
+      this.deliver('auth', () => refusal('refused', 'wrong key'), true);
+      return;
+    }
+    if (this.hub.faults.takePending() || !phone.allowed) {
+      this.hub.note('auth', phone, 'pending: not allowed yet');
+      this.deliver('auth', () => ({ t: 'pending' }), true);
+      return;
+    }
+    this.phone = phone;
+    this.step = 'ready';
+    this.hub.attach(this);
+    this.hub.note('auth', phone, 'connected');
+    this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
+  }
+
+  private request(msg: JsonObject): void {
+    const phone = this.phone && this.hub.phones.find(this.phone.id);
+    if (!phone) {
+      this.finish(refusal('unknown_phone', 'This phone is not paired with the store'));
+      return;
+    }
+    const key = fromBase64(phone.key);
+    const inner = typeof msg.box === 'string' ? this.unseal(key, msg.box) : undefined;
+    const seq = inner?.seq;
+    if (!inner || inner.n2 !== this.serverNonce || typeof inner.op !== 'string') {
+      this.deliver(undefined, () => refusal('refused', 'bad box'), false);
+      return;
+    }
+    if (!Number.isSafeInteger(seq) || (seq as number) <= this.lastSeq) {
+      this.deliver(undefined, () => refusal('refused', 'bad seq'), false);
+      return;
+    }
+    this.lastSeq = seq as number;
+    const outcome = this.perform(phone, inner.op, inner);
+    this.hub.note(inner.op, phone, outcome.note);
+    this.deliver(
+      inner.op,
+      (plan) => {
+        const res = plan.result ? plan.result.value : outcome.res;
+        const box = seal(key, { seq: (seq as number) + (plan.wrongSeq ? 1 : 0), res });
+        return { t: 'res', box: toBase64(box) };
+      },
+      false,
+    );
+  }
+
+  private unseal(key: Uint8Array, text: string): JsonObject | undefined {
+    try {
+      return open(key, fromBase64(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private perform(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
+    try {
+      return this.hub.store.handle(phone, op, args);
+    } catch (error) {
+      console.error('sim: operation failed', op, error);
+      return {
+        res: { ok: false, error: 'The main computer failed on this request' },
+        note: 'failed',
+      };
+    }
+  }
+
+  /** Refuses and ends the connection. */
+  private finish(line: JsonObject): void {
+    this.step = 'done';
+    this.deliver(undefined, () => line, true);
+  }
+
+  /** Queues an answer behind the earlier ones, with the faults armed for `op`. */
+  private deliver(op: string | undefined, build: (plan: Plan) => JsonObject, end: boolean): void {
+    const plan =
+      op === undefined
+        ? undefined
+        : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op));
+    this.queue = this.queue
+      .then(() => this.wait(plan?.delayMs ?? 0))
+      .then(() => {
+        if (this.gone) return;
+        if (plan?.close) return this.drop();
+        for (const junk of plan?.junk ?? []) this.wire.send(junk);
+        if (plan?.never) return;
+        this.wire.send(JSON.stringify(plan?.line ?? build(plan ?? noFaults)));
+        if (end) this.wire.end();
+      })
+      .catch((error: unknown) => {
+        console.error('sim: answer failed', error);
+        this.drop();
+      });
+  }
+
+  private wait(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+}
+
+const noFaults: Plan = { delayMs: 0, never: false, close: false, junk: [], wrongSeq: false };

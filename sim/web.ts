@@ -1,0 +1,213 @@
+/**
+ * The HTTP side of the simulator's port: the WebSocket endpoint for the browser preview (any
+ * path), the web build's static files, and the console, which answers loopback clients only.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import type { JsonObject } from '../src/json';
+import { MAX_LINE } from '../src/lines';
+import { CONSOLE_PAGE } from './console';
+
+export interface WebOptions {
+  /** The web build (index.html and its assets). */
+  webDir: string;
+  consoleState(): Promise<JsonObject>;
+  /** Runs a console action; false when its phone is unknown. */
+  act(action: string, phone: string): boolean;
+  socket(ws: WebSocket): void;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const ACTIONS = new Set(['allow', 'remove', 'new']);
+const MAX_BODY = 4096;
+
+/** An address of this computer's loopback interface, IPv4, IPv6 or IPv4-mapped. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.toLowerCase().replace(/^::ffff:/, '');
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** A Host header that names the loopback itself, not a DNS name pointed at it (rebinding). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.toLowerCase().replace(/:\d*$/, '');
+  return name === 'localhost' || name === '[::1]' || isLoopback(name);
+}
+
+/** The file a URL path names inside root, or undefined when it would leave root or is malformed. */
+export function staticPath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const base = path.resolve(root);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
+  return file === base || file.startsWith(base + path.sep) ? file : undefined;
+}
+
+function send(res: http.ServerResponse, status: number, body: string, type = TYPES['.txt']): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return fs.promises.stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
+
+/** The file to serve: the path itself, a folder's index.html, or index.html for app routes. */
+async function findFile(
+  root: string,
+  target: string,
+  urlPath: string,
+): Promise<string | undefined> {
+  const candidates = [target, path.join(target, 'index.html')];
+  if (path.extname(urlPath) === '') candidates.push(path.join(root, 'index.html'));
+  for (const file of candidates) {
+    if (!(await isFile(file))) continue;
+    // A link inside the build must not lead out of it either.
+    const [real, realRoot] = await Promise.all([
+      fs.promises.realpath(file),
+      fs.promises.realpath(root),
+    ]);
+    return real.startsWith(realRoot + path.sep) ? real : undefined;
+  }
+  return undefined;
+}
+
+async function serveStatic(
+  root: string,
+  urlPath: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  const target = staticPath(root, urlPath);
+  if (!target) return send(res, 400, 'Bad path\n');
+  const file = await findFile(path.resolve(root), target, urlPath);
+  if (!file) {
+    const hint = (await isFile(path.join(root, 'index.html')))
+      ? 'Not found\n'
+      : 'The web preview is not built yet: run npx expo export --platform web\n';
+    return send(res, 404, hint);
+  }
+  const { size } = await fs.promises.stat(file);
+  res.writeHead(200, {
+    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  fs.createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+function readBody(req: http.IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) return resolve(undefined);
+      parts.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
+/** A cross-site page may send a request but cannot make it JSON from our own origin. */
+function sameOrigin(req: http.IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  const json = (req.headers['content-type'] ?? '').split(';')[0].trim() === 'application/json';
+  return json && (origin === undefined || origin === `http://${req.headers.host}`);
+}
+
+async function consoleRoute(
+  o: WebOptions,
+  urlPath: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+    return send(res, 403, 'The console is open only on the main computer itself.\n');
+  }
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  const name = urlPath.slice('/console'.length).replace(/^\//, '');
+  if (req.method === 'GET' && name === '') return send(res, 200, CONSOLE_PAGE, TYPES['.html']);
+  if (req.method === 'GET' && name === 'state') {
+    return send(res, 200, JSON.stringify(await o.consoleState()), TYPES['.json']);
+  }
+  if (req.method !== 'POST' || !ACTIONS.has(name)) return send(res, 404, 'Not found\n');
+  if (!sameOrigin(req)) return send(res, 403, 'Console actions come from the console page.\n');
+  const body = await readBody(req);
+  let phone: unknown;
+  try {
+    phone = (JSON.parse(body ?? '') as { phone?: unknown } | null)?.phone;
+  } catch {
+    return send(res, 400, 'Bad request\n');
+  }
+  const ok = o.act(name, typeof phone === 'string' ? phone : '');
+  send(res, ok ? 200 : 404, JSON.stringify({ ok }), TYPES['.json']);
+}
+
+/** The HTTP server, fed with connections by the port's protocol sniffing. */
+export function createWeb(o: WebOptions): { server: http.Server; wss: WebSocketServer } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINE });
+  wss.on('connection', (ws) => o.socket(ws));
+  const server = http.createServer((req, res) => {
+    const urlPath = (req.url ?? '/').split('?')[0];
+    const done =
+      urlPath === '/console' || urlPath.startsWith('/console/')
+        ? consoleRoute(o, urlPath, req, res)
+        : req.method === 'GET' || req.method === 'HEAD'
+          ? serveStatic(o.webDir, urlPath, req, res)
+          : Promise.resolve(send(res, 405, 'Method not allowed\n'));
+    done.catch(() => res.destroy());
+  });
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+  return { server, wss };
+}
