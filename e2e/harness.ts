@@ -1,0 +1,80 @@
+/**
+ * What the end-to-end tests and the screenshot script share: finding Debian's Chromium, a
+ * simulator serving the web build, and a phone-sized browser whose camera shows a given video.
+ */
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { distDir } from '../scripts/build-web';
+import { type SimHandle, type SimOptions, startSim } from '../sim/server';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** CHROMIUM_PATH, else the first Chromium on PATH; undefined when there is none. */
+export function findChromium(): string | undefined {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => NAMES.map((name) => path.join(dir, name)));
+  return candidates.find((file) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A fresh folder under the system's temporary directory. */
+export function scratchDir(name: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `kestr-${name}-`));
+}
+
+/** The simulator on a free port, serving the web build, its data kept in memory unless given. */
+export function startPreviewSim(options: SimOptions = {}): Promise<SimHandle> {
+  return startSim({ port: 0, dataDir: null, quiet: true, webDir: distDir, ...options });
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+export interface PhoneOptions {
+  /** The browser profile: a phone keeps its storage across launches with the same folder. */
+  profile: string;
+  /** The Y4M video that the camera shows. */
+  video: string;
+  /** The browser's language, which the app follows while its own choice is "auto". */
+  locale?: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone-sized headless Chromium on its own profile; the camera shows the video. */
+export async function openPhone(executablePath: string, options: PhoneOptions): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(options.profile, {
+    executablePath,
+    headless: true,
+    args: [...FLAGS, `--use-file-for-fake-video-capture=${options.video}`],
+    viewport: { width: 412, height: 860 },
+    locale: options.locale ?? 'en-US',
+    timezoneId: 'UTC',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
