@@ -4,6 +4,7 @@ const rnEsm = [
   '(jest-)?react-native',
   '@react-native(-community)?',
   'expo(nent)?',
+  'expo-[^/]+',
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'react-navigation',
@@ -17,7 +18,7 @@ const rnEsm = [
 
 // Screens run against the Node implementations of the platform layer.
 const platform = {
-  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|haptics|wakeLock|device)$':
+  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|haptics|wakeLock|device|services)$':
     '<rootDir>/src/platform/$2.ts',
   '^(\\.{1,2}/)+platform/camera$': '<rootDir>/src/platform/camera.tsx',
 };
