@@ -1,0 +1,180 @@
+/**
+ * The sell screen's state: the basket lines, the customer, the last priced basket from the main
+ * computer, the camera switch and the lookup guards. The screen subscribes to it and redraws when
+ * it says so; everything it needs from outside comes in through `SellEnv`, so tests drive it with
+ * the simulator or with fakes.
+ */
+import { errText } from '../i18n';
+import { isObject, type Json, type JsonObject } from '../json';
+import type { Impact } from '../platform/haptics';
+import type { Prefs } from '../platform/prefs';
+
+/** What the selling logic uses of the app, the platform and the screen. */
+export interface SellEnv {
+  call(op: string, args?: JsonObject): Promise<JsonObject>;
+  snack(text: string, color?: string): void;
+  /** False once the sell screen has gone: late results then touch nothing. */
+  isShown(): boolean;
+  /** The current time in milliseconds. */
+  now(): number;
+  haptic(kind: Impact): void;
+  /** The one-field input dialog: the trimmed text entered, or undefined when cancelled. */
+  ask(prompt: string, number?: boolean): Promise<string | undefined>;
+  /** The age dialog: true only when confirmed. */
+  confirmAge(minAge: string): Promise<boolean | undefined>;
+  /** The search results' pick list: the product tapped, or undefined. */
+  pick(products: JsonObject[]): Promise<JsonObject | undefined>;
+  prefs: Prefs;
+}
+
+/** Listeners told synchronously of a change. */
+class Changes {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  protected changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The content of a text field, shared by the field and the logic that empties it. */
+export class TextField extends Changes {
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(value: string) {
+    if (value === this.value) return;
+    this.value = value;
+    this.changed();
+  }
+}
+
+/** One basket line: a product id, a quantity in thousandths, and the code it was scanned from. */
+export class Line {
+  constructor(
+    readonly product: string,
+    public qty: number,
+    readonly barcode?: string,
+  ) {}
+
+  /** The request form: {"product", "qty", "barcode"?}, a new object at each call. */
+  toJson(): JsonObject {
+    const json: JsonObject = { product: this.product, qty: this.qty };
+    if (this.barcode !== undefined) json.barcode = this.barcode;
+    return json;
+  }
+}
+
+/**
+ * A camera scanner controller. The camera area runs one live scanner per controller: a new
+ * controller starts a new scanner, and dropping it stops and releases that scanner.
+ */
+export class Scanner {
+  private static made = 0;
+  readonly id = ++Scanner.made;
+}
+
+/** A JSON amount or quantity: anything but a number counts as missing. */
+export function numberOf(value: Json | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}
+
+export class Sell extends Changes {
+  readonly lines: Line[] = [];
+  customer: string | undefined;
+  customerName: string | undefined;
+  basket: JsonObject | undefined;
+  camera: boolean;
+  busy = false;
+  readonly searchField = new TextField();
+  scanner: Scanner | undefined;
+  readonly lastSeen = new Map<string, number>();
+  /** Moves when the basket is emptied, so that quotes sent before then are not applied after. */
+  private epoch = 0;
+
+  constructor(readonly env: SellEnv) {
+    super();
+    this.camera = env.prefs.get('camera') !== false;
+    if (this.camera) this.scanner = new Scanner();
+  }
+
+  /** The request arguments of "quote", "park" and "pay": a new object at each use. */
+  get args(): JsonObject {
+    const args: JsonObject = { lines: this.lines.map((line) => line.toJson()) };
+    if (this.customer !== undefined) args.customer = this.customer;
+    return args;
+  }
+
+  /** Prices the basket on the main computer; failures are shown, never thrown. */
+  async quote(): Promise<void> {
+    if (this.lines.length === 0) {
+      this.epoch++;
+      this.basket = undefined;
+      this.changed();
+      return;
+    }
+    const epoch = this.epoch;
+    try {
+      const answer = await this.env.call('quote', this.args);
+      if (!this.env.isShown() || epoch !== this.epoch) return;
+      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      this.changed();
+    } catch (error) {
+      if (this.env.isShown()) this.env.snack(errText(error));
+    }
+  }
+
+  /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
+  clear(): void {
+    this.epoch++;
+    this.lines.length = 0;
+    this.customerName = undefined;
+    this.customer = undefined;
+    this.basket = undefined;
+    this.changed();
+  }
+
+  /** Sets the customer named by a scanned code. */
+  chooseCustomer(id: string, name: string): void {
+    this.customer = id;
+    this.customerName = name;
+    this.changed();
+  }
+
+  /** The remove-customer button: back to the walk-in customer, then a new quote. */
+  removeCustomer(): void {
+    this.customerName = undefined;
+    this.customer = undefined;
+    this.changed();
+    void this.quote();
+  }
+
+  /**
+   * The plus and minus buttons of the card at `index`, which shows the priced line of `product`:
+   * one unit more or less; a line of one unit or less is removed. Redraws when the quote is in.
+   */
+  step(index: number, product: unknown, up: boolean): void {
+    const line = this.lines.find((entry) => entry.product === product) ?? this.lines[index];
+    if (!line) return;
+    if (up) line.qty += 1000;
+    else if (line.qty > 1000) line.qty -= 1000;
+    else this.lines.splice(this.lines.indexOf(line), 1);
+    void this.quote();
+  }
+
+  /** The camera button: switches the scanner area and remembers the choice. */
+  toggleCamera(): void {
+    this.camera = !this.camera;
+    // The preference is written behind the screen's back; a failed write only loses the choice.
+    this.env.prefs.set('camera', this.camera).catch(() => undefined);
+    this.scanner = this.camera ? new Scanner() : undefined;
+    this.changed();
+  }
+}

@@ -1,0 +1,134 @@
+/**
+ * Turning what the cashier scans or types into basket lines: code lookups with the duplicate
+ * filter and the busy guard, text searches with the pick list, and adding a product after the
+ * weight and age prompts.
+ */
+import { errText, tr } from '../i18n';
+import { isObject, type Json, type JsonObject, text } from '../json';
+import { Line, type Sell } from './basket';
+import { colors } from './colors';
+
+/** A code seen again within this many milliseconds of its last sighting is ignored. */
+export const REPEAT_MS = 1500;
+
+const CODE_LIKE = /^[0-9]{6,14}$/;
+const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
+
+/** Looks up a scanned code; failures are shown, never thrown. */
+export async function code(sell: Sell, scanned: string): Promise<void> {
+  const t = scanned.trim();
+  if (t === '' || sell.busy) return;
+  const now = sell.env.now();
+  const prev = sell.lastSeen.get(t);
+  sell.lastSeen.set(t, now);
+  if (prev !== undefined && Math.trunc(now - prev) < REPEAT_MS) return;
+  sell.busy = true;
+  try {
+    const answer = await sell.env.call('scan', { code: t });
+    if (!sell.env.isShown()) return;
+    if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
+    else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
+    else unknownCode(sell, answer.message);
+  } catch (error) {
+    if (sell.env.isShown()) sell.env.snack(errText(error));
+  } finally {
+    sell.busy = false;
+  }
+}
+
+/** Handles a submission of the search field: codes go to `code`, other text is searched. */
+export async function search(sell: Sell, typed: string): Promise<void> {
+  const t = typed.trim();
+  if (t === '') return;
+  if (CODE_LIKE.test(t) || t.includes(':')) {
+    sell.searchField.text = '';
+    return code(sell, t);
+  }
+  const { env } = sell;
+  try {
+    const answer = await env.call('search', { text: t });
+    const products = productList(answer.products);
+    if (!env.isShown()) return;
+    const product = await env.pick(products);
+    if (!product || !env.isShown()) return;
+    sell.searchField.text = '';
+    await addProduct(sell, product);
+  } catch (error) {
+    if (env.isShown()) env.snack(errText(error));
+  }
+}
+
+/**
+ * Adds a product after the weight and age prompts, merging it into the line of the same product
+ * unless it is weighed, then prices the basket. A cancelled prompt adds nothing.
+ */
+export async function addProduct(
+  sell: Sell,
+  product: Json | undefined,
+  qty?: Json,
+  barcode?: string,
+): Promise<void> {
+  if (!isObject(product)) throw new TypeError('the product is not an object');
+  const { env } = sell;
+  const weighed = product.weighed === true;
+  let amount = givenQty(qty);
+  if (amount === undefined && weighed) {
+    const unit = text(product.unit, 'kg');
+    const reply = await env.ask(tr('weightAsk', [unit]), true);
+    if (!env.isShown()) return;
+    const weight = readDecimal(reply ?? '');
+    if (weight === undefined || !(weight > 0)) return;
+    amount = Math.round(weight * 1000);
+  }
+  const minAge = product.min_age;
+  if (typeof minAge === 'number' && minAge > 0) {
+    const confirmed = await env.confirmAge(text(minAge));
+    if (confirmed !== true || !env.isShown()) return;
+  }
+  addLine(sell.lines, text(product.id), amount ?? 1000, weighed, barcode);
+  env.haptic('light');
+  await sell.quote();
+}
+
+function addLine(lines: Line[], id: string, qty: number, weighed: boolean, barcode?: string) {
+  const line = weighed ? undefined : lines.find((entry) => entry.product === id);
+  if (line) line.qty += qty;
+  else lines.push(new Line(id, qty, barcode));
+}
+
+async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<void> {
+  if (!isObject(customer)) throw new TypeError('the customer is not an object');
+  const id = text(customer.id);
+  sell.chooseCustomer(id, text(customer.name, id));
+  sell.env.haptic('medium');
+  await sell.quote();
+}
+
+function unknownCode(sell: Sell, message: Json | undefined): void {
+  sell.env.haptic('heavy');
+  sell.env.snack(text(message, tr('unknownCode')), colors.amber);
+}
+
+/** The scan answer's "qty", cut toward zero; undefined when there is none. */
+function givenQty(qty: Json | undefined): number | undefined {
+  if (qty === undefined || qty === null) return undefined;
+  if (typeof qty !== 'number') throw new TypeError('the quantity is not a number');
+  return Math.trunc(qty);
+}
+
+/** The products of a search answer; none when the member is missing. */
+function productList(products: Json | undefined): JsonObject[] {
+  if (products === undefined || products === null) return [];
+  if (!Array.isArray(products) || !products.every(isObject)) {
+    throw new TypeError('the products are not a list of objects');
+  }
+  return products;
+}
+
+/** A decimal number as typed, a comma read as the decimal point; undefined when it is none. */
+function readDecimal(typed: string): number | undefined {
+  const normal = typed.replaceAll(',', '.');
+  if (!DECIMAL.test(normal)) return undefined;
+  const value = Number(normal);
+  return Number.isFinite(value) ? value : undefined;
+}

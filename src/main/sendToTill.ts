@@ -1,0 +1,25 @@
+/** Handing the basket to the store's tills under a label the cashier chooses. */
+import { errText, tr } from '../i18n';
+import { text } from '../json';
+import type { Sell } from './basket';
+import { colors } from './colors';
+import { refusalText } from './refusal';
+
+/** Asks for a label and sends the basket with "park"; on success starts an empty sale. */
+export async function sendToTill(sell: Sell): Promise<void> {
+  const { env } = sell;
+  try {
+    const label = await env.ask(tr('sendLabel'), false);
+    if (label === undefined || !env.isShown()) return;
+    const answer = await env.call('park', { ...sell.args, label });
+    if (!env.isShown()) return;
+    if (answer.ok === true) {
+      env.snack(tr('sent', [text(answer.label, label)]), colors.green);
+      sell.clear();
+    } else {
+      env.snack(refusalText(answer));
+    }
+  } catch (error) {
+    if (env.isShown()) env.snack(errText(error));
+  }
+}
