@@ -2,11 +2,11 @@
  * A priced basket over the store link against the simulator on loopback, beside a bare JSON-line
  * echo of a request of the same size: what the phone adds to the network's round trip.
  */
+import { startSim } from '../sim/server';
 import { toBase64 } from '../src/base64';
 import { seal } from '../src/box';
 import type { JsonObject } from '../src/json';
 import { Conn, pair, Pairing } from '../src/link';
-import { startSim } from '../sim/server';
 import { basketRequest } from './basket';
 import { echoClient, startEcho } from './echo';
 import { sample, summarise, type Summary } from './stats';
