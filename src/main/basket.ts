@@ -149,24 +149,24 @@ export class Sell extends Changes {
   }
 
   /** The remove-customer button: back to the walk-in customer, then a new quote. */
-  removeCustomer(): void {
+  removeCustomer(): Promise<void> {
     this.customerName = undefined;
     this.customer = undefined;
     this.changed();
-    void this.quote();
+    return this.quote();
   }
 
   /**
    * The plus and minus buttons of the card at `index`, which shows the priced line of `product`:
    * one unit more or less; a line of one unit or less is removed. Redraws when the quote is in.
    */
-  step(index: number, product: unknown, up: boolean): void {
+  step(index: number, product: unknown, up: boolean): Promise<void> {
     const line = this.lines.find((entry) => entry.product === product) ?? this.lines[index];
-    if (!line) return;
+    if (!line) return Promise.resolve();
     if (up) line.qty += 1000;
     else if (line.qty > 1000) line.qty -= 1000;
     else this.lines.splice(this.lines.indexOf(line), 1);
-    void this.quote();
+    return this.quote();
   }
 
   /** The camera button: switches the scanner area and remembers the choice. */

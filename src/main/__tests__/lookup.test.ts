@@ -1,0 +1,227 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { eanCheckDigit } from '../../../sim/catalogue';
+import { tr } from '../../i18n';
+import { colors } from '../colors';
+import { code, search } from '../lookup';
+import { codes, type Sim, signIn, signOff, Till } from './sellFixture';
+
+/** An in-store weight code for the apples: "28", the product's five digits, the grams. */
+function weightCode(grams: number): string {
+  const digits = `2800101${String(grams).padStart(5, '0')}`;
+  return digits + eanCheckDigit(digits);
+}
+
+let sim: Sim;
+let till: Till;
+beforeAll(async () => (sim = await signIn()));
+afterAll(() => signOff(sim));
+beforeEach(async () => (till = await Till.open()));
+
+/** Each code seen 2 s after the one before, so the repeat filter lets every one through. */
+async function scanAll(...scanned: string[]): Promise<void> {
+  for (const one of scanned) {
+    till.time += 2000;
+    await code(till.sell, one);
+  }
+}
+
+const scans = () => till.ops().filter((op) => op === 'scan').length;
+
+describe('code', () => {
+  it('turns a scanned product into a line with its code, then prices the basket', async () => {
+    await code(till.sell, `  ${codes.milk} `);
+    const line = { product: 'MLK1', qty: 1000, barcode: codes.milk };
+    expect(till.sent).toEqual([
+      { op: 'scan', args: { code: codes.milk } },
+      { op: 'quote', args: { lines: [line] } },
+    ]);
+    expect(till.sell.basket).toMatchObject({ items: 1, total: 119 });
+    expect(till.impacts).toEqual(['light']);
+    expect(till.sell.busy).toBe(false);
+  });
+
+  it.each([
+    ['twice 1.0 s apart', [0, 1000], 1],
+    ['twice 1.5 s apart', [0, 1500], 2],
+    ['1499.9 ms apart, counted in whole milliseconds', [0, 1499.9], 1],
+    ['every second for ten seconds', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((s) => s * 1000), 1],
+  ])('looks a code up once per sighting run: %s', async (_, times, lookups) => {
+    for (const time of times) {
+      till.time = time;
+      await code(till.sell, codes.milk);
+    }
+    expect(scans()).toBe(lookups);
+  });
+
+  it('drops codes while a lookup runs, without recording them', async () => {
+    let weigh!: (reply: string) => void;
+    till.replies = [new Promise((resolve) => (weigh = resolve))];
+    const first = code(till.sell, codes.apples);
+    await waitFor(() => expect(till.asked).toBe(1));
+
+    till.time = 2000;
+    await code(till.sell, codes.apples);
+    till.sell.searchField.text = codes.milk;
+    await search(till.sell, codes.milk);
+    expect(till.sell.searchField.text).toBe('');
+    expect(scans()).toBe(1);
+
+    weigh('1');
+    await first;
+    // The sighting at 2000 ms was not recorded, so 100 ms later is not a repeat.
+    till.time = 2100;
+    await code(till.sell, codes.apples);
+    expect(scans()).toBe(2);
+  });
+
+  it.each([
+    ['a string id', [codes.milk, codes.milk], [], [{ product: 'MLK1', qty: 2000 }]],
+    ['a numeric id', [codes.water, codes.water], [], [{ product: '17', qty: 2000 }]],
+    [
+      'a weighed product, never',
+      [codes.apples, codes.apples],
+      ['1', '0,25'],
+      [
+        { product: 'APL1', qty: 1000 },
+        { product: 'APL1', qty: 250 },
+      ],
+    ],
+    [
+      'a weighed code carrying its quantity, never',
+      [weightCode(350), weightCode(350)],
+      [],
+      [
+        { product: 'APL1', qty: 350 },
+        { product: 'APL1', qty: 350 },
+      ],
+    ],
+  ])('merges lines of %s', async (_, scanned, replies, lines) => {
+    till.replies = [...replies];
+    await scanAll(...scanned);
+    expect(till.lines()).toMatchObject(lines);
+    expect(till.lines()).toHaveLength(lines.length);
+    expect(till.asked).toBe(replies.length);
+  });
+
+  it.each([
+    ['0,5', 500],
+    ['1.2345', 1235],
+    ['0.0005', 1],
+    ['0.0004', 0],
+    ['.5', 500],
+    ['0', undefined],
+    ['-1', undefined],
+    ['abc', undefined],
+    ['1e400', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads the weight reply %p as %p thousandths', async (reply, qty) => {
+    till.replies = [reply];
+    await code(till.sell, codes.apples);
+    expect(till.lines()).toEqual(
+      qty === undefined ? [] : [{ product: 'APL1', qty, barcode: codes.apples }],
+    );
+    expect(till.ops()).toEqual(qty === undefined ? ['scan'] : ['scan', 'quote']);
+  });
+
+  it.each([
+    [false, 0],
+    [undefined, 0],
+    [true, 1],
+  ])('adds an age-restricted product when the age dialog gives %p', async (age, count) => {
+    till.ages = [age];
+    await code(till.sell, codes.wine);
+    expect(till.lines()).toHaveLength(count);
+  });
+
+  it('asks the age at every addition, also when it merges', async () => {
+    till.ages = [true, true];
+    await scanAll(codes.wine, codes.wine);
+    expect(till.agesAsked).toBe(2);
+    expect(till.lines()).toMatchObject([{ product: 'WIN1', qty: 2000 }]);
+  });
+
+  it('sets and replaces the customer, quoting only a basket with lines', async () => {
+    await scanAll(codes.lena);
+    expect([till.sell.customer, till.sell.customerName]).toEqual(['C1001', 'Lena Hart']);
+    expect(till.ops()).toEqual(['scan']);
+
+    await scanAll(codes.milk, codes.omar);
+    expect([till.sell.customer, till.sell.customerName]).toEqual(['2002', 'Omar Haddad']);
+    const last = till.sent[till.sent.length - 1];
+    expect(last.op).toBe('quote');
+    expect(Object.keys(last.args)).toEqual(['lines', 'customer']);
+    expect(last.args.customer).toBe('2002');
+    expect(till.impacts).toEqual(['medium', 'light', 'medium']);
+  });
+
+  it('shows an unknown code in amber with its message, else the unknown-code text', async () => {
+    await code(till.sell, codes.unknown);
+    sim.faults.result('scan', { ok: false, error: 'not for you' });
+    await scanAll('1234567');
+    expect(till.snacks).toEqual([
+      { text: `Code ${codes.unknown} is not in this store's catalogue`, color: colors.amber },
+      { text: tr('unknownCode'), color: colors.amber },
+    ]);
+    expect(till.impacts).toEqual(['heavy', 'heavy']);
+    expect(till.lines()).toEqual([]);
+  });
+
+  it.each([
+    ['a lost connection', () => sim.faults.closeOn('scan'), tr('closed')],
+    [
+      'a product that is not an object',
+      () => sim.faults.result('scan', { kind: 'product', product: 'MLK1' }),
+      'the product is not an object',
+    ],
+  ])('shows a failed lookup in red: %s', async (_, arm, shown) => {
+    arm();
+    await code(till.sell, codes.milk);
+    expect(till.snacks).toEqual([{ text: shown, color: colors.red }]);
+    expect(till.lines()).toEqual([]);
+    expect(till.sell.busy).toBe(false);
+  });
+
+  it('touches nothing when the screen went away during the lookup', async () => {
+    const lookup = code(till.sell, codes.milk);
+    till.shown = false;
+    await lookup;
+    expect(till.ops()).toEqual(['scan']);
+    expect(till.lines()).toEqual([]);
+    expect(till.sell.busy).toBe(false);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['12345', 'search'],
+    ['123456', 'scan'],
+    ['12345678901234', 'scan'],
+    ['123456789012345', 'search'],
+    ['KC:1001', 'scan'],
+    ['ab123456', 'search'],
+  ])('sends %p with %p', async (typed, op) => {
+    till.sell.searchField.text = typed;
+    await search(till.sell, typed);
+    expect(till.ops()[0]).toBe(op);
+    // A code empties the field; a search whose pick list was closed keeps the text.
+    expect(till.sell.searchField.text).toBe(op === 'scan' ? '' : typed);
+  });
+
+  it('adds the picked product without a code and empties the field', async () => {
+    till.pick = (products) => products[0];
+    till.sell.searchField.text = ' milk ';
+    await search(till.sell, ' milk ');
+    expect(till.sent[0]).toEqual({ op: 'search', args: { text: 'milk' } });
+    expect(till.picked[0].map((product) => product.name)).toEqual(['Whole milk 1 l']);
+    expect(till.lines()).toEqual([{ product: 'MLK1', qty: 1000 }]);
+    expect(till.sell.searchField.text).toBe('');
+  });
+
+  it('shows an empty pick list when nothing is found', async () => {
+    await search(till.sell, 'nothing like it');
+    expect(till.picked).toEqual([[]]);
+    expect(till.ops()).toEqual(['search']);
+  });
+});
