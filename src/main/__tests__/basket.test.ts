@@ -3,7 +3,7 @@ import { Line } from '../basket';
 import { colors } from '../colors';
 import { qtyText } from '../lineText';
 import { code } from '../lookup';
-import { codes, type Sim, signIn, signOff, Till } from './sellFixture';
+import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 let till: Till;

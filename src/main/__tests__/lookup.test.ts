@@ -4,7 +4,7 @@ import { eanCheckDigit } from '../../../sim/catalogue';
 import { tr } from '../../i18n';
 import { colors } from '../colors';
 import { code, search } from '../lookup';
-import { codes, type Sim, signIn, signOff, Till } from './sellFixture';
+import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 /** An in-store weight code for the apples: "28", the product's five digits, the grams. */
 function weightCode(grams: number): string {

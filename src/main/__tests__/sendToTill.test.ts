@@ -4,7 +4,7 @@ import { Line } from '../basket';
 import { colors } from '../colors';
 import { sendToTill } from '../sendToTill';
 import { app } from '../state';
-import { type Sim, signIn, signOff, Till } from './sellFixture';
+import { signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 let till: Till;
