@@ -40,5 +40,13 @@ module.exports = {
       moduleNameMapper: platform,
       setupFiles: ['<rootDir>/src/main/__tests__/setup.ts'],
     },
+    {
+      // The web build in Debian's Chromium; skipped with one line when no Chromium is found.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
+    },
   ],
 };

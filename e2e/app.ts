@@ -1,0 +1,81 @@
+/**
+ * The app as a cashier sees it in the browser: texts by catalogue key, fields by their label,
+ * buttons by their text, and the console of the simulated main computer.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+import { type Lang, setLang, tr } from '../src/i18n';
+
+/** A catalogue text in a language, with its placeholders filled. */
+export function say(key: string, lang: Lang = 'en', args: readonly string[] = []): string {
+  setLang(lang);
+  return tr(key, args);
+}
+
+/** The app in one browser page, in one language. */
+export class App {
+  constructor(
+    readonly page: Page,
+    public lang: Lang = 'en',
+  ) {}
+
+  text(key: string, args: readonly string[] = []): string {
+    return say(key, this.lang, args);
+  }
+
+  /** A button (Paper buttons, icon buttons, menu items) by its catalogue text or tooltip. */
+  button(key: string): Locator {
+    return this.page.getByRole('button', { name: this.text(key), exact: true });
+  }
+
+  /** A menu entry by its catalogue text. */
+  menuItem(key: string): Locator {
+    return this.page.getByRole('menuitem', { name: this.text(key), exact: true });
+  }
+
+  /** The input of the innermost box that holds both the label and an input. */
+  field(key: string): Locator {
+    return this.page
+      .locator('div')
+      .filter({ has: this.page.getByText(this.text(key), { exact: true }) })
+      .filter({ has: this.page.locator('input') })
+      .last()
+      .locator('input')
+      .first();
+  }
+
+  /** Visible text of a catalogue key. */
+  shows(key: string, args: readonly string[] = []): Locator {
+    return this.page.getByText(this.text(key, args), { exact: true }).first();
+  }
+
+  search(): Locator {
+    return this.page.getByTestId('search');
+  }
+
+  /** Types into the sell screen's search field and submits it as the keyboard's search key does. */
+  async searchFor(typed: string): Promise<void> {
+    const input = this.search();
+    await input.fill(typed);
+    await input.press('Enter');
+  }
+
+  total(): Locator {
+    return this.page.getByTestId('total');
+  }
+}
+
+/** The main computer's console page. */
+export class Console {
+  constructor(readonly page: Page) {}
+
+  async open(base: string): Promise<void> {
+    await this.page.goto(`${base}/console`);
+  }
+
+  /** Presses a phone's action button in the console's table of phones. */
+  async act(phoneName: string, action: 'Allow' | 'Remove'): Promise<void> {
+    const row = this.page.locator('#phones tr', { hasText: phoneName });
+    await row.getByRole('button', { name: action }).click();
+  }
+}
