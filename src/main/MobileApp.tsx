@@ -1,0 +1,69 @@
+/**
+ * The app root: theme, screen stack, message bars and dialogs, laid out right to left while the
+ * language is Arabic. Redrawn at every `rebuild`, so a change of language shows at once.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentProps, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { wakeLockFollowsSession } from './appActions';
+import { DialogHost } from './dialogs';
+import { Home } from './Home';
+import { isRtl } from './ltr';
+import { navigation, type Routes } from './navigation';
+import { PayPage } from './screens/PayPage';
+import { ReceiptPage } from './screens/ReceiptPage';
+import { ScanPage } from './screens/ScanPage';
+import { SettingsPage } from './screens/SettingsPage';
+import { ShiftPage } from './screens/ShiftPage';
+import { SnackHost } from './snack';
+import { navigationTheme, theme } from './theme';
+import { useRebuild } from './useRebuild';
+
+export const TITLE = 'Kestrane POS Mobile';
+
+const Stack = createNativeStackNavigator<Routes>();
+
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+  ),
+};
+
+export function MobileApp() {
+  useRebuild();
+  useEffect(() => wakeLockFollowsSession(), []);
+  const direction = isRtl() ? 'rtl' : 'ltr';
+  return (
+    <View style={[styles.root, { direction }]}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigation}
+            theme={navigationTheme}
+            direction={direction}
+            documentTitle={{ formatter: () => TITLE }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Scan" component={ScanPage} />
+              <Stack.Screen name="Settings" component={SettingsPage} />
+              <Stack.Screen name="Pay" component={PayPage} />
+              <Stack.Screen name="Receipt" component={ReceiptPage} />
+              <Stack.Screen name="Shift" component={ShiftPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackHost />
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: theme.colors.background } });

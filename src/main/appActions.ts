@@ -1,0 +1,61 @@
+/** Helpers that many screens share: the stored link, the language, the settings screen. */
+import { text } from '../json';
+import { localeLanguage, osVersion } from '../platform/device';
+import { secureDelete, secureSet } from '../platform/secure';
+import { keepAwake } from '../platform/wakeLock';
+import { openScreen } from './navigation';
+import { app } from './state';
+
+/** The encrypted store's key of the store link. */
+export const LINK_KEY = 'link';
+
+/** Stores `link` in the encrypted store, or deletes the stored one when there is none. */
+export async function saveLink(): Promise<void> {
+  if (app.link) await secureSet(LINK_KEY, JSON.stringify(app.link.toJson()));
+  else await secureDelete(LINK_KEY);
+}
+
+/** Sets `lang` from the preference "language", or from the phone's locale when it is empty. */
+export function applyLanguage(): void {
+  const chosen = text(app.prefs.get('language'));
+  const candidate = chosen === '' ? localeLanguage() : chosen;
+  app.lang = candidate === 'ar' || candidate === 'fr' ? candidate : 'en';
+}
+
+/** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
+export async function openSettings(): Promise<void> {
+  await openScreen('Settings', {});
+  app.rebuild.increment();
+}
+
+/** The name under which the phone pairs. */
+export function phoneName(): string {
+  const stored = app.prefs.get('phoneName');
+  return stored === undefined ? 'Phone' : text(stored);
+}
+
+/** The device as the main computer sees it at pairing, such as "android 14". */
+export function deviceDescription(): string {
+  return `android ${osVersion().trim()}`.trim();
+}
+
+/**
+ * Keeps the screen awake exactly while a cashier is signed in, whatever ended the session
+ * (signing out, an answer that asked for a new sign-in, forgetting the store). Gives the
+ * function that stops following.
+ */
+export function wakeLockFollowsSession(): () => void {
+  let awake = false;
+  const follow = () => {
+    const wanted = app.session !== undefined;
+    if (wanted === awake) return;
+    awake = wanted;
+    keepAwake(wanted);
+  };
+  follow();
+  const stop = app.rebuild.subscribe(follow);
+  return () => {
+    stop();
+    if (awake) keepAwake(false);
+  };
+}

@@ -1,0 +1,111 @@
+/** The root screen while the phone has no store link: pairs it by scanning the store's QR code. */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { errText, tr } from '../../i18n';
+import { pair, Pairing } from '../../link';
+import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
+import { colors } from '../colors';
+import { openScreen } from '../navigation';
+import { listenForPairLinks } from '../pairLinks';
+import { snack } from '../snack';
+import { app } from '../state';
+import { BarAction, TopBar } from '../TopBar';
+import { useShown } from '../useShown';
+
+export function PairPage() {
+  const isShown = useShown();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  /** Pairs with a code read by the camera or from a pairing link. */
+  const pairWith = useCallback(
+    async (code: string) => {
+      if (busyNow.current) return;
+      const pairing = Pairing.parse(code);
+      if (!pairing) {
+        snack(tr('notPairCode'));
+        return;
+      }
+      busyNow.current = true;
+      setBusy(true);
+      try {
+        app.link = await pair(pairing, phoneName(), deviceDescription());
+        await storeLink();
+        app.rebuild.increment();
+      } catch (failure) {
+        if (isShown()) snack(errText(failure));
+      } finally {
+        busyNow.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [isShown],
+  );
+
+  useEffect(() => listenForPairLinks((url) => void pairWith(url)), [pairWith]);
+
+  const scan = async () => {
+    const code = await openScreen<string>('Scan', {
+      title: tr('pairBtn'),
+      hint: tr('scanPairQr'),
+      qrOnly: true,
+    });
+    if (code === undefined || !isShown()) return;
+    await pairWith(code);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={tr('app')}>
+        <BarAction icon="cog-outline" tip={tr('settings')} onPress={() => void openSettings()} />
+      </TopBar>
+      <ScrollView contentContainerStyle={styles.body}>
+        <MaterialCommunityIcons name="point-of-sale" size={96} color={colors.green} />
+        <Text variant="titleLarge" style={styles.heading}>
+          {tr('notPaired')}
+        </Text>
+        <Text variant="bodyMedium" style={styles.explain}>
+          {tr('howPair')}
+        </Text>
+        <View style={styles.action}>
+          {busy ? (
+            <ActivityIndicator size="large" testID="pairing" />
+          ) : (
+            <Button
+              mode="contained"
+              icon="qrcode-scan"
+              onPress={() => void scan()}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              {tr('pairBtn')}
+            </Button>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Stores the new link; a link that could not be stored is dropped again, as pairing failed. */
+async function storeLink(): Promise<void> {
+  try {
+    await saveLink();
+  } catch (failure) {
+    app.link = undefined;
+    throw failure;
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  heading: { textAlign: 'center', fontWeight: '600' },
+  explain: { textAlign: 'center', color: colors.grey },
+  action: { marginTop: 24, alignSelf: 'stretch', alignItems: 'center', minHeight: 56 },
+  button: { alignSelf: 'stretch' },
+  buttonContent: { height: 56 },
+});

@@ -1,0 +1,181 @@
+/** The phone's name, the interface language, and the linked store with a way to forget it. */
+import { useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+
+import { tr } from '../../i18n';
+import { text } from '../../json';
+import { applyLanguage, phoneName, saveLink } from '../appActions';
+import { colors } from '../colors';
+import { showDialog } from '../dialogs';
+import { ltrText, startText } from '../ltr';
+import { useFinish } from '../navigation';
+import { app } from '../state';
+import { TopBar } from '../TopBar';
+import { useRebuild } from '../useRebuild';
+import { useShown } from '../useShown';
+
+const NAME_MAX = 40;
+
+/** The language entries: shown text and stored value; the `auto` entry's text is translated. */
+const languages: readonly { label: () => string; value: string }[] = [
+  { label: () => tr('auto'), value: '' },
+  { label: () => 'English', value: 'en' },
+  { label: () => 'العربية', value: 'ar' },
+  { label: () => 'Français', value: 'fr' },
+];
+
+export function SettingsPage() {
+  useRebuild();
+  const isShown = useShown();
+  const finish = useFinish<void>();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [name, setName] = useState(phoneName);
+
+  const editName = (value: string) => {
+    setName(value);
+    const trimmed = value.trim();
+    app.prefs.set('phoneName', trimmed === '' ? 'Phone' : trimmed).catch(() => undefined);
+  };
+
+  const chooseLanguage = async (value: string) => {
+    await app.prefs.set('language', value);
+    applyLanguage();
+    app.rebuild.increment();
+    if (isShown()) redraw();
+  };
+
+  const forget = async () => {
+    const yes = await showDialog<boolean>((close) => <ForgetDialog close={close} />);
+    if (yes !== true) return;
+    app.conn?.close();
+    app.conn = undefined;
+    app.session = undefined;
+    app.link = undefined;
+    await saveLink();
+    if (isShown()) finish();
+  };
+
+  const link = app.link;
+  return (
+    <View style={styles.screen}>
+      <TopBar title={tr('settings')} back />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.label, startText()]}>{tr('phoneName')}</Text>
+        <View>
+          <TextInput
+            mode="outlined"
+            value={name}
+            onChangeText={editName}
+            maxLength={NAME_MAX}
+            style={startText()}
+            accessibilityLabel={tr('phoneName')}
+            testID="phoneName"
+          />
+          <HelperText type="info" style={styles.counter}>
+            {`${name.length}/${NAME_MAX}`}
+          </HelperText>
+        </View>
+        <Text style={[styles.label, startText()]}>{tr('language')}</Text>
+        <LanguageChoice
+          chosen={text(app.prefs.get('language'))}
+          onChoose={(value) => void chooseLanguage(value).catch(() => undefined)}
+        />
+        {link && (
+          <>
+            <Divider style={styles.divider} />
+            <Text variant="titleMedium" style={[styles.store, startText()]}>
+              {link.store}
+            </Text>
+            <Text style={[styles.hosts, ltrText]} testID="hosts">
+              {`${link.hosts.join(', ')} : ${link.port}`}
+            </Text>
+            <Button
+              mode="outlined"
+              icon="link-variant-off"
+              textColor={colors.red}
+              style={styles.forget}
+              onPress={() => void forget().catch(() => undefined)}
+            >
+              {tr('forget')}
+            </Button>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface LanguageChoiceProps {
+  chosen: string;
+  onChoose: (value: string) => void;
+}
+
+/** A drop-down over the full width: a button showing the chosen entry opens the list. */
+function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const current = languages.find((entry) => entry.value === chosen);
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={{ width }}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="menu-down"
+            onPress={() => setOpen(true)}
+            contentStyle={styles.choiceContent}
+            accessibilityLabel={tr('language')}
+            testID="language"
+          >
+            {current?.label() ?? ''}
+          </Button>
+        }
+      >
+        {languages.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label()}
+            leadingIcon={entry.value === chosen ? 'check' : undefined}
+            style={styles.entry}
+            onPress={() => {
+              setOpen(false);
+              onChoose(entry.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+function ForgetDialog({ close }: { close: (yes?: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Content>
+        <Text style={startText()}>{tr('forgetAsk')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{tr('cancel')}</Button>
+        <Button onPress={() => close(true)}>{tr('yes')}</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, gap: 8 },
+  label: { color: colors.grey, marginTop: 8 },
+  counter: { textAlign: 'right' },
+  choiceContent: { height: 48, flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  entry: { maxWidth: undefined },
+  divider: { marginVertical: 16 },
+  store: { fontWeight: 'bold' },
+  hosts: { color: colors.grey },
+  forget: { marginTop: 16, borderColor: colors.red },
+});

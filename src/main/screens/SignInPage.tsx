@@ -1,0 +1,206 @@
+/**
+ * The root screen while the phone has a store link but no cashier is signed in: connects to the
+ * main computer, waits while the phone is not yet allowed, and signs a cashier in.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+
+import { errText, tr } from '../../i18n';
+import { type JsonObject, text } from '../../json';
+import { Conn, LinkError } from '../../link';
+import { openSettings, saveLink } from '../appActions';
+import { colors } from '../colors';
+import { ltrBox, ltrText } from '../ltr';
+import { snack } from '../snack';
+import { app } from '../state';
+import { BarAction, TopBar } from '../TopBar';
+import { useShown } from '../useShown';
+
+/** How long the screen waits before asking again while the phone is not yet allowed. */
+export const RETRY_MS = 3000;
+
+type Phase = 'connecting' | 'pending' | 'error' | 'ready';
+
+export function SignInPage() {
+  const isShown = useShown();
+  const [phase, setPhase] = useState<Phase>('connecting');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const [user, setUser] = useState(() => text(app.prefs.get('lastUser')));
+  const [pin, setPin] = useState('');
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const connect = useCallback(async (): Promise<void> => {
+    clearTimeout(retry.current);
+    retry.current = undefined;
+    if (!app.link) return;
+    app.conn ??= new Conn(app.link);
+    const conn = app.conn;
+    if (conn.connected) {
+      setPhase('ready');
+      return;
+    }
+    setPhase('connecting');
+    try {
+      await conn.connect();
+      if (isShown()) setPhase('ready');
+    } catch (failure) {
+      if (!isShown()) return;
+      if (failure instanceof LinkError && failure.r === 'pending') {
+        setPhase('pending');
+        retry.current = setTimeout(() => void connect(), RETRY_MS);
+      } else if (failure instanceof LinkError && failure.r === 'unknown_phone') {
+        await forgetRemovedPhone();
+      } else {
+        setError(errText(failure));
+        setPhase('error');
+      }
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void connect();
+    return () => clearTimeout(retry.current);
+  }, [connect]);
+
+  const signIn = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const userId = user.trim();
+      const conn = app.conn;
+      if (!conn) throw new LinkError('closed');
+      const answer = await conn.call('login', { user: userId, pin: pin.trim() });
+      if (answer.ok === true) {
+        startSession(answer);
+        await app.prefs.set('lastUser', userId);
+        app.rebuild.increment();
+      } else if (isShown()) {
+        snack(text(answer.error));
+      }
+    } catch (failure) {
+      if (isShown()) snack(errText(failure));
+      app.conn?.close();
+      void connect();
+    } finally {
+      setPin('');
+      busyNow.current = false;
+      if (isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title={tr('app')}>
+        <BarAction icon="cog-outline" tip={tr('settings')} onPress={() => void openSettings()} />
+      </TopBar>
+      {phase === 'connecting' && (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="connecting" />
+        </View>
+      )}
+      {phase === 'pending' && (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons name="timer-sand" size={64} color={colors.amber} />
+          <Text style={styles.message}>{tr('pending')}</Text>
+        </View>
+      )}
+      {phase === 'error' && (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons name="wifi-off" size={64} color={colors.red} />
+          <Text style={styles.message}>{error}</Text>
+          <Button mode="contained" onPress={() => void connect()}>
+            {tr('retry')}
+          </Button>
+        </View>
+      )}
+      {phase === 'ready' && (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Text variant="headlineSmall" style={styles.store}>
+            {storeName()}
+          </Text>
+          <Text style={styles.till}>{`${tr('till')}: ${text(app.conn?.welcome.till)}`}</Text>
+          <View style={[ltrBox, styles.fields]}>
+            <TextInput
+              mode="outlined"
+              label={tr('user')}
+              value={user}
+              onChangeText={setUser}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={ltrText}
+              testID="user"
+            />
+            <TextInput
+              mode="outlined"
+              label={tr('pin')}
+              value={pin}
+              onChangeText={setPin}
+              keyboardType="number-pad"
+              secureTextEntry
+              onSubmitEditing={() => void signIn()}
+              style={ltrText}
+              testID="pin"
+            />
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void signIn()}
+            disabled={busy}
+            contentStyle={styles.buttonContent}
+          >
+            {tr('signIn')}
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The store name of the welcome answer, else the one from pairing. */
+function storeName(): string {
+  const store = app.conn?.welcome.store;
+  return store == null ? (app.link?.store ?? '') : text(store);
+}
+
+/** Takes the session of an accepted "login"; a wrongly typed member is a failure. */
+function startSession(answer: JsonObject): void {
+  const session = optionalText(answer, 'session');
+  const name = optionalText(answer, 'name');
+  app.session = session;
+  app.userName = name;
+  app.perms = answer;
+}
+
+function optionalText(answer: JsonObject, key: string): string | undefined {
+  const value = answer[key];
+  if (value == null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`login answer: "${key}" is not a string`);
+  return value;
+}
+
+/**
+ * The main computer no longer knows this phone: back to pairing. Should the stored link resist
+ * deletion, the next start meets the same answer and comes back here.
+ */
+async function forgetRemovedPhone(): Promise<void> {
+  app.link = undefined;
+  app.conn = undefined;
+  await saveLink().catch(() => undefined);
+  app.rebuild.increment();
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  message: { textAlign: 'center' },
+  form: { padding: 24, gap: 16 },
+  store: { textAlign: 'center', fontWeight: '600' },
+  till: { textAlign: 'center', color: colors.grey },
+  fields: { gap: 12 },
+  buttonContent: { height: 52 },
+});

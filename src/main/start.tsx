@@ -1,0 +1,68 @@
+/**
+ * Start-up, in order: platform services, the toolkit's root, the preference store, the stored
+ * link, the language; then the app root is shown.
+ */
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { isObject } from '../json';
+import { StoreLink } from '../link';
+import { openPrefs, type Prefs } from '../platform/prefs';
+import { secureGet } from '../platform/secure';
+import { readyServices } from '../platform/services';
+import { applyLanguage, LINK_KEY } from './appActions';
+import { MobileApp } from './MobileApp';
+import { expectInitialLink } from './pairLinks';
+import { app } from './state';
+import { theme } from './theme';
+
+/** Registers a root component with the toolkit (Expo's registerRootComponent). */
+type Register = (root: () => React.JSX.Element) => void;
+
+/**
+ * Starts the app. The root is registered at once, as the toolkit requires before the bundle has
+ * finished loading; it stays blank until start-up is done, then shows the app.
+ */
+export function start(register: Register): void {
+  const ready = startUp();
+  register(() => <Started ready={ready} />);
+}
+
+/**
+ * Everything before the first screen: services ready, prefs open, link read, language set.
+ * Tests pass an opener that gives a preference store with their own contents.
+ */
+export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<void> {
+  await readyServices();
+  app.prefs = await open();
+  app.link = await readLink();
+  expectInitialLink(!app.link);
+  applyLanguage();
+}
+
+/** The stored link; any defect of it (unreadable, not JSON, wrong types) means no link. */
+export async function readLink(): Promise<StoreLink | undefined> {
+  try {
+    const stored = await secureGet(LINK_KEY);
+    if (stored === null) return undefined;
+    const json: unknown = JSON.parse(stored);
+    return isObject(json) ? StoreLink.fromJson(json) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function Started({ ready }: { ready: Promise<void> }) {
+  const [state, setState] = useState<{ done: boolean; failure?: unknown }>({ done: false });
+  useEffect(() => {
+    ready.then(
+      () => setState({ done: true }),
+      (failure: unknown) => setState({ done: false, failure }),
+    );
+  }, [ready]);
+  // The app cannot run without its preference store: that failure ends it.
+  if (state.failure !== undefined) throw state.failure;
+  return state.done ? <MobileApp /> : <View style={blank} />;
+}
+
+const blank = { flex: 1, backgroundColor: theme.colors.background };
