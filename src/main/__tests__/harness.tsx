@@ -1,0 +1,186 @@
+/**
+ * The shared harness of the screen tests: the app against a simulated main computer on a free
+ * loopback port, over the real TCP client, with fakes only for the camera, the two stores, the
+ * wake lock and haptics.
+ *
+ *   const sim = setUpSim();                       // in a describe: started once, closed after
+ *   const link = await pairedLink(sim.current);   // paired and allowed over the protocol, fast
+ *   await launch({ link, signIn: CASHIER });      // the app starts on the sell screen
+ *   await launch({ prefs: { language: 'ar' } });  // unpaired, in Arabic
+ *
+ * Every `launch` starts from a clean app: no connection, no session, fakes reset. Time limits of
+ * the store link are shortened while the simulator runs. The app moves on real I/O, so tests
+ * wait with `until` (it lets sockets and renders run but moves no fake timer) and drive the
+ * fakes inside an async act, whose continuations then run in it:
+ *
+ *   await act(async () => fakeCamera.detect([{ data: '4006381333931', type: 'ean13' }]));
+ *   await until(() => expect(screen.getByText('Milk 1 l')).toBeTruthy());
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
+import { type Json, type JsonObject } from '../../json';
+import { Conn, limits, pair, Pairing, type StoreLink } from '../../link';
+import { fakeCamera } from '../../platform/camera';
+import { fakeDevice } from '../../platform/device';
+import { fakeHaptics } from '../../platform/haptics';
+import { openPrefs } from '../../platform/prefs';
+import { fakeSecure } from '../../platform/secure';
+import { fakeWakeLock } from '../../platform/wakeLock';
+import { LINK_KEY } from '../appActions';
+import { MobileApp } from '../MobileApp';
+import { startUp } from '../start';
+import { app } from '../state';
+import { fakeLinking } from './fakeLinking';
+
+/** A cashier of the simulator's catalogue who may hold baskets. */
+export const CASHIER = { user: '101', pin: '1111', name: 'Anna Berg' };
+/** A cashier without "can_hold". */
+export const CASHIER_NO_HOLD = { user: '103', pin: '3333', name: 'Julie Martin' };
+
+const shortLimits = { connect: 500, pairAnswer: 1000, answer: 1000 };
+
+/**
+ * Starts a simulator before the tests of the calling describe (or file) and closes it after
+ * them; `current` is the running simulator. New phones wait to be allowed, as on a real store.
+ */
+export function setUpSim(options: SimOptions = {}): { readonly current: SimHandle } {
+  const holder: { current: SimHandle } = { current: undefined as unknown as SimHandle };
+  const saved = { ...limits };
+  let dataDir = '';
+  beforeAll(async () => {
+    Object.assign(limits, shortLimits);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrane-sim-'));
+    holder.current = await startSim({ port: 0, dataDir, quiet: true, ...options });
+  });
+  afterAll(async () => {
+    resetApp();
+    await holder.current?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    Object.assign(limits, saved);
+  });
+  return holder;
+}
+
+/** Pairs a new phone with the simulator over the protocol and, unless told not to, allows it. */
+export async function pairedLink(
+  sim: SimHandle,
+  { allow = true, name = 'Phone' }: { allow?: boolean; name?: string } = {},
+): Promise<StoreLink> {
+  const pairing = Pairing.parse(sim.newToken());
+  if (!pairing) throw new Error('the simulator gave no pairing code');
+  const link = await pair(pairing, name, 'android 14');
+  if (allow) sim.allow(link.phone);
+  return link;
+}
+
+export interface Launch {
+  /** Contents of the preference store at start. */
+  prefs?: Record<string, Json>;
+  /** A store link kept in the encrypted store at start. */
+  link?: StoreLink;
+  /** Raw text under "link" in the encrypted store; wins over `link`. */
+  stored?: string;
+  /** Signs this cashier in over the protocol before the first screen (needs `link`). */
+  signIn?: { user: string; pin: string };
+  /** The phone's locale language. */
+  language?: string;
+  /** The link the app is started with (kestrmobile://pair?...). */
+  initialUrl?: string;
+}
+
+/** Starts the app as the phone would, from the given state, and renders it. */
+export async function launch(options: Launch = {}): Promise<void> {
+  resetApp();
+  if (options.language) fakeDevice.language = options.language;
+  if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
+  else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  fakeLinking.initial = options.initialUrl ?? null;
+  await startUp(() => openPrefs(options.prefs));
+  if (options.signIn) await signInNow(options.signIn);
+  render(<MobileApp />);
+  // The message bar lives in a module: one left over from an earlier test must not show.
+  const leftOver = screen.queryByTestId('snack');
+  if (leftOver) fireEvent(leftOver, 'dismiss');
+  await act(async () => undefined);
+}
+
+/** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
+async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
+  if (!app.link) throw new Error('signing in needs a stored link');
+  app.conn = new Conn(app.link);
+  const answer: JsonObject = await app.conn.call('login', { user, pin });
+  if (answer.ok !== true || typeof answer.session !== 'string') {
+    throw new Error(`login refused: ${JSON.stringify(answer)}`);
+  }
+  app.session = answer.session;
+  app.userName = typeof answer.name === 'string' ? answer.name : undefined;
+  app.perms = answer;
+}
+
+/** Back to a phone that has just been switched on: no connection, no session, fakes reset. */
+export function resetApp(): void {
+  app.conn?.close();
+  app.conn = undefined;
+  app.link = undefined;
+  app.session = undefined;
+  app.userName = undefined;
+  app.perms = {};
+  app.lang = 'en';
+  fakeSecure.reset();
+  fakeCamera.reset();
+  fakeWakeLock.reset();
+  fakeHaptics.impacts.length = 0;
+  Object.assign(fakeDevice, { osVersion: '14', language: 'en' });
+  fakeLinking.reset();
+}
+
+/** The stored link as JSON, or undefined when the encrypted store holds none. */
+export function storedLink(): JsonObject | undefined {
+  const stored = fakeSecure.values.get(LINK_KEY);
+  return stored === undefined ? undefined : (JSON.parse(stored) as JsonObject);
+}
+
+// Taken before any test can install fake timers.
+const realImmediate = setImmediate;
+
+// The app moves on real I/O and the toolkit's animation timers, outside any act scope; tests
+// wait for what they look for with `until` (events from Testing Library still run inside act).
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+
+/**
+ * Waits until check passes, letting real sockets, promises and renders run but no fake timer
+ * move; throws the last failure of check after `tries` rounds.
+ */
+export async function until(check: () => void, tries = 500): Promise<void> {
+  for (let round = 1; ; round++) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (round >= tries) throw failure;
+    }
+    await new Promise<void>((resolve) => realImmediate(resolve));
+  }
+}
+
+/** The text of the message bar shown now, or undefined. */
+export function snackText(): string | undefined {
+  const bar = screen.queryByTestId('snack');
+  if (!bar) return undefined;
+  const texts: string[] = [];
+  const collect = (node: unknown) => {
+    if (typeof node === 'string') texts.push(node);
+    else if (node && typeof node === 'object' && 'children' in node) {
+      for (const child of (node as { children: unknown[] }).children) collect(child);
+    }
+  };
+  collect(bar);
+  return texts.join('');
+}
