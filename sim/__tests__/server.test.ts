@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { fromBase64, toBase64 } from '../../src/base64';
+import { open, seal } from '../../src/box';
+import type { JsonObject } from '../../src/json';
+import { LineReader } from '../../src/lines';
+import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
+import { type SimHandle, type SimOptions, sniff, startSim } from '../server';
+
+/** A bare line client, to send what a real phone never would. */
+class Raw {
+  readonly socket: net.Socket;
+  private readonly lines: string[] = [];
+  private wake: (() => void) | undefined;
+  ended = false;
+
+  constructor(port: number) {
+    this.socket = net.connect(port, '127.0.0.1');
+    const reader = new LineReader((line) => {
+      this.lines.push(line);
+      this.wake?.();
+    });
+    this.socket.on('data', (chunk) => reader.push(new Uint8Array(chunk)));
+    this.socket.on('close', () => {
+      this.ended = true;
+      this.wake?.();
+    });
+  }
+
+  send(line: JsonObject | string | Buffer): void {
+    this.socket.write(
+      Buffer.isBuffer(line) ? line : `${typeof line === 'string' ? line : JSON.stringify(line)}\n`,
+    );
+  }
+
+  /** The next line as JSON, or undefined once the connection has ended. */
+  async next(): Promise<JsonObject | undefined> {
+    while (this.lines.length === 0 && !this.ended) await new Promise<void>((r) => (this.wake = r));
+    const line = this.lines.shift();
+    return line === undefined ? undefined : (JSON.parse(line) as JsonObject);
+  }
+}
+
+let sims: SimHandle[] = [];
+const start = async (options: SimOptions = {}) => {
+  const sim = await startSim({ port: 0, dataDir: null, quiet: true, ...options });
+  sims.push(sim);
+  return sim;
+};
+afterEach(async () => {
+  await Promise.all(sims.map((s) => s.close()));
+  sims = [];
+});
+
+const rejection = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+const code = (sim: SimHandle) => Pairing.parse(sim.newToken())!;
+
+/** A phone's session connection made by hand: pair, allow, handshake. */
+async function handshake(sim: SimHandle): Promise<{ raw: Raw; key: Uint8Array; nonce: string }> {
+  const link = await pair(code(sim), 'Raw', 'test');
+  sim.allow(link.phone);
+  const raw = new Raw(sim.port);
+  raw.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
+  const challenge = await raw.next();
+  const key = fromBase64(link.key);
+  raw.send({ t: 'auth', mac: authMac(key, 'abc', challenge!.nonce as string) });
+  expect(await raw.next()).toMatchObject({ t: 'ok' });
+  return { raw, key, nonce: challenge!.nonce as string };
+}
+
+const request = (key: Uint8Array, inner: JsonObject) => ({
+  t: 'req',
+  box: toBase64(seal(key, inner)),
+});
+
+describe('pairing tokens', () => {
+  it('are good once, within their time to live', async () => {
+    let now = 1_000_000;
+    const sim = await start({ tokenTtlMs: 600_000, now: () => now });
+    const fresh = code(sim);
+    const late = code(sim);
+    await pair(fresh, 'a', 'b');
+    now += 600_000;
+    const refused = await Promise.all([
+      rejection(pair(fresh, 'a', 'b')),
+      rejection(pair(late, 'a', 'b')),
+      rejection(pair(Pairing.parse(`kestrmobile://pair?h=127.0.0.1&p=${sim.port}&t=x`)!, 'a', 'b')),
+    ]);
+    for (const error of refused) {
+      expect(error).toBeInstanceOf(LinkError);
+      expect(error).toMatchObject({ r: 'expired', msg: expect.stringMatching(/.+/) });
+    }
+    expect(sim.phones()).toHaveLength(1);
+  });
+
+  it('are 32 random bytes in base64url, in a code naming the port and store', async () => {
+    const sim = await start();
+    const [a, b] = [code(sim), code(sim)];
+    expect(a.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(a.token).not.toBe(b.token);
+    expect([a.hosts, a.port, a.store]).toEqual([['127.0.0.1'], sim.port, 'Kestrane Demo Market']);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps paired phones, their permission and shifts across a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+    let sim = await start({ dataDir });
+    const link = await pair(code(sim), 'Kept', 'android 14');
+    const gone = await pair(code(sim), 'Gone', 'android 14');
+    sim.allow(link.phone);
+    sim.remove(gone.phone);
+    const first = new Conn(link);
+    const session = (await first.call('login', { user: '101', pin: '1111' })).session;
+    await first.call('shift_open', { session, float: 2500 });
+    first.close();
+    await sim.close();
+
+    sim = await start({ dataDir });
+    const moved = (l: StoreLink) => StoreLink.fromJson({ ...l.toJson(), port: sim.port });
+    expect(sim.phones().map((p) => [p.name, p.allowed])).toEqual([['Kept', true]]);
+    const again = new Conn(moved(link));
+    const login = await again.call('login', { user: '101', pin: '1111' });
+    expect(await again.call('shift', { session: login.session })).toMatchObject({
+      open: true,
+      cash: 2500,
+    });
+    again.close();
+    expect(await rejection(new Conn(moved(gone)).connect())).toMatchObject({ r: 'unknown_phone' });
+    expect(fs.readdirSync(dataDir)).toEqual(['sim.json']);
+  });
+
+  it('refuses to start on a damaged data file rather than overwrite it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+    fs.writeFileSync(path.join(dataDir, 'sim.json'), '{"phones": [');
+    await expect(start({ dataDir })).rejects.toThrow(/damaged/);
+    expect(fs.readFileSync(path.join(dataDir, 'sim.json'), 'utf8')).toBe('{"phones": [');
+  });
+});
+
+describe('the phone protocol', () => {
+  it('refuses a replayed request, one from another connection and one not in order', async () => {
+    const sim = await start();
+    const { raw, key, nonce } = await handshake(sim);
+    const first = request(key, { n2: nonce, seq: 1, op: 'shift', session: null });
+    raw.send(first);
+    const answer = await raw.next();
+    expect(open(key, fromBase64(answer!.box as string))).toMatchObject({
+      seq: 1,
+      res: { signin: true },
+    });
+    raw.send(first);
+    raw.send(request(key, { n2: 'other', seq: 2, op: 'shift' }));
+    raw.send(request(key, { n2: nonce, seq: 1.5, op: 'shift' }));
+    raw.send({ t: 'req', box: 'not base64!' });
+    for (let i = 0; i < 4; i++)
+      expect(await raw.next()).toMatchObject({ t: 'error', r: 'refused' });
+    raw.send(request(key, { n2: nonce, seq: 5, op: 'shift' }));
+    expect(await raw.next()).toMatchObject({ t: 'res' });
+  });
+
+  it.each<[string, string | Buffer, JsonObject | undefined]>([
+    ['bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x0a]), undefined],
+    ['text that is not JSON', 'not json', { t: 'challenge' }],
+    ['JSON that is not an object', '[1]', { t: 'challenge' }],
+    ['empty lines', '\r\n\r\n', { t: 'challenge' }],
+    ['an auth before the hello', '{"t":"auth","mac":"00"}', { t: 'error', r: 'refused' }],
+    ['a request before the handshake', '{"t":"req","box":1}', { t: 'error', r: 'refused' }],
+    ['a hello without a phone', '{"t":"hello","phone":1}', { t: 'error', r: 'refused' }],
+    ['an unknown message', '{"t":5}', { t: 'error', r: 'refused' }],
+    ['a pair without a token', '{"t":"pair","token":{}}', { t: 'error', r: 'expired' }],
+  ])('after %s, answers or ends as it should and goes on serving', async (_, junk, first) => {
+    const sim = await start();
+    const raw = new Raw(sim.port);
+    raw.send(junk);
+    raw.send({ t: 'hello', phone: 'ph-1', nonce: 'n' });
+    expect(await raw.next()).toEqual(first && expect.objectContaining(first));
+    raw.socket.destroy();
+    (await handshake(sim)).raw.socket.destroy();
+  });
+
+  it('answers in request order while an earlier answer is delayed', async () => {
+    const sim = await start();
+    const { raw, key, nonce } = await handshake(sim);
+    sim.faults.delay('scan', 30);
+    raw.send(request(key, { n2: nonce, seq: 1, op: 'scan' }));
+    raw.send(request(key, { n2: nonce, seq: 2, op: 'search' }));
+    const seqs = [];
+    for (let i = 0; i < 2; i++)
+      seqs.push(open(key, fromBase64((await raw.next())!.box as string))?.seq);
+    expect(seqs).toEqual([1, 2]);
+  });
+});
+
+describe('sniffing the first bytes', () => {
+  it.each([
+    ['GET / HTTP/1.1', 'http'],
+    ['HEAD /x', 'http'],
+    ['POST /console/allow', 'http'],
+    ['{"t":"hello"}', 'lines'],
+    ['FETCH / ', 'lines'],
+    ['GET/', 'lines'],
+    ['ABCDEFGHIJK', 'lines'],
+    ['GE', undefined],
+    ['', undefined],
+  ])('%j is %s', (head, kind) => {
+    expect(sniff(Buffer.from(head))).toBe(kind);
+  });
+});

@@ -1,0 +1,353 @@
+import type { JsonObject } from '../../src/json';
+import { defaultCatalogue, eanCheckDigit, isEan13, parseCatalogue } from '../catalogue';
+import { emptyData, type PhoneRecord, type SimData } from '../data';
+import { priceBasket } from '../pricing';
+import { WIDTH } from '../receipt';
+import { Store } from '../store';
+
+const ean = (twelve: string) => twelve + eanCheckDigit(twelve);
+
+const catalogue = parseCatalogue({
+  store: 'Test shop',
+  currency: { code: 'EUR', decimals: 2 },
+  discount: { min: 1000, percent: 10 },
+  products: [
+    { id: 'A', name: 'Apple juice', price: 150, codes: [ean('211000000001')] },
+    { id: 7, name: 'Water', price: 80, codes: [ean('211000000002')], deal: { qty: 3, total: 200 } },
+    {
+      id: 'B',
+      name: 'Bananas',
+      price: 199,
+      codes: [ean('211000000003')],
+      weighed: true,
+      plu: '00102',
+    },
+  ],
+  customers: [{ id: 'C1', name: 'Lena', code: 'KC:1' }],
+  cashiers: [
+    { user: '1', pin: '11', name: 'Ann', can_hold: true },
+    { user: '2', pin: '22', name: 'Bo' },
+  ],
+});
+
+const phone = (id: string): PhoneRecord => ({
+  id,
+  name: `Phone ${id}`,
+  device: 'android 14',
+  key: '',
+  till: `M-${id}`,
+  allowed: true,
+  paired: '2026-01-01T00:00:00.000Z',
+});
+
+let data: SimData;
+let saves: number;
+let printed: string[];
+let store: Store;
+const ours = phone('p1');
+
+const call = (op: string, args: JsonObject = {}, who = ours) => store.handle(who, op, args).res;
+const signIn = (user = '1', pin = '11', who = ours) =>
+  call('login', { user, pin }, who).session as string;
+
+beforeEach(() => {
+  data = emptyData();
+  saves = 0;
+  printed = [];
+  store = new Store({
+    catalogue,
+    data,
+    save: () => saves++,
+    now: () => new Date(2026, 11, 1, 14, 5),
+    print: (text) => printed.push(text),
+  });
+});
+
+describe('the shipped catalogue', () => {
+  it('has what the demo needs, with valid EAN-13 codes', () => {
+    const c = defaultCatalogue();
+    expect(c.products.length).toBeGreaterThanOrEqual(12);
+    expect(c.products.every((p) => p.codes.length > 0 && p.codes.every(isEan13))).toBe(true);
+    expect(c.products.filter((p) => p.weighed && (p.unit ?? 'kg') === 'kg')).toHaveLength(2);
+    expect(c.products.some((p) => p.min_age === 18)).toBe(true);
+    expect(c.products.some((p) => typeof p.id === 'number')).toBe(true);
+    expect(c.customers.filter((k) => k.code.includes(':'))).toHaveLength(2);
+    expect(c.cashiers.map((u) => u.can_hold === true)).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ['a wrong check digit', { codes: ['2110020030013'] }, /EAN-13/],
+    ['a repeated id', { id: 'A' }, /repeated/],
+    ['a deal on a weighed product', { weighed: true, deal: { qty: 2, total: 1 } }, /deal/],
+  ])('refuses a product with %s', (_, change, message) => {
+    const products = [
+      ...catalogue.products,
+      { id: 'Z', name: 'Z', price: 1, codes: [ean('219999999999')], ...change },
+    ];
+    expect(() => parseCatalogue({ ...catalogue, products })).toThrow(message);
+  });
+});
+
+describe('pricing', () => {
+  it.each([
+    ['one piece', [['A', 1000]], [150], 1, 0, 150],
+    ['pieces multiply', [['A', 3000]], [450], 3, 0, 450],
+    ['a deal per full group', [[7, 4000]], [280], 4, 0, 280],
+    ['no deal below its group', [['7', 2000]], [160], 2, 0, 160],
+    ['a weight rounded half up', [['B', 350]], [70], 1, 0, 70],
+    ['a weight of zero', [['B', 0]], [0], 0, 0, 0],
+    [
+      'the basket discount from its minimum',
+      [
+        ['A', 6000],
+        ['B', 500],
+      ],
+      [900, 100],
+      7,
+      100,
+      900,
+    ],
+    ['no basket discount below it', [['A', 6000]], [900], 6, 0, 900],
+  ])('%s', (_, lines, totals, items, discount, total) => {
+    const priced = priceBasket(catalogue, {
+      lines: lines.map(([product, qty]) => ({ product, qty })),
+    });
+    expect(priced.lines.map((l) => l.total)).toEqual(totals);
+    expect([priced.items, priced.discount, priced.total, priced.problem]).toEqual([
+      items,
+      discount,
+      total,
+      undefined,
+    ]);
+  });
+
+  it('echoes every line in request order, pricing defective ones at 0', () => {
+    const lines: JsonObject[] = [
+      { product: 'nope', qty: 1000 },
+      { product: 'A', qty: -1000 },
+      { product: 7, qty: 1000, barcode: 'x' },
+      { qty: 1000 },
+    ];
+    const priced = priceBasket(catalogue, { lines });
+    expect(priced.lines.map((l) => [l.product, l.name, l.total])).toEqual([
+      ['nope', 'Unknown product', 0],
+      ['A', 'Apple juice', 0],
+      [7, 'Water', 80],
+      [null, 'Unknown product', 0],
+    ]);
+    expect(priced.total).toBe(80);
+    expect(priced.problem).toBe('Unknown product');
+  });
+
+  it('quotes with the customer and every line member the phone reads', () => {
+    const session = signIn();
+    const res = call('quote', { session, lines: [{ product: '7', qty: 3000 }], customer: 'C1' });
+    expect(res.basket).toEqual({
+      lines: [{ product: '7', name: 'Water', qty: 3000, price: 80, discount: 40, total: 200 }],
+      items: 3,
+      subtotal: 200,
+      discount: 0,
+      total: 200,
+      customer: { id: 'C1', name: 'Lena' },
+    });
+  });
+});
+
+describe('sessions', () => {
+  it('signs a cashier in with the right PIN only', () => {
+    expect(call('login', { user: '1', pin: '12' })).toEqual({
+      ok: false,
+      error: expect.any(String),
+    });
+    expect(call('login', { user: '2', pin: '22' })).toMatchObject({
+      ok: true,
+      name: 'Bo',
+      can_hold: false,
+    });
+  });
+
+  it.each([
+    'scan',
+    'search',
+    'quote',
+    'logout',
+    'park',
+    'pay',
+    'print',
+    'shift',
+    'shift_open',
+    'shift_close',
+  ])('"%s" asks to sign in without a session of this phone', (op) => {
+    const other = signIn('1', '11', phone('p2'));
+    for (const session of [undefined, null, 'made-up', other]) {
+      expect(call(op, session === undefined ? {} : { session })).toMatchObject({ signin: true });
+    }
+  });
+
+  it('ends the session at logout', () => {
+    const session = signIn();
+    call('logout', { session });
+    expect(call('shift', { session })).toMatchObject({ signin: true });
+  });
+});
+
+describe('lookups', () => {
+  it.each([
+    ['a product code', ean('211000000002'), { kind: 'product', product: { id: 7, name: 'Water' } }],
+    [
+      'a weight code',
+      ean('280010200350'),
+      { kind: 'product', product: { id: 'B', weighed: true, unit: 'kg' }, qty: 350 },
+    ],
+    ['a customer code', 'KC:1', { kind: 'customer', customer: { id: 'C1', name: 'Lena' } }],
+    [
+      'an unknown EAN-13',
+      ean('211000000009'),
+      { kind: 'unknown', message: expect.stringContaining('not in') },
+    ],
+    [
+      'a wrong check digit',
+      '2110000000010',
+      { kind: 'unknown', message: expect.stringContaining('check digit') },
+    ],
+    ['a weight code of no product', ean('280099900350'), { kind: 'unknown' }],
+  ])('scan finds %s', (_, code, expected) => {
+    expect(call('scan', { session: signIn(), code })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['JUICE', ['A']],
+    ['an', ['B']],
+    [ean('211000000002').slice(4), [7]],
+    ['', []],
+  ])('search "%s"', (text, ids) => {
+    const res = call('search', { session: signIn(), text });
+    expect((res.products as JsonObject[]).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('park', () => {
+  const lines = [{ product: 'A', qty: 1000 }];
+
+  it('holds a basket under a label that is unique at the tills', () => {
+    const session = signIn();
+    const labels = ['Table 4', 'Table 4', '', '  '].map(
+      (label) => call('park', { session, lines, label }).label,
+    );
+    expect(labels).toEqual(['Table 4', 'Table 4-2', 'Phone M-p1', 'Phone M-p1-2']);
+    expect(store.heldBaskets().map((h) => h.total)).toEqual([150, 150, 150, 150]);
+  });
+
+  it.each([
+    ['a cashier who may not hold', '2', '22', lines, /may not/],
+    ['an empty basket', '1', '11', [], /empty/],
+  ])('refuses %s', (_, user, pin, basket, error) => {
+    const res = call('park', { session: signIn(user, pin), lines: basket, label: 'x' });
+    expect(res).toEqual({ ok: false, error: expect.stringMatching(error) });
+  });
+});
+
+describe('pay', () => {
+  const lines = [{ product: 'A', qty: 2000 }];
+  let session: string;
+  const pay = (args: JsonObject) =>
+    call('pay', { session, lines, card_code: '', expect: 300, ...args });
+
+  beforeEach(() => {
+    session = signIn();
+    call('shift_open', { session, float: 5000 });
+  });
+
+  it.each<[string, JsonObject, number | RegExp]>([
+    ['cash over the total', { cash: 500, card: 0 }, 200],
+    ['exact cash', { cash: 300, card: 0 }, 0],
+    ['card with its code', { cash: 0, card: 300, card_code: 'A1' }, 0],
+    ['card and cash over the rest', { cash: 250, card: 100, card_code: 'A1' }, 50],
+    ['too little', { cash: 200, card: 0 }, /1\.00 EUR still to pay/],
+    ['card without its code', { cash: 0, card: 300, card_code: ' ' }, /approval code/],
+    ['card over the total', { cash: 0, card: 400, card_code: 'A1' }, /more than the total/],
+    ['a total that changed', { cash: 500, card: 0, expect: 150 }, /3\.00 EUR/],
+    ['a negative amount', { cash: -1, card: 400, card_code: 'A1' }, /not valid/],
+    ['a fractional amount', { cash: 300.5, card: 0 }, /not valid/],
+    ['an empty basket', { cash: 500, card: 0, lines: [] }, /empty/],
+    ['an unknown product', { cash: 500, card: 0, lines: [{ product: 'x', qty: 1000 }] }, /Unknown/],
+  ])('%s', (_, args, outcome) => {
+    const res = pay(args);
+    if (typeof outcome === 'number')
+      expect(res).toMatchObject({ ok: true, change: outcome, total: 300 });
+    else expect(res).toEqual({ ok: false, error: expect.stringMatching(outcome) });
+  });
+
+  it('is refused with "shift" while this phone has no open shift', () => {
+    call('shift_close', { session, counted: 0 });
+    expect(pay({ cash: 500, card: 0 })).toMatchObject({
+      ok: false,
+      shift: true,
+      error: expect.any(String),
+    });
+  });
+
+  it('gives a numbered 32-column receipt that "print" prints', () => {
+    const first = pay({ cash: 500, card: 0 });
+    const second = pay({ cash: 0, card: 300, card_code: 'OK42' });
+    expect(second.receipt_no).toBe((first.receipt_no as number) + 1);
+    const receipt = second.receipt as string;
+    expect(receipt.split('\n').every((line) => line.length <= WIDTH)).toBe(true);
+    expect(receipt).toContain(`Receipt ${second.receipt_no as number}`);
+    expect(receipt).toMatch(/^ {2}2 x 1\.50 +3\.00$/m);
+    expect(receipt).toMatch(/^ {2}Approval +OK42$/m);
+    expect(call('print', { session, sale: second.sale })).toEqual({ ok: true });
+    expect(call('print', { session, sale: 'S1' })).toEqual({
+      ok: false,
+      error: expect.any(String),
+    });
+    expect(printed).toEqual([receipt]);
+  });
+});
+
+describe('shift', () => {
+  let session: string;
+  beforeEach(() => (session = signIn()));
+
+  it('counts sales and the cash expected, and reports the difference at closing', () => {
+    expect(call('shift', { session })).toMatchObject({ open: false });
+    expect(call('shift_open', { session, float: 5000 })).toMatchObject({ ok: true });
+    const lines = [{ product: 'A', qty: 2000 }];
+    call('pay', { session, lines, cash: 500, card: 0, card_code: '', expect: 300 });
+    call('pay', { session, lines, cash: 0, card: 300, card_code: 'X', expect: 300 });
+    expect(call('shift', { session })).toEqual({
+      ok: true,
+      open: true,
+      opened: new Date(2026, 11, 1, 14, 5).toISOString(),
+      count: 2,
+      cash: 5300,
+      card: 300,
+      float: 5000,
+    });
+    const closed = call('shift_close', { session, counted: 5290 });
+    expect(closed).toMatchObject({ ok: true, difference: -10 });
+    const report = closed.report as string;
+    expect(report).toMatch(/^Expected cash EUR +53\.00$/m);
+    expect(report).toMatch(/^Counted cash EUR +52\.90$/m);
+    expect(report).toMatch(/^Difference +-0\.10$/m);
+    expect(report.split('\n').every((line) => line.length <= WIDTH)).toBe(true);
+    expect(call('shift', { session })).toMatchObject({ open: false });
+  });
+
+  it('keeps each phone to its own shift and saves every change', () => {
+    call('shift_open', { session, float: 100 });
+    expect(data.shifts[ours.id]).toMatchObject({ float: 100 });
+    const theirs = signIn('1', '11', phone('p2'));
+    expect(call('shift', { session: theirs }, phone('p2'))).toMatchObject({ open: false });
+    expect(saves).toBe(1);
+  });
+
+  it.each<[string, string, JsonObject]>([
+    ['opening twice', 'shift_open', { float: 0 }],
+    ['a float that is no amount', 'shift_open', { float: '10' }],
+    ['closing a closed shift', 'shift_close', { counted: 0 }],
+  ])('refuses %s', (name, op, args) => {
+    if (name === 'opening twice') call('shift_open', { session, float: 0 });
+    expect(call(op, { session, ...args })).toEqual({ ok: false, error: expect.any(String) });
+  });
+});
