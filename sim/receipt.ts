@@ -11,11 +11,11 @@ export function amount(minor: number, decimals: number): string {
   return `${sign}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
 }
 
-/** Left text cut to leave room for the right text, which ends at the last column. */
+/** Left text, then the right text ending at the last column; both cut to fit. */
 export function row(left: string, right: string): string {
-  const room = Math.max(0, WIDTH - right.length - 1);
-  const cut = left.length > room ? left.slice(0, room) : left;
-  return cut + ' '.repeat(Math.max(1, WIDTH - cut.length - right.length)) + right;
+  const end = right.slice(0, WIDTH - 2);
+  const start = left.slice(0, WIDTH - end.length - 1);
+  return start + ' '.repeat(WIDTH - start.length - end.length) + end;
 }
 
 function center(text: string): string {

@@ -166,6 +166,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     store,
     faults,
     note(op, phone, note) {
+      const last = entries.at(-1);
+      // A phone that waits to be allowed retries every few seconds: one entry says it.
+      if (last && last.op === op && last.phone === (phone?.id ?? '') && last.note === note) {
+        last.at = new Date(now()).toISOString();
+        return;
+      }
       const entry = {
         at: new Date(now()).toISOString(),
         op,

@@ -232,7 +232,7 @@ export class Store {
       percent: this.cat.discount?.percent ?? 0,
       cash,
       card,
-      cardCode: text(args.card_code).trim(),
+      cardCode: clean(text(args.card_code).trim(), 20),
       change,
       currency: this.cat.currency,
     });

@@ -289,13 +289,13 @@ describe('pay', () => {
 
   it('gives a numbered 32-column receipt that "print" prints', () => {
     const first = pay({ cash: 500, card: 0 });
-    const second = pay({ cash: 0, card: 300, card_code: 'OK42' });
+    const second = pay({ cash: 0, card: 300, card_code: `OK42${'x'.repeat(40)}` });
     expect(second.receipt_no).toBe((first.receipt_no as number) + 1);
     const receipt = second.receipt as string;
     expect(receipt.split('\n').every((line) => line.length <= WIDTH)).toBe(true);
     expect(receipt).toContain(`Receipt ${second.receipt_no as number}`);
     expect(receipt).toMatch(/^ {2}2 x 1\.50 +3\.00$/m);
-    expect(receipt).toMatch(/^ {2}Approval +OK42$/m);
+    expect(receipt).toMatch(/^ {2}Approval +OK42x+$/m);
     expect(call('print', { session, sale: second.sale })).toEqual({ ok: true });
     expect(call('print', { session, sale: 'S1' })).toEqual({
       ok: false,
@@ -342,12 +342,13 @@ describe('shift', () => {
     expect(saves).toBe(1);
   });
 
-  it.each<[string, string, JsonObject]>([
-    ['opening twice', 'shift_open', { float: 0 }],
-    ['a float that is no amount', 'shift_open', { float: '10' }],
-    ['closing a closed shift', 'shift_close', { counted: 0 }],
-  ])('refuses %s', (name, op, args) => {
-    if (name === 'opening twice') call('shift_open', { session, float: 0 });
+  it.each<[string, boolean, string, JsonObject]>([
+    ['opening twice', true, 'shift_open', { float: 0 }],
+    ['a float that is no amount', false, 'shift_open', { float: '10' }],
+    ['closing a closed shift', false, 'shift_close', { counted: 0 }],
+    ['a count that is no amount', true, 'shift_close', { counted: -5 }],
+  ])('refuses %s', (_, opened, op, args) => {
+    if (opened) call('shift_open', { session, float: 0 });
     expect(call(op, { session, ...args })).toEqual({ ok: false, error: expect.any(String) });
   });
 });
