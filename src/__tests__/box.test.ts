@@ -118,7 +118,7 @@ describe('sealed box', () => {
       fc.array(fc.tuple(fc.nat(box.length - 1), fc.integer({ min: 1, max: 255 })), {
         minLength: 1,
       }),
-      fc.nat(box.length + 40),
+      fc.nat(box.length + 40).filter((length) => length !== box.length),
       fc.uint8Array({ maxLength: 200 }),
     );
     fc.assert(

@@ -127,7 +127,7 @@ describe('Conn with the simulator', () => {
     waiting.close();
   });
 
-  it.each<[string, (sim: SimHandle) => void, typeof Error]>([
+  it.each<[string, (sim: SimHandle) => void, new () => Error]>([
     [
       'a challenge whose nonce is not a string',
       (s) => s.faults.replace('hello', { t: 'challenge', nonce: 5 }),
