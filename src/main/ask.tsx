@@ -1,0 +1,69 @@
+/** The one-field input dialog and the age dialog of the selling screens. */
+import { useState } from 'react';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { tr } from '../i18n';
+import { showDialog } from './dialogs';
+import { ltrBox, ltrText, startText } from './ltr';
+
+/**
+ * Asks for one line of text: the trimmed text on OK (possibly empty), undefined on Cancel or any
+ * other way of closing. With `number`, a decimal keyboard and left-to-right text.
+ */
+export function ask(prompt: string, number = false): Promise<string | undefined> {
+  return showDialog<string>((close) => <AskDialog prompt={prompt} number={number} close={close} />);
+}
+
+/** Asks to confirm the customer's age: true on OK, false on Cancel, undefined otherwise. */
+export function confirmAge(minAge: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Content>
+        <Text variant="bodyLarge" style={startText()}>
+          {tr('ageCheck', [minAge])}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close(false)}>
+          {tr('cancel')}
+        </Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          {tr('ok')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+interface AskProps {
+  prompt: string;
+  number: boolean;
+  close: (value?: string) => void;
+}
+
+function AskDialog({ prompt, number, close }: AskProps) {
+  const [value, setValue] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Content style={number ? ltrBox : undefined}>
+        <TextInput
+          label={prompt}
+          value={value}
+          onChangeText={setValue}
+          autoFocus
+          keyboardType={number ? 'decimal-pad' : 'default'}
+          style={number ? ltrText : startText()}
+          testID="askField"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()}>
+          {tr('cancel')}
+        </Button>
+        <Button mode="contained" onPress={() => close(value.trim())}>
+          {tr('ok')}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

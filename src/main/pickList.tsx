@@ -1,0 +1,61 @@
+/** The search results as a bottom sheet: a tap on a row picks that product. */
+import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
+import { List, Modal, Text, useTheme } from 'react-native-paper';
+
+import { tr } from '../i18n';
+import { type JsonObject, text } from '../json';
+import { numberOf } from './basket';
+import { colors } from './colors';
+import { showDialog } from './dialogs';
+import { money } from './format';
+import { ltrText, startText } from './ltr';
+
+/** Shows the products found; the one tapped, or undefined when the sheet is closed otherwise. */
+export function pick(products: JsonObject[]): Promise<JsonObject | undefined> {
+  return showDialog<JsonObject>((close) => <PickSheet products={products} close={close} />);
+}
+
+interface PickProps {
+  products: JsonObject[];
+  close: (product?: JsonObject) => void;
+}
+
+function PickSheet({ products, close }: PickProps) {
+  const { height } = useWindowDimensions();
+  const theme = useTheme();
+  const sheet = { maxHeight: height * 0.7, backgroundColor: theme.colors.elevation.level2 };
+  return (
+    <Modal
+      visible
+      onDismiss={() => close()}
+      style={styles.bottom}
+      contentContainerStyle={[styles.sheet, sheet]}
+      testID="pickList"
+    >
+      <FlatList
+        data={products}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <ProductRow product={item} onPress={() => close(item)} />}
+        ListEmptyComponent={<Text style={[styles.none, startText()]}>{tr('unknownCode')}</Text>}
+      />
+    </Modal>
+  );
+}
+
+function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => void }) {
+  return (
+    <List.Item
+      title={text(product.name)}
+      titleStyle={startText()}
+      onPress={onPress}
+      right={() => <Text style={[styles.price, ltrText]}>{money(numberOf(product.price))}</Text>}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
+  none: { color: colors.grey, padding: 24 },
+  price: { alignSelf: 'center' },
+});
