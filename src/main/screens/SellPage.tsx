@@ -1,4 +1,291 @@
-// Placeholder until the screen is built.
-export function SellPage() {
-  return null;
+/**
+ * The cashier's working screen: camera and search to add products, the customer, the priced
+ * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
+ */
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../../i18n';
+import { text } from '../../json';
+import { CodeScanner, type ScannedCode } from '../../platform/camera';
+import { haptic } from '../../platform/haptics';
+import { openSettings } from '../appActions';
+import { ask, confirmAge } from '../ask';
+import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
+import { colors } from '../colors';
+import { money } from '../format';
+import { LineList } from '../lineList';
+import { code, search } from '../lookup';
+import { ltrText, startText } from '../ltr';
+import { openScreen } from '../navigation';
+import { pick } from '../pickList';
+import { sendToTill } from '../sendToTill';
+import { snack } from '../snack';
+import { app, call } from '../state';
+import { BarAction } from '../TopBar';
+import { useShown } from '../useShown';
+
+function sellEnv(isShown: () => boolean): SellEnv {
+  return { call, snack, isShown, now: Date.now, haptic, ask, confirmAge, pick, prefs: app.prefs };
 }
+
+/** Redraws the calling component whenever `source` reports a change. */
+function useChanges(source: { subscribe(listener: () => void): () => void }): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => source.subscribe(redraw), [source]);
+}
+
+export function SellPage() {
+  const isShown = useShown();
+  const [sell] = useState(() => new Sell(sellEnv(isShown)));
+  useChanges(sell);
+  return (
+    <View style={styles.page}>
+      <SellBar sell={sell} />
+      {sell.camera && sell.scanner && <CameraArea key={sell.scanner.id} sell={sell} />}
+      <SearchField sell={sell} field={sell.searchField} />
+      <CustomerRow sell={sell} />
+      <View style={styles.lines}>
+        {sell.lines.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={[startText(), styles.centred]}>{tr('empty')}</Text>
+          </View>
+        ) : (
+          <LineList sell={sell} />
+        )}
+      </View>
+      <Footer sell={sell} isShown={isShown} />
+    </View>
+  );
+}
+
+function SellBar({ sell }: { sell: Sell }) {
+  const [menu, setMenu] = useState(false);
+  // Paper's menu fades out once when it is first drawn closed, and the end of that fade hides a
+  // menu opened meanwhile: so it is drawn from its first opening on.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const welcome = app.conn?.welcome;
+  const open = () => {
+    setMenuUsed(true);
+    setMenu(true);
+  };
+  const choose = (value: 'settings' | 'signout') => {
+    setMenu(false);
+    void (value === 'settings' ? openSettings() : signOut());
+  };
+  const anchor = <Appbar.Action icon="dots-vertical" onPress={open} testID="menu" />;
+  return (
+    <Appbar.Header>
+      <Appbar.Content
+        title={
+          <View>
+            <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
+            <Text style={[styles.where, startText()]} numberOfLines={1}>
+              {`${text(welcome?.store)} · ${app.userName ?? ''}`}
+            </Text>
+          </View>
+        }
+      />
+      <BarAction
+        icon={sell.camera ? 'video' : 'video-off'}
+        tip={tr('camera')}
+        onPress={() => sell.toggleCamera()}
+      />
+      <BarAction
+        icon="point-of-sale"
+        tip={tr('shift')}
+        onPress={() => void openScreen('Shift', {})}
+      />
+      {menuUsed ? (
+        <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
+          <Menu.Item title={tr('settings')} onPress={() => choose('settings')} />
+          <Menu.Item title={tr('signOut')} onPress={() => choose('signout')} />
+        </Menu>
+      ) : (
+        anchor
+      )}
+    </Appbar.Header>
+  );
+}
+
+/** Sign-out never fails towards the cashier: the answer and any failure are ignored. */
+async function signOut(): Promise<void> {
+  try {
+    await call('logout');
+  } catch {
+    // Leaving the sell screen does not depend on the main computer.
+  }
+  app.session = undefined;
+  // The wake lock follows the session: this rebuild turns it off.
+  app.rebuild.increment();
+}
+
+function CameraArea({ sell }: { sell: Sell }) {
+  const [denied, setDenied] = useState(false);
+  const onCodes = useCallback(
+    (codes: ScannedCode[]) => {
+      const scanned = codes[0]?.data ?? '';
+      if (scanned !== '') void code(sell, scanned);
+    },
+    [sell],
+  );
+  return (
+    <View style={styles.camera}>
+      <CodeScanner
+        onCodes={onCodes}
+        denied={<CameraDenied onShown={setDenied} />}
+        style={StyleSheet.absoluteFill}
+      />
+      {!denied && <View style={styles.guide} pointerEvents="none" />}
+    </View>
+  );
+}
+
+/** The text shown instead of the camera picture; the guide line goes while it is shown. */
+function CameraDenied({ onShown }: { onShown: (shown: boolean) => void }) {
+  useEffect(() => {
+    onShown(true);
+    return () => onShown(false);
+  }, [onShown]);
+  return (
+    <View style={styles.centre}>
+      <Text style={[startText(), styles.centred]}>{tr('cameraDenied')}</Text>
+    </View>
+  );
+}
+
+function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
+  useChanges(field);
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={field.text}
+      onChangeText={(typed) => (field.text = typed)}
+      placeholder={tr('scanOrSearch')}
+      left={<TextInput.Icon icon="magnify" />}
+      returnKeyType="search"
+      // Keeping the focus lets a keyboard-wedge scanner send code after code.
+      submitBehavior="submit"
+      onSubmitEditing={() => void search(sell, field.text)}
+      style={[styles.search, startText()]}
+      testID="search"
+    />
+  );
+}
+
+function CustomerRow({ sell }: { sell: Sell }) {
+  const chosen = sell.customer !== undefined;
+  const colour = { color: chosen ? colors.light : colors.grey };
+  return (
+    <View style={styles.customer}>
+      <Icon source="account" size={18} color={chosen ? colors.blue : colors.grey} />
+      <Text style={[styles.customerName, startText(), colour]}>
+        {chosen ? (sell.customerName ?? '') : tr('walkIn')}
+      </Text>
+      {chosen && (
+        <Tooltip title={tr('removeCustomer')}>
+          <IconButton
+            icon="close"
+            size={18}
+            accessibilityLabel={tr('removeCustomer')}
+            onPress={() => void sell.removeCustomer()}
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+}
+
+function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
+  const { bottom } = useSafeAreaInsets();
+  const { basket } = sell;
+  const discount = numberOf(basket?.discount) ?? 0;
+  const empty = sell.lines.length === 0;
+  const pay = async () => {
+    const total = numberOf(basket?.total) ?? 0;
+    const paid = await openScreen<boolean>('Pay', { args: sell.args, total });
+    if (paid === true && isShown()) sell.clear();
+  };
+  return (
+    <View style={[styles.footer, { paddingBottom: 12 + bottom }]}>
+      <View style={styles.totals}>
+        <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
+        {discount > 0 && (
+          <Text style={[styles.discount, startText()]}>
+            {`${tr('discount')} -${money(discount)}   `}
+          </Text>
+        )}
+        <Text style={[styles.total, ltrText]} testID="total">
+          {money(numberOf(basket?.total))}
+        </Text>
+      </View>
+      <View style={styles.buttons}>
+        {app.perms.can_hold === true && (
+          <Button
+            mode="outlined"
+            icon="send"
+            disabled={empty}
+            onPress={() => void sendToTill(sell)}
+            style={[styles.button, styles.gap]}
+            contentStyle={styles.buttonContent}
+          >
+            {tr('sendToTill')}
+          </Button>
+        )}
+        <Button
+          mode="contained"
+          icon="cash-multiple"
+          disabled={empty || basket === undefined}
+          onPress={() => void pay()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          {tr('pay')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  till: { fontSize: 18, fontWeight: '600' },
+  where: { fontSize: 12, color: colors.grey },
+  camera: { height: 170, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  guide: {
+    position: 'absolute',
+    top: 84,
+    left: 40,
+    right: 40,
+    height: 2,
+    backgroundColor: colors.green,
+    opacity: 0.8,
+  },
+  search: { marginHorizontal: 12, marginTop: 8 },
+  customer: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
+  customerName: { flex: 1, marginStart: 8 },
+  lines: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center', color: colors.grey },
+  footer: { backgroundColor: '#111820', paddingHorizontal: 12, paddingTop: 12 },
+  totals: { flexDirection: 'row', alignItems: 'center' },
+  items: { flex: 1, color: colors.grey },
+  discount: { color: colors.green },
+  total: { fontSize: 24, fontWeight: '700' },
+  buttons: { flexDirection: 'row', marginTop: 10 },
+  button: { flex: 1 },
+  gap: { marginEnd: 10 },
+  buttonContent: { minHeight: 52 },
+});

@@ -1,0 +1,94 @@
+/** The sell screen's priced lines: a virtualised list of cards with plus and minus buttons. */
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import { isObject, type Json, type JsonObject, text } from '../json';
+import { numberOf, type Sell } from './basket';
+import { colors } from './colors';
+import { money } from './format';
+import { detailText } from './lineText';
+import { isRtl, ltrText, startText } from './ltr';
+
+type Step = (index: number, product: Json | undefined, up: boolean) => void;
+
+/** One card per priced line, as far as the basket on the phone still has lines. */
+export function LineList({ sell }: { sell: Sell }) {
+  const priced = sell.basket?.lines;
+  const rows = (Array.isArray(priced) ? priced : [])
+    .slice(0, sell.lines.length)
+    .map((line) => (isObject(line) ? line : {}));
+  const onStep = useCallback<Step>(
+    (index, product, up) => void sell.step(index, product, up),
+    [sell],
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <LineCard line={item} index={index} onStep={onStep} rtl={isRtl()} />
+      )}
+      removeClippedSubviews
+      contentContainerStyle={styles.list}
+      testID="lines"
+    />
+  );
+}
+
+interface CardProps {
+  line: JsonObject;
+  index: number;
+  onStep: Step;
+  /** Only to redraw the card when the direction changes. */
+  rtl: boolean;
+}
+
+const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
+  return (
+    <Card mode="contained" style={styles.card} testID={`line-${index}`}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={[styles.name, startText()]} numberOfLines={2}>
+            {text(line.name)}
+          </Text>
+          <Text style={[styles.detail, ltrText]}>{detailText(line)}</Text>
+        </View>
+        <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
+        <IconButton
+          icon="minus-circle-outline"
+          onPress={() => onStep(index, line.product, false)}
+          testID={`minus-${index}`}
+        />
+        <IconButton
+          icon="plus-circle-outline"
+          onPress={() => onStep(index, line.product, true)}
+          testID={`plus-${index}`}
+        />
+      </View>
+    </Card>
+  );
+}, sameCard);
+
+const SHOWN: readonly string[] = ['product', 'name', 'qty', 'price', 'discount', 'total'];
+
+/** A new quote re-draws only the cards whose line changed. */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  return (
+    a.index === b.index &&
+    a.onStep === b.onStep &&
+    a.rtl === b.rtl &&
+    SHOWN.every((key) => a.line[key] === b.line[key])
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingBottom: 8 },
+  card: { marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingStart: 14, paddingVertical: 4 },
+  texts: { flex: 1 },
+  name: { fontWeight: '600', fontSize: 15 },
+  // Starts where the name starts, yet reads left to right.
+  detail: { fontSize: 13, color: colors.grey, alignSelf: 'flex-start' },
+  total: { fontWeight: '600', fontSize: 15, marginStart: 8 },
+});
