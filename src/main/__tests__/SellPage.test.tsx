@@ -1,0 +1,176 @@
+import net from 'node:net';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { tr } from '../../i18n';
+import { Conn, StoreLink } from '../../link';
+import { fakeCamera } from '../../platform/camera';
+import { fakeHaptics } from '../../platform/haptics';
+import { fakeWakeLock } from '../../platform/wakeLock';
+import { app } from '../state';
+import {
+  CASHIER,
+  CASHIER_NO_HOLD,
+  launch,
+  pairedLink,
+  setUpSim,
+  snackText,
+  until,
+} from './harness';
+import { codes } from './sellFixture';
+
+const sim = setUpSim();
+let link: StoreLink;
+beforeAll(async () => (link = await pairedLink(sim.current)));
+
+/** Holds a code in front of the camera, 2 s of fake clock after the one before. */
+let clock = 0;
+async function scan(code: string): Promise<void> {
+  clock += 2000;
+  jest.spyOn(Date, 'now').mockReturnValue(clock);
+  await act(async () => fakeCamera.detect([{ data: code, type: 'ean13' }]));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+const press = (name: string) => act(async () => fireEvent.press(button(name)));
+
+/** Types into the search field and sends it with the keyboard's action key. */
+async function submit(typed: string): Promise<void> {
+  const field = screen.getByTestId('search');
+  fireEvent.changeText(field, typed);
+  await act(async () => fireEvent(field, 'submitEditing', { nativeEvent: { text: typed } }));
+}
+
+describe('signed in as a cashier who may hold baskets', () => {
+  beforeEach(() => launch({ link, signIn: CASHIER }));
+
+  it('shows the till, then the store and the cashier', () => {
+    expect(screen.getByText(String(app.conn?.welcome.till))).toBeTruthy();
+    expect(screen.getByText('Kestrane Demo Market · Anna Berg')).toBeTruthy();
+  });
+
+  it('shows a scanned product once its quote has arrived', async () => {
+    expect(screen.getByText(tr('empty'))).toBeTruthy();
+    await scan(codes.milk);
+    // The line is in the basket, but its card and the totals wait for the quote.
+    expect(screen.queryByTestId('line-0')).toBeNull();
+    expect(disabled(tr('pay'))).toBe(true);
+
+    await until(() => expect(screen.getByText('Whole milk 1 l')).toBeTruthy());
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
+    expect(screen.getByTestId('total')).toHaveTextContent('1.19 EUR');
+    expect(screen.getByText(tr('items', ['1']))).toBeTruthy();
+    expect(disabled(tr('pay'))).toBe(false);
+    expect(fakeHaptics.impacts).toEqual(['light']);
+  });
+
+  it('steps quantities with plus and minus until the basket is empty', async () => {
+    await scan(codes.milk);
+    await until(() => expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('minus-0')));
+    await until(() => expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('minus-0')));
+    expect(screen.getByText(tr('empty'))).toBeTruthy();
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
+  });
+
+  it('asks the weight with a dialog and shows the weighed line', async () => {
+    await scan(codes.apples);
+    await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('askField'), ' 0,5 ');
+    await press(tr('ok'));
+    await until(() => expect(screen.getByText('0.5 × 2.99 EUR')).toBeTruthy());
+  });
+
+  it('asks the age and adds the product on OK', async () => {
+    await scan(codes.wine);
+    await until(() => expect(screen.getByText(tr('ageCheck', ['18']))).toBeTruthy());
+    await press(tr('ok'));
+    await until(() => expect(screen.getByText('Red wine 0.75 l')).toBeTruthy());
+  });
+
+  it('names the customer from a code and goes back to walk-in on remove', async () => {
+    expect(screen.getByText(tr('walkIn'))).toBeTruthy();
+    await scan(codes.lena);
+    await until(() => expect(screen.getByText('Lena Hart')).toBeTruthy());
+    await press(tr('removeCustomer'));
+    expect(screen.getByText(tr('walkIn'))).toBeTruthy();
+  });
+
+  it('takes a code typed into the search field, as a keyboard-wedge scanner sends it', async () => {
+    await submit(codes.bread);
+    await until(() => expect(screen.getByText('Rye bread 500 g')).toBeTruthy());
+    expect(screen.getByTestId('search').props.value).toBe('');
+  });
+
+  it('adds the product picked from the search results', async () => {
+    await submit('coffee');
+    await until(() => expect(screen.getByTestId('pickList')).toBeTruthy());
+    expect(screen.getByText('5.49 EUR')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Ground coffee 250 g')));
+    await until(() => expect(screen.getByText('1 × 5.49 EUR')).toBeTruthy());
+    expect(screen.queryByTestId('pickList')).toBeNull();
+  });
+
+  it('sends the basket to a till and starts an empty sale', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('sendToTill'))).toBe(false));
+    await press(tr('sendToTill'));
+    await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('askField'), 'Window 2');
+    await press(tr('ok'));
+    await until(() => expect(snackText()).toBe(tr('sent', ['Window 2'])));
+    expect(screen.getByText(tr('empty'))).toBeTruthy();
+  });
+
+  it('switches the camera off and on, and remembers the choice', async () => {
+    expect(fakeCamera.scanners).toHaveLength(1);
+    await press(tr('camera'));
+    expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([false, false]);
+    await press(tr('camera'));
+    expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([true, true]);
+  });
+
+  it('shows why when the camera is not allowed', async () => {
+    await act(async () => fakeCamera.deny());
+    expect(screen.getByText(tr('cameraDenied'))).toBeTruthy();
+  });
+
+  it('signs out with the main computer unreachable', async () => {
+    app.conn?.close();
+    app.conn = new Conn(new StoreLink(['127.0.0.1'], await closedPort(), '', link.phone, link.key));
+    await act(async () => fireEvent.press(screen.getByTestId('menu')));
+    // Paper fades its menu in once it has measured the anchor, which never happens without layout.
+    const entry = () => screen.getByText(tr('signOut'), { includeHiddenElements: true });
+    await until(() => expect(entry()).toBeTruthy());
+    await act(async () => fireEvent.press(entry()));
+    // The sign-in screen, which in its turn finds the main computer unreachable.
+    await until(() => expect(screen.getByText(tr('unreachable'))).toBeTruthy());
+    expect(screen.queryByTestId('search')).toBeNull();
+    expect([app.session, fakeWakeLock.on, fakeCamera.active]).toEqual([undefined, false, false]);
+  });
+});
+
+it.each([
+  ['may hold baskets', CASHIER, true],
+  ['may not', CASHIER_NO_HOLD, false],
+])('offers sending to a till only to a cashier who %s', async (_, cashier, shown) => {
+  await launch({ link, signIn: cashier });
+  expect(screen.queryByRole('button', { name: tr('sendToTill') }) !== null).toBe(shown);
+});
+
+it('starts without a camera when the cashier switched it off', async () => {
+  await launch({ link, signIn: CASHIER, prefs: { camera: false } });
+  expect([fakeCamera.scanners.length, screen.queryByTestId('camera')]).toEqual([0, null]);
+});
+
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
