@@ -117,6 +117,11 @@ describe('pair', () => {
     ['the connection ends before a line', (s) => s.end(), 'Error'],
     ['bytes that are not UTF-8', (s) => s.send(Uint8Array.of(0x7b, 0xff, 0x7d, 0x0a)), 'TypeError'],
     ['a line that is not JSON', (s) => s.send('paired\n'), 'SyntaxError'],
+    [
+      'a line past the length limit',
+      (s) => s.send(new Uint8Array(MAX_LINE + 1).fill(0x20)),
+      'Error',
+    ],
     ['a JSON array', (s) => s.send('[{"t":"paired","phone":"p"}]\n'), 'TypeError'],
     ['"phone" missing', (s) => s.send({ t: 'paired' }), 'TypeError'],
     ['"phone" not a string', (s) => s.send({ t: 'paired', phone: 7 }), 'TypeError'],
