@@ -24,18 +24,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
-import type { WebSocket } from 'ws';
 
-import type { JsonObject } from '../src/json';
-import { LineReader } from '../src/lines';
-import { fromUtf8 } from '../src/utf8';
 import { type Catalogue, defaultCatalogue } from './catalogue';
 import { DataFile } from './data';
 import { Faults } from './faults';
+import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
-import { type Hub, Peer, type Wire } from './protocol';
+import type { Hub, Peer } from './protocol';
 import { amount } from './receipt';
 import { Store } from './store';
+import { phoneOverTcp, phoneOverWs, splitPort } from './transport';
 import { createWeb } from './web';
 
 export interface SimOptions {
@@ -49,14 +47,6 @@ export interface SimOptions {
   hosts?: string[];
   webDir?: string;
   now?: () => number;
-}
-
-export interface LogEntry {
-  at: string;
-  op: string;
-  phone: string;
-  name: string;
-  note: string;
 }
 
 export interface SimHandle {
@@ -77,17 +67,6 @@ export interface SimHandle {
 }
 
 export const DEFAULT_PORT = 8791;
-const LOG_SIZE = 100;
-const HTTP_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
-
-/** 'http' or 'lines' once the first bytes tell; undefined while they could still be either. */
-export function sniff(head: Buffer): 'http' | 'lines' | undefined {
-  const text = head.subarray(0, 8).toString('latin1');
-  const word = /^[A-Z]*/.exec(text)?.[0] ?? '';
-  if (word.length < text.length)
-    return text[word.length] === ' ' && HTTP_METHODS.has(word) ? 'http' : 'lines';
-  return word.length >= 8 ? 'lines' : undefined;
-}
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -103,28 +82,22 @@ function advertised(host: string, hosts: string[] | undefined): string[] {
   return lan.length ? lan : ['127.0.0.1'];
 }
 
-function tcpWire(socket: net.Socket): Wire {
+/** What the console page shows. */
+async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: Store, log: OpLog) {
+  const money = (v: number) => `${amount(v, cat.currency.decimals)} ${cat.currency.code}`;
   return {
-    send(line) {
-      if (socket.destroyed || !socket.writable) return;
-      socket.write(
-        typeof line === 'string' ? `${line}\n` : Buffer.concat([line, Buffer.from('\n')]),
-      );
-    },
-    end() {
-      socket.end();
-      // A peer that never closes its side must not keep the socket forever.
-      socket.setTimeout(5000, () => socket.destroy());
-    },
-    destroy: () => socket.destroy(),
-  };
-}
-
-function wsWire(ws: WebSocket): Wire {
-  return {
-    send: (line) => ws.readyState === ws.OPEN && ws.send(line),
-    end: () => ws.close(1000),
-    destroy: () => ws.terminate(),
+    store: cat.store,
+    uri,
+    qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
+    preview: `/?pair=${encodeURIComponent(uri)}`,
+    phones: phones.list(),
+    held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
+      label,
+      till,
+      cashier,
+      total: money(total),
+    })),
+    log: log.list().slice(-30).reverse(),
   };
 }
 
@@ -144,7 +117,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     }
   };
   const say = (text: string) => quiet || console.log(text);
-  const entries: LogEntry[] = [];
   const phones = new Phones(data, save, {
     ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
@@ -161,30 +133,12 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const ready = new Set<Peer>();
   const sockets = new Set<net.Socket>();
 
+  const log = new OpLog(now, say);
   const hub: Hub = {
     phones,
     store,
     faults,
-    note(op, phone, note) {
-      const last = entries.at(-1);
-      // A phone that waits to be allowed retries every few seconds: one entry says it.
-      if (last && last.op === op && last.phone === (phone?.id ?? '') && last.note === note) {
-        last.at = new Date(now()).toISOString();
-        return;
-      }
-      const entry = {
-        at: new Date(now()).toISOString(),
-        op,
-        phone: phone?.id ?? '',
-        name: phone?.name ?? '',
-        note,
-      };
-      entries.push(entry);
-      if (entries.length > LOG_SIZE) entries.shift();
-      say(
-        `[${entry.at.slice(11, 19)}] ${phone ? `${phone.till} ${phone.name}` : '-'}: ${op} ${note}`,
-      );
-    },
+    note: (op, phone, note) => log.note(op, phone, note),
     attach: (peer) => ready.add(peer),
     detach: (peer) => ready.delete(peer),
   };
@@ -210,85 +164,25 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
 
   const web = createWeb({
     webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
-    async consoleState(): Promise<JsonObject> {
-      const uri = currentToken();
-      const money = (v: number) =>
-        `${amount(v, catalogue.currency.decimals)} ${catalogue.currency.code}`;
-      return {
-        store: catalogue.store,
-        uri,
-        qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
-        preview: `/?pair=${encodeURIComponent(uri)}`,
-        phones: phones.list() as unknown as JsonObject[],
-        held: store.heldBaskets().map((h) => ({
-          label: h.label,
-          till: h.till,
-          cashier: h.cashier,
-          total: money(h.total),
-        })),
-        log: entries.slice(-30).reverse() as unknown as JsonObject[],
-      };
-    },
+    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log),
     act(action, phone) {
       if (action !== 'new') return action === 'allow' ? phones.allow(phone) : remove(phone);
       phones.issue();
       return true;
     },
-    socket(ws) {
-      const peer = new Peer(hub, wsWire(ws));
-      ws.on('message', (message) => {
-        const bytes = Array.isArray(message)
-          ? Buffer.concat(message)
-          : Buffer.isBuffer(message)
-            ? message
-            : Buffer.from(message);
-        let text: string;
-        try {
-          text = fromUtf8(new Uint8Array(bytes));
-        } catch {
-          return peer.drop();
-        }
-        for (const line of text.split(/\r\n|\r|\n/)) peer.line(line);
-      });
-      ws.on('close', () => peer.closed());
-      ws.on('error', () => peer.drop());
-    },
+    socket: (ws) => phoneOverWs(hub, ws),
   });
-
-  const phoneLines = (socket: net.Socket, head: Buffer) => {
-    const peer = new Peer(hub, tcpWire(socket));
-    const reader = new LineReader((line) => peer.line(line));
-    const feed = (chunk: Buffer) => {
-      try {
-        reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
-      } catch {
-        // Malformed UTF-8 or an endless line: this connection is done.
-        peer.drop();
-      }
-    };
-    socket.on('data', feed);
-    socket.on('close', () => peer.closed());
-    feed(head);
-  };
 
   const tcp = net.createServer((socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     socket.setNoDelay(true);
-    let head = Buffer.alloc(0);
-    const first = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const kind = sniff(head);
-      if (!kind) return;
-      socket.off('data', first);
-      if (kind === 'lines') return phoneLines(socket, head);
-      socket.pause();
-      socket.unshift(head);
-      web.server.emit('connection', socket);
-      socket.resume();
-    };
-    socket.on('data', first);
+    splitPort(
+      socket,
+      (lines, head) => phoneOverTcp(hub, lines, head),
+      (http) => web.server.emit('connection', http),
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -309,7 +203,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     allow: (id) => phones.allow(id),
     remove,
     faults,
-    log: () => entries.map((e) => ({ ...e })),
+    log: () => log.list(),
     async close() {
       for (const socket of sockets) socket.destroy();
       for (const client of web.wss.clients) client.terminate();

@@ -8,14 +8,13 @@ import path from 'node:path';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import type { JsonObject } from '../src/json';
 import { MAX_LINE } from '../src/lines';
 import { CONSOLE_PAGE } from './console';
 
 export interface WebOptions {
   /** The web build (index.html and its assets). */
   webDir: string;
-  consoleState(): Promise<JsonObject>;
+  consoleState(): Promise<object>;
   /** Runs a console action; false when its phone is unknown. */
   act(action: string, phone: string): boolean;
   socket(ws: WebSocket): void;

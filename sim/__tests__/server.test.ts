@@ -8,7 +8,8 @@ import { open, seal } from '../../src/box';
 import type { JsonObject } from '../../src/json';
 import { LineReader } from '../../src/lines';
 import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
-import { type SimHandle, type SimOptions, sniff, startSim } from '../server';
+import { type SimHandle, type SimOptions, startSim } from '../server';
+import { sniff } from '../transport';
 
 /** A bare line client, to send what a real phone never would. */
 class Raw {

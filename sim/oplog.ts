@@ -1,0 +1,51 @@
+/** The last operations and handshake steps, for the console and the terminal. */
+import type { PhoneRecord } from './data';
+
+export interface LogEntry {
+  at: string;
+  op: string;
+  phone: string;
+  name: string;
+  note: string;
+}
+
+const SIZE = 100;
+
+export class OpLog {
+  private readonly entries: LogEntry[] = [];
+
+  constructor(
+    private readonly now: () => number,
+    private readonly say: (line: string) => void,
+  ) {}
+
+  note(op: string, phone: PhoneRecord | undefined, note: string): void {
+    const at = new Date(this.now());
+    const last = this.entries.at(-1);
+    // A phone that waits to be allowed retries every few seconds: one entry says it.
+    if (
+      op === 'auth' &&
+      last?.op === op &&
+      last.phone === (phone?.id ?? '') &&
+      last.note === note
+    ) {
+      last.at = at.toISOString();
+      return;
+    }
+    this.entries.push({
+      at: at.toISOString(),
+      op,
+      phone: phone?.id ?? '',
+      name: phone?.name ?? '',
+      note,
+    });
+    if (this.entries.length > SIZE) this.entries.shift();
+    const who = phone ? `${phone.till} ${phone.name}` : '-';
+    this.say(`[${at.toTimeString().slice(0, 8)}] ${who}: ${op} ${note}`);
+  }
+
+  /** Oldest first. */
+  list(): LogEntry[] {
+    return this.entries.map((e) => ({ ...e }));
+  }
+}

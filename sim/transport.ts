@@ -1,0 +1,103 @@
+/**
+ * How phone lines reach a connection: the port's first bytes tell HTTP from JSON lines, raw TCP
+ * carries one line per "\n", a WebSocket one line per message. Bytes that are not UTF-8, or a
+ * line without end, drop the connection.
+ */
+import type net from 'node:net';
+
+import type { WebSocket } from 'ws';
+
+import { LineReader } from '../src/lines';
+import { fromUtf8 } from '../src/utf8';
+import { type Hub, Peer, type Wire } from './protocol';
+
+const HTTP_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
+
+/** 'http' or 'lines' once the first bytes tell; undefined while they could still be either. */
+export function sniff(head: Buffer): 'http' | 'lines' | undefined {
+  const text = head.subarray(0, 8).toString('latin1');
+  const word = /^[A-Z]*/.exec(text)?.[0] ?? '';
+  if (word.length < text.length) {
+    return text[word.length] === ' ' && HTTP_METHODS.has(word) ? 'http' : 'lines';
+  }
+  return word.length >= 8 ? 'lines' : undefined;
+}
+
+/** Waits for enough bytes to tell, then hands the socket on with nothing lost. */
+export function splitPort(
+  socket: net.Socket,
+  lines: (socket: net.Socket, head: Buffer) => void,
+  http: (socket: net.Socket) => void,
+): void {
+  let head = Buffer.alloc(0);
+  const first = (chunk: Buffer) => {
+    head = Buffer.concat([head, chunk]);
+    const kind = sniff(head);
+    if (!kind) return;
+    socket.off('data', first);
+    if (kind === 'lines') return lines(socket, head);
+    socket.pause();
+    socket.unshift(head);
+    http(socket);
+    socket.resume();
+  };
+  socket.on('data', first);
+}
+
+function tcpWire(socket: net.Socket): Wire {
+  return {
+    send(line) {
+      if (socket.destroyed || !socket.writable) return;
+      socket.write(
+        typeof line === 'string' ? `${line}\n` : Buffer.concat([line, Buffer.from('\n')]),
+      );
+    },
+    end() {
+      socket.end();
+      // A peer that never closes its side must not keep the socket forever.
+      socket.setTimeout(5000, () => socket.destroy());
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+/** A phone on raw TCP; `head` holds the bytes already read. */
+export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer): void {
+  const peer = new Peer(hub, tcpWire(socket));
+  const reader = new LineReader((line) => peer.line(line));
+  const feed = (chunk: Buffer) => {
+    try {
+      reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+    } catch {
+      peer.drop();
+    }
+  };
+  socket.on('data', feed);
+  socket.on('close', () => peer.closed());
+  feed(head);
+}
+
+/** A phone (the browser preview) on a WebSocket. */
+export function phoneOverWs(hub: Hub, ws: WebSocket): void {
+  const peer = new Peer(hub, {
+    send: (line) => ws.readyState === ws.OPEN && ws.send(line),
+    end: () => ws.close(1000),
+    destroy: () => ws.terminate(),
+  });
+  ws.on('message', (message) => {
+    const bytes = Array.isArray(message)
+      ? Buffer.concat(message)
+      : Buffer.isBuffer(message)
+        ? message
+        : Buffer.from(message);
+    let text: string;
+    try {
+      text = fromUtf8(new Uint8Array(bytes));
+    } catch {
+      return peer.drop();
+    }
+    for (const line of text.split(/\r\n|\r|\n/)) peer.line(line);
+  });
+  ws.on('close', () => peer.closed());
+  ws.on('error', () => peer.drop());
+}
