@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { JsonObject } from '../json';
+import { MAX_LINE } from '../lines';
 import { limits, LinkError, pair, Pairing, PHONE_LABEL, TimeoutError } from '../link';
 import { freePort, type Peer, type PeerSocket, startPeer } from './peer';
 
