@@ -14,6 +14,7 @@ const CR = 0x0d;
 export class LineTooLong extends Error {
   constructor() {
     super('line too long');
+    this.name = 'LineTooLong';
   }
 }
 

@@ -155,8 +155,9 @@ function line(object: JsonObject): Uint8Array {
   return utf8(JSON.stringify(object) + '\n');
 }
 
+// An empty reason would leave the cashier an empty message bar: it counts as no reason.
 function refusal(answer: JsonObject, withMessage: boolean): LinkError {
-  return new LinkError(text(answer.r, 'refused'), withMessage ? text(answer.msg) : '');
+  return new LinkError(text(answer.r) || 'refused', withMessage ? text(answer.msg) : '');
 }
 
 /** Pairs with the main computer: presents the token, receives the phone identifier. */

@@ -104,6 +104,7 @@ describe('pair', () => {
     ],
     ['"r" alone', { t: 'error', r: 'expired' }, new LinkError('expired', '')],
     ['no "r"', { t: 'nope' }, new LinkError('refused', '')],
+    ['an empty "r"', { t: 'nope', r: '' }, new LinkError('refused', '')],
     ['no "t"', { phone: 'p' }, new LinkError('refused', '')],
     ['values that are not strings', { t: 'x', r: 42, msg: true }, new LinkError('42', 'true')],
   ])("fails with the refusal's reason for %s", async (_, refusal, failure) => {
