@@ -122,7 +122,7 @@ describe('pair', () => {
     [
       'a line past the length limit',
       (s) => s.send(new Uint8Array(MAX_LINE + 1).fill(0x20)),
-      'Error',
+      'LineTooLong',
     ],
     ['a JSON array', (s) => s.send('[{"t":"paired","phone":"p"}]\n'), 'TypeError'],
     ['"phone" missing', (s) => s.send({ t: 'paired' }), 'TypeError'],
