@@ -1,6 +1,6 @@
 /**
- * What the simulator keeps across restarts: paired phones with their keys, open shifts and the
- * running numbers. One JSON file, replaced atomically so a crash never leaves half a file.
+ * What the simulator keeps across restarts: paired phones with their keys, open shifts, cashier
+ * sessions and the running numbers. One JSON file, replaced atomically so a crash never leaves half a file.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,16 +28,23 @@ export interface Shift {
   cardSales: number;
 }
 
+/** A signed-in cashier on one phone; kept so a restart does not end a sale in progress. */
+export interface Session {
+  user: string;
+  phone: string;
+}
+
 export interface SimData {
   phones: PhoneRecord[];
   shifts: Record<string, Shift>;
+  sessions: Record<string, Session>;
   counters: { till: number; receipt: number };
 }
 
 export const FILE_NAME = 'sim.json';
 
 export function emptyData(): SimData {
-  return { phones: [], shifts: {}, counters: { till: 0, receipt: 1000 } };
+  return { phones: [], shifts: {}, sessions: {}, counters: { till: 0, receipt: 1000 } };
 }
 
 function check(value: unknown): SimData {
@@ -49,6 +56,7 @@ function check(value: unknown): SimData {
       (p) => isObject(p) && typeof p.id === 'string' && typeof p.key === 'string',
     ) &&
     isObject(data.shifts) &&
+    isObject(data.sessions) &&
     isObject(data.counters) &&
     Number.isSafeInteger(data.counters.till) &&
     Number.isSafeInteger(data.counters.receipt);

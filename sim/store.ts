@@ -59,7 +59,6 @@ function productJson(p: Product): JsonObject {
 }
 
 export class Store {
-  private readonly sessions = new Map<string, { cashier: Cashier; phone: string }>();
   private readonly sales = new Map<string, string>();
   private readonly held = new Map<string, HeldBasket>();
   private readonly cat: Catalogue;
@@ -92,14 +91,14 @@ export class Store {
     if (op === 'login') return this.login(phone, args);
     const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
     if (!run) return refuse(`Unknown operation ${clean(op, 40)}`);
-    const session = typeof args.session === 'string' ? this.sessions.get(args.session) : undefined;
-    if (!session || session.phone !== phone.id) {
+    const cashier = this.cashierOf(phone, args.session);
+    if (!cashier) {
       return {
         res: { ok: false, signin: true, error: 'Please sign in again' },
         note: 'no session',
       };
     }
-    return run({ phone, cashier: session.cashier, args });
+    return run({ phone, cashier, args });
   }
 
   /** The baskets sent to the tills, oldest first. */
@@ -109,7 +108,19 @@ export class Store {
 
   /** Ends every session of a phone (it was removed). */
   endSessions(phone: string): void {
-    for (const [token, s] of this.sessions) if (s.phone === phone) this.sessions.delete(token);
+    const sessions = this.options.data.sessions;
+    for (const token of Object.keys(sessions))
+      if (sessions[token].phone === phone) delete sessions[token];
+    this.options.save();
+  }
+
+  /** The cashier signed in with this session token on this phone. */
+  private cashierOf(phone: PhoneRecord, token: Json | undefined): Cashier | undefined {
+    const sessions = this.options.data.sessions;
+    if (typeof token !== 'string' || !Object.hasOwn(sessions, token)) return undefined;
+    const session = sessions[token];
+    if (session.phone !== phone.id) return undefined;
+    return this.cat.cashiers.find((c) => c.user === session.user);
   }
 
   private money(minor: number): string {
@@ -121,7 +132,8 @@ export class Store {
     const cashier = this.cat.cashiers.find((c) => c.user === user && c.pin === args.pin);
     if (!cashier) return refuse('Wrong user ID or PIN', `user ${clean(user, 20)} refused`);
     const session = hex(randomBytes(16));
-    this.sessions.set(session, { cashier, phone: phone.id });
+    this.options.data.sessions[session] = { user: cashier.user, phone: phone.id };
+    this.options.save();
     const res = {
       ok: true,
       session,
@@ -180,7 +192,8 @@ export class Store {
   }
 
   private logout({ args, cashier }: Call): Outcome {
-    this.sessions.delete(args.session as string);
+    delete this.options.data.sessions[args.session as string];
+    this.options.save();
     return { res: { ok: true }, note: `${cashier.name} signed out` };
   }
 

@@ -111,7 +111,7 @@ describe('pairing tokens', () => {
 });
 
 describe('persistence', () => {
-  it('keeps paired phones, their permission and shifts across a restart', async () => {
+  it('keeps paired phones, their permission, sessions and shifts across a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
     let sim = await start({ dataDir });
     const link = await pair(code(sim), 'Kept', 'android 14');
@@ -128,11 +128,7 @@ describe('persistence', () => {
     const moved = (l: StoreLink) => StoreLink.fromJson({ ...l.toJson(), port: sim.port });
     expect(sim.phones().map((p) => [p.name, p.allowed])).toEqual([['Kept', true]]);
     const again = new Conn(moved(link));
-    const login = await again.call('login', { user: '101', pin: '1111' });
-    expect(await again.call('shift', { session: login.session })).toMatchObject({
-      open: true,
-      cash: 2500,
-    });
+    expect(await again.call('shift', { session })).toMatchObject({ open: true, cash: 2500 });
     again.close();
     expect(await rejection(new Conn(moved(gone)).connect())).toMatchObject({ r: 'unknown_phone' });
     expect(fs.readdirSync(dataDir)).toEqual(['sim.json']);

@@ -179,7 +179,7 @@ describe('sessions', () => {
     'shift_close',
   ])('"%s" asks to sign in without a session of this phone', (op) => {
     const other = signIn('1', '11', phone('p2'));
-    for (const session of [undefined, null, 'made-up', other]) {
+    for (const session of [undefined, null, 'made-up', '__proto__', 'constructor', other]) {
       expect(call(op, session === undefined ? {} : { session })).toMatchObject({ signin: true });
     }
   });
@@ -335,11 +335,12 @@ describe('shift', () => {
   });
 
   it('keeps each phone to its own shift and saves every change', () => {
+    const theirs = signIn('1', '11', phone('p2'));
+    const before = saves;
     call('shift_open', { session, float: 100 });
     expect(data.shifts[ours.id]).toMatchObject({ float: 100 });
-    const theirs = signIn('1', '11', phone('p2'));
     expect(call('shift', { session: theirs }, phone('p2'))).toMatchObject({ open: false });
-    expect(saves).toBe(1);
+    expect(saves).toBe(before + 1);
   });
 
   it.each<[string, boolean, string, JsonObject]>([
