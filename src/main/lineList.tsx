@@ -85,10 +85,10 @@ function sameCard(a: CardProps, b: CardProps): boolean {
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 12, paddingBottom: 8 },
   card: { marginVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingStart: 14, paddingVertical: 4 },
-  texts: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
+  texts: { flex: 1, marginHorizontal: 10 },
   name: { fontWeight: '600', fontSize: 15 },
   // Starts where the name starts, yet reads left to right.
   detail: { fontSize: 13, color: colors.grey, alignSelf: 'flex-start' },
-  total: { fontWeight: '600', fontSize: 15, marginStart: 8 },
+  total: { fontWeight: '600', fontSize: 15 },
 });

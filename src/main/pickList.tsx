@@ -1,6 +1,6 @@
 /** The search results as a bottom sheet: a tap on a row picks that product. */
-import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
-import { List, Modal, Text, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { type JsonObject, text } from '../json';
@@ -44,12 +44,14 @@ function PickSheet({ products, close }: PickProps) {
 
 function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => void }) {
   return (
-    <List.Item
-      title={text(product.name)}
-      titleStyle={startText()}
-      onPress={onPress}
-      right={() => <Text style={[styles.price, ltrText]}>{money(numberOf(product.price))}</Text>}
-    />
+    <TouchableRipple onPress={onPress} accessibilityRole="button">
+      <View style={styles.row}>
+        <Text variant="bodyLarge" style={[styles.name, startText()]}>
+          {text(product.name)}
+        </Text>
+        <Text style={ltrText}>{money(numberOf(product.price))}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -57,5 +59,6 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
   none: { color: colors.grey, padding: 24 },
-  price: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
+  name: { flex: 1, marginHorizontal: 6 },
 });

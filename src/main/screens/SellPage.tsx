@@ -27,7 +27,7 @@ import { colors } from '../colors';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
-import { ltrText, startText } from '../ltr';
+import { isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
@@ -167,6 +167,7 @@ function CameraDenied({ onShown }: { onShown: (shown: boolean) => void }) {
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
+  const icon = <TextInput.Icon icon="magnify" />;
   return (
     <TextInput
       mode="outlined"
@@ -174,7 +175,9 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
       value={field.text}
       onChangeText={(typed) => (field.text = typed)}
       placeholder={tr('scanOrSearch')}
-      left={<TextInput.Icon icon="magnify" />}
+      // Paper places its adornments by physical side: in front is on the right in Arabic.
+      left={isRtl() ? undefined : icon}
+      right={isRtl() ? icon : undefined}
       returnKeyType="search"
       // Keeping the focus lets a keyboard-wedge scanner send code after code.
       submitBehavior="submit"
@@ -223,9 +226,11 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
       <View style={styles.totals}>
         <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
         {discount > 0 && (
-          <Text style={[styles.discount, startText()]}>
-            {`${tr('discount')} -${money(discount)}   `}
-          </Text>
+          // Label and amount apart, so that the amount reads left to right also in Arabic.
+          <View style={styles.discount}>
+            <Text style={[styles.green, startText()]}>{`${tr('discount')} `}</Text>
+            <Text style={[styles.green, ltrText]}>{`-${money(discount)}`}</Text>
+          </View>
         )}
         <Text style={[styles.total, ltrText]} testID="total">
           {money(numberOf(basket?.total))}
@@ -238,8 +243,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
             icon="send"
             disabled={empty}
             onPress={() => void sendToTill(sell)}
-            style={[styles.button, styles.gap]}
-            contentStyle={styles.buttonContent}
+            style={styles.button}
+            contentStyle={buttonContent()}
           >
             {tr('sendToTill')}
           </Button>
@@ -250,13 +255,21 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           disabled={empty || basket === undefined}
           onPress={() => void pay()}
           style={styles.button}
-          contentStyle={styles.buttonContent}
+          contentStyle={buttonContent()}
         >
           {tr('pay')}
         </Button>
       </View>
     </View>
   );
+}
+
+/**
+ * Paper's button gives its icon margins by physical side, for an icon on the left; right to left,
+ * the icon is put on the right in a left-to-right box with the margins mirrored.
+ */
+function buttonContent() {
+  return isRtl() ? [styles.buttonContent, styles.iconRight] : styles.buttonContent;
 }
 
 const styles = StyleSheet.create({
@@ -275,17 +288,19 @@ const styles = StyleSheet.create({
   },
   search: { marginHorizontal: 12, marginTop: 8 },
   customer: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
-  customerName: { flex: 1, marginStart: 8 },
+  customerName: { flex: 1, marginHorizontal: 8 },
   lines: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center', color: colors.grey },
   footer: { backgroundColor: '#111820', paddingHorizontal: 12, paddingTop: 12 },
   totals: { flexDirection: 'row', alignItems: 'center' },
   items: { flex: 1, color: colors.grey },
-  discount: { color: colors.green },
+  // Three blanks' room before the total.
+  discount: { flexDirection: 'row', marginHorizontal: 12 },
+  green: { color: colors.green },
   total: { fontSize: 24, fontWeight: '700' },
-  buttons: { flexDirection: 'row', marginTop: 10 },
+  buttons: { flexDirection: 'row', marginTop: 10, columnGap: 10 },
   button: { flex: 1 },
-  gap: { marginEnd: 10 },
   buttonContent: { minHeight: 52 },
+  iconRight: { direction: 'ltr', flexDirection: 'row-reverse' },
 });
