@@ -4,12 +4,12 @@
  * is ignored or refused, never thrown.
  */
 import { fromBase64, toBase64 } from '../src/base64';
-import { open, seal } from '../src/box';
 import { isObject, type JsonObject } from '../src/json';
 import { authMac, hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import type { PhoneRecord } from './data';
 import type { Faults, Plan } from './faults';
+import { open, seal } from './nativeBox';
 import type { Phones } from './phones';
 import type { Outcome, Store } from './store';
 
