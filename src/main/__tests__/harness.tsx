@@ -85,6 +85,8 @@ export interface Launch {
   link?: StoreLink;
   /** Raw text under "link" in the encrypted store; wins over `link`. */
   stored?: string;
+  /** Operations of the encrypted store that fail from the start. */
+  secureFailing?: typeof fakeSecure.failing;
   /** Signs this cashier in over the protocol before the first screen (needs `link`). */
   signIn?: { user: string; pin: string };
   /** The phone's locale language. */
@@ -99,6 +101,7 @@ export async function launch(options: Launch = {}): Promise<void> {
   if (options.language) fakeDevice.language = options.language;
   if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
   else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  fakeSecure.failing = { ...options.secureFailing };
   fakeLinking.initial = options.initialUrl ?? null;
   await startUp(() => openPrefs(options.prefs));
   if (options.signIn) await signInNow(options.signIn);
