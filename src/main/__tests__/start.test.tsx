@@ -1,0 +1,66 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { messages, tr } from '../../i18n';
+import { fakeDevice } from '../../platform/device';
+import { deviceDescription, phoneName } from '../appActions';
+import { app } from '../state';
+import { launch, snackText } from './harness';
+
+const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+describe('a stored link with a defect starts the app on the pair screen, silently', () => {
+  test.each([
+    ['text that is not JSON', '{"hosts": ["10.0.0.2"'],
+    ['JSON that is not an object', '["10.0.0.2"]'],
+    ['"hosts" that is a number', `{"hosts": 5, "port": 8791, "phone": "p", "key": "${key}"}`],
+    [
+      '"port" that is text',
+      `{"hosts": ["10.0.0.2"], "port": "8791", "phone": "p", "key": "${key}"}`,
+    ],
+  ])('%s', async (_name, stored) => {
+    await launch({ stored });
+    expect(app.link).toBeUndefined();
+    expect(screen.getByText(tr('notPaired'))).toBeTruthy();
+    expect(snackText()).toBeUndefined();
+  });
+
+  test('the encrypted store cannot be read', async () => {
+    const stored = `{"hosts": ["10.0.0.2"], "phone": "p", "key": "${key}"}`;
+    await launch({ stored, secureFailing: { get: new Error('keystore unavailable') } });
+    expect(app.link).toBeUndefined();
+    expect(snackText()).toBeUndefined();
+  });
+});
+
+test('a stored link with members missing is still a link, with the default port', async () => {
+  await launch({ stored: `{"hosts": ["10.0.0.2"], "phone": "p", "key": "${key}"}` });
+  expect(app.link).toMatchObject({ hosts: ['10.0.0.2'], port: 8791, store: '' });
+  expect(screen.queryByText(tr('notPaired'))).toBeNull();
+});
+
+describe('the language', () => {
+  test.each([
+    ['"fr" whatever the phone says', { language: 'fr' }, 'ar', 'fr'],
+    ['"" on a German phone', { language: '' }, 'de', 'en'],
+    ['absent on an Arabic phone', {}, 'ar', 'ar'],
+    ['another value', { language: 'de' }, 'fr', 'en'],
+  ])('preference %s', async (_name, prefs, phone, lang) => {
+    await launch({ prefs, language: phone });
+    expect(app.lang).toBe(lang);
+  });
+
+  test('Arabic lays the app out right to left from the first screen', async () => {
+    await launch({ language: 'ar' });
+    expect(StyleSheet.flatten(screen.root.props.style).direction).toBe('rtl');
+    expect(screen.getByText(messages.notPaired[1])).toBeTruthy();
+    expect(screen.getByText(messages.app[1])).toBeTruthy();
+  });
+});
+
+test('the device as sent at pairing, and the default phone name', async () => {
+  await launch();
+  fakeDevice.osVersion = ' 14 \n';
+  expect(deviceDescription()).toBe('android 14');
+  expect(phoneName()).toBe('Phone');
+});
