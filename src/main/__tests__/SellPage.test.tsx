@@ -7,6 +7,7 @@ import { Conn, StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakeWakeLock } from '../../platform/wakeLock';
+import { navigation } from '../navigation';
 import { app } from '../state';
 import {
   CASHIER,
@@ -23,12 +24,16 @@ const sim = setUpSim();
 let link: StoreLink;
 beforeAll(async () => (link = await pairedLink(sim.current)));
 
-/** Holds a code in front of the camera, 2 s of fake clock after the one before. */
+/** Holds a code in front of the camera, seen 2 s of the clock after the one before. */
 let clock = 0;
 async function scan(code: string): Promise<void> {
   clock += 2000;
-  jest.spyOn(Date, 'now').mockReturnValue(clock);
-  await act(async () => fakeCamera.detect([{ data: code, type: 'ean13' }]));
+  await act(async () => {
+    // The lookup takes the time of the sighting at once, before it waits for anything.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
+    fakeCamera.detect([{ data: code, type: 'ean13' }]);
+    now.mockRestore();
+  });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -45,9 +50,13 @@ async function submit(typed: string): Promise<void> {
 describe('signed in as a cashier who may hold baskets', () => {
   beforeEach(() => launch({ link, signIn: CASHIER }));
 
-  it('shows the till, then the store and the cashier', () => {
+  it('shows the till, then the store and the cashier', async () => {
     expect(screen.getByText(String(app.conn?.welcome.till))).toBeTruthy();
     expect(screen.getByText('Kestrane Demo Market · Anna Berg')).toBeTruthy();
+    // A welcome without "till" and "store".
+    app.conn!.welcome = {};
+    await act(async () => app.rebuild.increment());
+    expect(screen.getByText(' · Anna Berg')).toBeTruthy();
   });
 
   it('shows a scanned product once its quote has arrived', async () => {
@@ -124,6 +133,17 @@ describe('signed in as a cashier who may hold baskets', () => {
     await press(tr('ok'));
     await until(() => expect(snackText()).toBe(tr('sent', ['Window 2'])));
     expect(screen.getByText(tr('empty'))).toBeTruthy();
+  });
+
+  it('pays with the lines as they are now and the total of the last quote; back keeps them', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    sim.current.faults.delay('quote', 30);
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await press(tr('pay'));
+    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('1.19 EUR'));
+    await act(async () => navigation.goBack());
+    await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
   });
 
   it('switches the camera off and on, and remembers the choice', async () => {

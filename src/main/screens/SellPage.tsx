@@ -37,7 +37,17 @@ import { BarAction } from '../TopBar';
 import { useShown } from '../useShown';
 
 function sellEnv(isShown: () => boolean): SellEnv {
-  return { call, snack, isShown, now: Date.now, haptic, ask, confirmAge, pick, prefs: app.prefs };
+  return {
+    call,
+    snack,
+    isShown,
+    now: () => Date.now(),
+    haptic,
+    ask,
+    confirmAge,
+    pick,
+    prefs: app.prefs,
+  };
 }
 
 /** Redraws the calling component whenever `source` reports a change. */
