@@ -12,6 +12,7 @@ import { colors } from '../colors';
 import { AmountField } from '../fields';
 import { hm, money, parseMoney } from '../format';
 import { startText } from '../ltr';
+import { useFinish } from '../navigation';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
@@ -24,6 +25,8 @@ function amountOf(value: unknown): number | undefined {
 }
 
 export function ShiftPage() {
+  // Gives no value, but its caller waits until the screen has been left.
+  useFinish();
   const isShown = useShown();
   const [shift, setShift] = useState<JsonObject>();
   const [report, setReport] = useState('');
