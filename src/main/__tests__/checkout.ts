@@ -1,0 +1,73 @@
+/**
+ * Helpers of the checkout screen tests: a signed-in phone of its own on the simulator (so shifts
+ * do not leak between tests), the requests it sends, and the pay, receipt and shift screens
+ * opened on top of the sell screen as their callers open them.
+ */
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { SimHandle } from '../../../sim/server';
+import type { JsonObject } from '../../json';
+import { openScreen } from '../navigation';
+import { app, call } from '../state';
+import { CASHIER, launch, pairedLink } from './harness';
+
+/** One milk and one rye bread in their request form. */
+export const LINES: JsonObject[] = [
+  { product: 'MLK1', qty: 1000, barcode: '2110020030012' },
+  { product: 'BRD1', qty: 1000 },
+];
+
+export interface Signed {
+  /** The arguments of every call of `op` the app sent, "session" included, in order. */
+  sent(op: string): JsonObject[];
+}
+
+/** A new phone, paired, allowed and signed in: the app shows the sell screen. */
+export async function signedIn(sim: SimHandle): Promise<Signed> {
+  await launch({ link: await pairedLink(sim), signIn: CASHIER });
+  const spy = jest.spyOn(app.conn!, 'call');
+  return {
+    sent: (op) => spy.mock.calls.filter(([name]) => name === op).map(([, args]) => args ?? {}),
+  };
+}
+
+/** Opens this phone's shift on the main computer, as the shift screen would. */
+export async function openShift(float = 0): Promise<void> {
+  const answer = await call('shift_open', { float });
+  if (answer.ok !== true) throw new Error(`shift_open refused: ${JSON.stringify(answer)}`);
+}
+
+/** The main computer's total for `lines`, as the sell screen hands it to the pay screen. */
+export async function quoted(lines: JsonObject[] = LINES): Promise<number> {
+  const answer = await call('quote', { lines });
+  return (answer.basket as JsonObject).total as number;
+}
+
+/** Opens a screen on top as its caller does; `result` is what it gives back when it closes. */
+export async function open<T>(
+  ...[name, params]: Parameters<typeof openScreen>
+): Promise<{ result: Promise<T | undefined> }> {
+  let result: Promise<T | undefined> = Promise.resolve(undefined);
+  await act(async () => {
+    result = openScreen<T>(name, params);
+  });
+  return { result };
+}
+
+/** The value of a text field by its test id. */
+export function fieldText(testID: string): string {
+  return screen.getByTestId(testID).props.value as string;
+}
+
+/** The background colour of the message bar shown now. */
+export function snackColor(): string | undefined {
+  const bar = screen.getByTestId('snack');
+  return StyleSheet.flatten(bar.props.style)?.backgroundColor as string | undefined;
+}
+
+/** True while the button with this test id can be pressed; it may be under another screen. */
+export function enabled(testID: string): boolean {
+  const button = screen.getByTestId(testID, { includeHiddenElements: true });
+  return button.props.accessibilityState?.disabled !== true;
+}
