@@ -154,6 +154,13 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([true, true]);
   });
 
+  it('stops the camera while another screen covers the sell screen', async () => {
+    await press(tr('shift'));
+    await until(() => expect(fakeCamera.active).toBe(false));
+    await act(async () => navigation.goBack());
+    await until(() => expect(fakeCamera.active).toBe(true));
+  });
+
   it('shows why when the camera is not allowed', async () => {
     await act(async () => fakeCamera.deny());
     expect(screen.getByText(tr('cameraDenied'))).toBeTruthy();

@@ -2,6 +2,7 @@
  * The cashier's working screen: camera and search to add products, the customer, the priced
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -59,11 +60,14 @@ function useChanges(source: { subscribe(listener: () => void): () => void }): vo
 export function SellPage() {
   const isShown = useShown();
   const [sell] = useState(() => new Sell(sellEnv(isShown)));
+  const focused = useIsFocused();
   useChanges(sell);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
-      {sell.camera && sell.scanner && <CameraArea key={sell.scanner.id} sell={sell} />}
+      {sell.camera && sell.scanner && (
+        <CameraArea key={sell.scanner.id} sell={sell} covered={!focused} />
+      )}
       <SearchField sell={sell} field={sell.searchField} />
       <CustomerRow sell={sell} />
       <View style={styles.lines}>
@@ -141,7 +145,11 @@ async function signOut(): Promise<void> {
   app.rebuild.increment();
 }
 
-function CameraArea({ sell }: { sell: Sell }) {
+/**
+ * While another screen covers the sell screen the camera is stopped: a code read behind the pay
+ * screen would join a basket that the payment does not include, and be lost when it is cleared.
+ */
+function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const [denied, setDenied] = useState(false);
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
@@ -152,11 +160,13 @@ function CameraArea({ sell }: { sell: Sell }) {
   );
   return (
     <View style={styles.camera}>
-      <CodeScanner
-        onCodes={onCodes}
-        denied={<CameraDenied onShown={setDenied} />}
-        style={StyleSheet.absoluteFill}
-      />
+      {!covered && (
+        <CodeScanner
+          onCodes={onCodes}
+          denied={<CameraDenied onShown={setDenied} />}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
       {!denied && <View style={styles.guide} pointerEvents="none" />}
     </View>
   );
