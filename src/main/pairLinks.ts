@@ -4,6 +4,8 @@
  */
 import * as Linking from 'expo-linking';
 
+import { initialLink } from '../platform/initialLink';
+
 const OURS = /^kestrmobile:/i;
 
 let initialPending = false;
@@ -25,7 +27,7 @@ export function listenForPairLinks(onLink: (url: string) => void): () => void {
   const subscription = Linking.addEventListener('url', ({ url }) => take(url));
   if (initialPending) {
     initialPending = false;
-    Linking.getInitialURL().then(take, () => undefined);
+    initialLink().then(take, () => undefined);
   }
   return () => {
     listening = false;
