@@ -102,6 +102,7 @@ function SellBar({ sell }: { sell: Sell }) {
   return (
     <Appbar.Header>
       <Appbar.Content
+        style={isRtl() ? styles.rtlTitle : undefined}
         title={
           <View>
             <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
@@ -294,6 +295,8 @@ function buttonContent() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Paper keeps a leading title clear of the left edge only.
+  rtlTitle: { marginLeft: 0, marginRight: 12 },
   till: { fontSize: 18, fontWeight: '600' },
   where: { fontSize: 12, color: colors.grey },
   camera: { height: 170, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
