@@ -5,12 +5,13 @@
  */
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SimHandle } from '../../../sim/server';
 import type { JsonObject } from '../../json';
 import { openScreen } from '../navigation';
 import { app, call } from '../state';
-import { CASHIER, launch, pairedLink } from './harness';
+import { CASHIER, launch, pairedLink, until } from './harness';
 
 /** One milk and one rye bread in their request form. */
 export const LINES: JsonObject[] = [
@@ -21,6 +22,8 @@ export const LINES: JsonObject[] = [
 export interface Signed {
   /** The arguments of every call of `op` the app sent, "session" included, in order. */
   sent(op: string): JsonObject[];
+  /** Resolves once every call sent so far has been answered or has failed. */
+  settled(): Promise<void>;
 }
 
 /** A new phone, paired, allowed and signed in: the app shows the sell screen. */
@@ -29,7 +32,18 @@ export async function signedIn(sim: SimHandle): Promise<Signed> {
   const spy = jest.spyOn(app.conn!, 'call');
   return {
     sent: (op) => spy.mock.calls.filter(([name]) => name === op).map(([, args]) => args ?? {}),
+    settled: async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value))),
   };
+}
+
+/**
+ * Waits until the simulator has performed `op` for this phone `count` times in all; it answers
+ * after that, so an armed delay is running by then.
+ */
+export async function received(sim: SimHandle, op: string, count = 1): Promise<void> {
+  const ours = (entry: { op: string; phone: string }) =>
+    entry.op === op && entry.phone === app.link?.phone;
+  await until(() => expect(sim.log().filter(ours)).toHaveLength(count));
 }
 
 /** Opens this phone's shift on the main computer, as the shift screen would. */
@@ -64,6 +78,15 @@ export function fieldText(testID: string): string {
 export function snackColor(): string | undefined {
   const bar = screen.getByTestId('snack');
   return StyleSheet.flatten(bar.props.style)?.backgroundColor as string | undefined;
+}
+
+/** The layout direction an element gets from the nearest ancestor that sets one. */
+export function directionOf(element: ReactTestInstance): string | undefined {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const direction = StyleSheet.flatten(node.props.style)?.direction;
+    if (direction) return direction;
+  }
+  return undefined;
 }
 
 /** True while the button with this test id can be pressed; it may be under another screen. */

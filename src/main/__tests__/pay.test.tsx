@@ -15,6 +15,7 @@ import {
   open,
   openShift,
   quoted,
+  received,
   signedIn,
   snackColor,
 } from './checkout';
@@ -41,13 +42,6 @@ async function confirmAnswered(answer: JsonObject): Promise<void> {
   sim.current.faults.result('pay', answer);
   press('pay.confirm');
   await until(() => expect(enabled('pay.confirm')).toBe(true));
-}
-
-/** Waits until the simulator has received and performed a "pay" of this phone. */
-async function payReceived(): Promise<void> {
-  const ours = (entry: { op: string; phone: string }) =>
-    entry.op === 'pay' && entry.phone === app.link?.phone;
-  await until(() => expect(sim.current.log().some(ours)).toBe(true));
 }
 
 describe('the pay request: the basket, then the amounts, the approval code and the total', () => {
@@ -249,7 +243,7 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
     await openShift();
     press('pay.allCash');
     press('pay.confirm');
-    await payReceived();
+    await received(sim.current, 'pay');
     expect(screen.queryByLabelText('Back')).toBeNull();
     act(() => navigation.goBack());
     expect(screen.getByTestId('pay.confirm')).toBeTruthy();
