@@ -5,7 +5,6 @@
  */
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SimHandle } from '../../../sim/server';
 import type { JsonObject } from '../../json';
@@ -80,9 +79,11 @@ export function snackColor(): string | undefined {
   return StyleSheet.flatten(bar.props.style)?.backgroundColor as string | undefined;
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
 /** The layout direction an element gets from the nearest ancestor that sets one. */
-export function directionOf(element: ReactTestInstance): string | undefined {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+export function directionOf(element: Element): string | undefined {
+  for (let node: Element | null = element; node; node = node.parent) {
     const direction = StyleSheet.flatten(node.props.style)?.direction;
     if (direction) return direction;
   }
