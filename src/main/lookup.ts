@@ -9,7 +9,7 @@ import { Line, type Sell } from './basket';
 import { colors } from './colors';
 
 /** A code seen again within this many milliseconds of its last sighting is ignored. */
-export const REPEAT_MS = 1500;
+const REPEAT_MS = 1500;
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
