@@ -25,11 +25,18 @@ export function TopBar({ title, back = false, children }: TopBarProps) {
           onPress={() => navigation.goBack()}
         />
       )}
-      <Appbar.Content title={title} titleStyle={startText()} />
+      <Appbar.Content
+        title={title}
+        titleStyle={startText()}
+        style={!back && isRtl() ? rtlTitle : undefined}
+      />
       {children}
     </Appbar.Header>
   );
 }
+
+// Paper keeps a leading title clear of the left edge only.
+const rtlTitle = { marginLeft: 0, marginRight: 12 };
 
 interface BarActionProps {
   icon: string;

@@ -23,3 +23,12 @@ export const ltrText: TextStyle = { textAlign: 'left', writingDirection: 'ltr' }
 
 /** A box whose content is laid out left to right in every language. */
 export const ltrBox: ViewStyle = { direction: 'ltr' };
+
+/**
+ * The `contentStyle` of a Paper button with an icon, the icon at the start of the label (or at
+ * its end). Paper spaces the icon with left and right margins meant for left to right, so the
+ * content is laid out left to right and mirrored by hand in Arabic.
+ */
+export function iconButtonContent(iconAtEnd = false): ViewStyle {
+  return { direction: 'ltr', flexDirection: iconAtEnd === isRtl() ? 'row' : 'row-reverse' };
+}

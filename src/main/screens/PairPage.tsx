@@ -8,6 +8,7 @@ import { errText, tr } from '../../i18n';
 import { pair, Pairing } from '../../link';
 import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
+import { iconButtonContent } from '../ltr';
 import { openScreen } from '../navigation';
 import { listenForPairLinks } from '../pairLinks';
 import { snack } from '../snack';
@@ -79,7 +80,7 @@ export function PairPage() {
               icon="qrcode-scan"
               onPress={() => void scan()}
               style={styles.button}
-              contentStyle={styles.buttonContent}
+              contentStyle={[styles.buttonContent, iconButtonContent()]}
             >
               {tr('pairBtn')}
             </Button>

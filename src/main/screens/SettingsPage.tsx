@@ -8,7 +8,7 @@ import { text } from '../../json';
 import { applyLanguage, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
-import { ltrText, startText } from '../ltr';
+import { iconButtonContent, ltrText, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { app } from '../state';
 import { TopBar } from '../TopBar';
@@ -68,7 +68,6 @@ export function SettingsPage() {
             value={name}
             onChangeText={editName}
             maxLength={NAME_MAX}
-            style={startText()}
             accessibilityLabel={tr('phoneName')}
             testID="phoneName"
           />
@@ -95,6 +94,7 @@ export function SettingsPage() {
               icon="link-variant-off"
               textColor={colors.red}
               style={styles.forget}
+              contentStyle={iconButtonContent()}
               onPress={() => void forget().catch(() => undefined)}
             >
               {tr('forget')}
@@ -128,7 +128,7 @@ function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
             mode="outlined"
             icon="menu-down"
             onPress={() => setOpen(true)}
-            contentStyle={styles.choiceContent}
+            contentStyle={[styles.choiceContent, iconButtonContent(true)]}
             accessibilityLabel={tr('language')}
             testID="language"
           >
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 8 },
   label: { color: colors.grey, marginTop: 8 },
   counter: { textAlign: 'right' },
-  choiceContent: { height: 48, flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  choiceContent: { height: 48, justifyContent: 'space-between' },
   entry: { maxWidth: undefined },
   divider: { marginVertical: 16 },
   store: { fontWeight: 'bold' },
