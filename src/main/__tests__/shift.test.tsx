@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { tr } from '../../i18n';
@@ -7,6 +7,7 @@ import { colors } from '../colors';
 import { hm } from '../format';
 import { app, call } from '../state';
 import {
+  directionOf,
   enabled,
   fieldText,
   LINES,
@@ -30,6 +31,14 @@ async function shiftScreen(): Promise<void> {
   await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
 }
 
+/** The texts inside an element, one blank between them. */
+function textOf(element: ReturnType<typeof screen.getByText>): string {
+  return within(element)
+    .getAllByText(/./)
+    .map((node) => node.props.children as string)
+    .join(' ');
+}
+
 /** What the screen shows: status line and its colour, figures, field label, button. */
 function shown() {
   const status = screen.getByTestId('shift.status');
@@ -37,7 +46,10 @@ function shown() {
   return {
     status: status.props.children as string,
     color: StyleSheet.flatten(status.props.style).color as string,
-    figures: screen.queryAllByText(/ sales$|^Cash expected/).map((node) => node.props.children),
+    figures: [
+      ...screen.queryAllByText(/ sales$/).map((node) => node.props.children as string),
+      ...screen.queryAllByTestId('shift.cash').map(textOf),
+    ],
     label: screen.getAllByText(/^(Cash you counted|Opening cash in your pouch)$/)[0].props.children,
     button: within(button).getByText(/shift$/).props.children as string,
   };
@@ -157,4 +169,16 @@ test('a reload that fails after an open keeps the state from before and says why
   await pressAndWait();
   expect([snackText(), snackColor()]).toEqual([tr('closed'), colors.red]);
   expect(shown()).toEqual(closedState);
+});
+
+test('in Arabic the expected cash keeps its left-to-right order', async () => {
+  await signedIn(sim.current);
+  act(() => {
+    app.lang = 'ar';
+    app.rebuild.increment();
+  });
+  await openShift(5000);
+  await shiftScreen();
+  expect(directionOf(screen.getByText('50.00 EUR'))).toBe('ltr');
+  expect(directionOf(screen.getByText(`${tr('cashExpected')}:`))).toBe('rtl');
 });

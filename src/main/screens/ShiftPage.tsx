@@ -11,7 +11,7 @@ import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
 import { AmountField } from '../fields';
 import { hm, money, parseMoney } from '../format';
-import { startText } from '../ltr';
+import { ltrBox, ltrText, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
@@ -114,9 +114,15 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
       <Text variant="bodyLarge" style={startText()}>
         {tr('salesCount', [text(shift.count, '0')])}
       </Text>
-      <Text variant="bodyLarge" style={startText()}>
-        {`${tr('cashExpected')}: ${money(amountOf(shift.cash))}`}
-      </Text>
+      {/* The amount keeps its own left-to-right order inside a right-to-left line. */}
+      <View style={styles.line} testID="shift.cash">
+        <Text variant="bodyLarge" style={startText()}>{`${tr('cashExpected')}:`}</Text>
+        <View style={ltrBox}>
+          <Text variant="bodyLarge" style={ltrText}>
+            {money(amountOf(shift.cash))}
+          </Text>
+        </View>
+      </View>
     </>
   );
 }
@@ -151,5 +157,6 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, gap: 16 },
   status: { fontSize: 18, lineHeight: 26 },
+  line: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6 },
   button: { minHeight: 52 },
 });
