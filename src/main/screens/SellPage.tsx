@@ -28,7 +28,7 @@ import { colors } from '../colors';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
-import { isRtl, ltrText, startText } from '../ltr';
+import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
@@ -265,7 +265,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
             disabled={empty}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
-            contentStyle={buttonContent()}
+            contentStyle={[styles.buttonContent, iconButtonContent()]}
           >
             {tr('sendToTill')}
           </Button>
@@ -276,21 +276,13 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           disabled={empty || basket === undefined}
           onPress={() => void pay()}
           style={styles.button}
-          contentStyle={buttonContent()}
+          contentStyle={[styles.buttonContent, iconButtonContent()]}
         >
           {tr('pay')}
         </Button>
       </View>
     </View>
   );
-}
-
-/**
- * Paper's button gives its icon margins by physical side, for an icon on the left; right to left,
- * the icon is put on the right in a left-to-right box with the margins mirrored.
- */
-function buttonContent() {
-  return isRtl() ? [styles.buttonContent, styles.iconRight] : styles.buttonContent;
 }
 
 const styles = StyleSheet.create({
@@ -325,5 +317,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: 10, columnGap: 10 },
   button: { flex: 1 },
   buttonContent: { minHeight: 52 },
-  iconRight: { direction: 'ltr', flexDirection: 'row-reverse' },
 });
