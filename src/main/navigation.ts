@@ -52,22 +52,35 @@ export function openScreen<T>(
   });
 }
 
-function settle(resultId: string, value: unknown): boolean {
+function settle(resultId: string, value: unknown): void {
   const resolve = waiting.get(resultId);
-  if (!resolve) return false;
+  if (!resolve) return;
   waiting.delete(resultId);
   resolve(value);
-  return true;
 }
 
-/**
- * For a screen opened with `openScreen`: gives the function that closes it with a value. A screen
- * left any other way (back button, gesture, replaced) gives undefined to its caller.
- */
+// A screen that leaves the stack without giving a value (back, gesture, a reset) gives undefined.
+const onStack = new Set<string>();
+navigation.addListener('state', () => {
+  const present = new Set<string>();
+  for (const route of navigation.getRootState()?.routes ?? []) {
+    const id = (route.params as Partial<Opened> | undefined)?.resultId;
+    if (id) present.add(id);
+  }
+  for (const id of present) onStack.add(id);
+  for (const id of onStack) {
+    if (present.has(id)) continue;
+    onStack.delete(id);
+    settle(id, undefined);
+  }
+});
+
+/** For a screen opened with `openScreen`: gives the function that closes it with a value. */
 export function useFinish<T>(): (value?: T) => void {
   const route = useRoute<RouteProp<Routes, OpenedRoute>>();
   const { resultId } = route.params;
-  useEffect(() => () => void settle(resultId, undefined), [resultId]);
+  // Unmounted without a value (the whole stack went away): the caller still hears of it.
+  useEffect(() => () => settle(resultId, undefined), [resultId]);
   return useCallback(
     (value?: T) => {
       if (!waiting.has(resultId)) return;

@@ -12,7 +12,6 @@ import { colors } from '../colors';
 import { AmountField } from '../fields';
 import { hm, money, parseMoney } from '../format';
 import { ltrBox, ltrText, startText } from '../ltr';
-import { useFinish } from '../navigation';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
@@ -25,8 +24,6 @@ function amountOf(value: unknown): number | undefined {
 }
 
 export function ShiftPage() {
-  // Gives no value, but its caller waits until the screen has been left.
-  useFinish();
   const isShown = useShown();
   const [shift, setShift] = useState<JsonObject>();
   const [report, setReport] = useState('');
