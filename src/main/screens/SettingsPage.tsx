@@ -114,41 +114,52 @@ interface LanguageChoiceProps {
 /** A drop-down over the full width: a button showing the chosen entry opens the list. */
 function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
   const [open, setOpen] = useState(false);
+  // Paper's menu fades out once when it is first drawn closed, and the end of that fade hides a
+  // menu opened meanwhile: so it is drawn from its first opening on.
+  const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
   const current = languages.find((entry) => entry.value === chosen);
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="menu-down"
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      contentStyle={[styles.choiceContent, iconButtonContent(true)]}
+      accessibilityLabel={tr('language')}
+      testID="language"
+    >
+      {current?.label() ?? ''}
+    </Button>
+  );
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ width }}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            onPress={() => setOpen(true)}
-            contentStyle={[styles.choiceContent, iconButtonContent(true)]}
-            accessibilityLabel={tr('language')}
-            testID="language"
-          >
-            {current?.label() ?? ''}
-          </Button>
-        }
-      >
-        {languages.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label()}
-            leadingIcon={entry.value === chosen ? 'check' : undefined}
-            style={styles.entry}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry.value);
-            }}
-          />
-        ))}
-      </Menu>
+      {used ? (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={{ width }}
+          anchor={anchor}
+        >
+          {languages.map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              title={entry.label()}
+              leadingIcon={entry.value === chosen ? 'check' : undefined}
+              style={styles.entry}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry.value);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }
