@@ -24,8 +24,12 @@ type Register = (root: () => React.JSX.Element) => void;
  * finished loading; it stays blank until start-up is done, then shows the app.
  */
 export function start(register: Register): void {
-  const ready = startUp();
-  register(() => <Started ready={ready} />);
+  // Settled at once, so a failure waits for the root without counting as unhandled.
+  const outcome = startUp().then(
+    (): Outcome => ({ done: true }),
+    (failure: unknown): Outcome => ({ done: false, failure }),
+  );
+  register(() => <Started outcome={outcome} />);
 }
 
 /**
@@ -52,14 +56,14 @@ export async function readLink(): Promise<StoreLink | undefined> {
   }
 }
 
-function Started({ ready }: { ready: Promise<void> }) {
-  const [state, setState] = useState<{ done: boolean; failure?: unknown }>({ done: false });
-  useEffect(() => {
-    ready.then(
-      () => setState({ done: true }),
-      (failure: unknown) => setState({ done: false, failure }),
-    );
-  }, [ready]);
+interface Outcome {
+  done: boolean;
+  failure?: unknown;
+}
+
+function Started({ outcome }: { outcome: Promise<Outcome> }) {
+  const [state, setState] = useState<Outcome>({ done: false });
+  useEffect(() => void outcome.then(setState), [outcome]);
   // The app cannot run without its preference store: that failure ends it.
   if (state.failure !== undefined) throw state.failure;
   return state.done ? <MobileApp /> : <View style={blank} />;

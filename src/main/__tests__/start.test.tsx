@@ -1,11 +1,12 @@
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { messages, tr } from '../../i18n';
 import { fakeDevice } from '../../platform/device';
 import { deviceDescription, phoneName } from '../appActions';
+import { start } from '../start';
 import { app } from '../state';
-import { launch, snackText } from './harness';
+import { launch, resetApp, snackText, until } from './harness';
 
 const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
@@ -63,4 +64,14 @@ test('the device as sent at pairing, and the default phone name', async () => {
   fakeDevice.osVersion = ' 14 \n';
   expect(deviceDescription()).toBe('android 14');
   expect(phoneName()).toBe('Phone');
+});
+
+test('the registered root stays blank until start-up is done, then shows the app', async () => {
+  resetApp();
+  let Root: (() => React.JSX.Element) | undefined;
+  start((root) => (Root = root));
+  if (!Root) throw new Error('no root was registered');
+  render(<Root />);
+  expect(screen.queryByText(tr('notPaired'))).toBeNull();
+  await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
 });
