@@ -12,6 +12,14 @@ export function say(key: string, lang: Lang = 'en', args: readonly string[] = []
   return tr(key, args);
 }
 
+/**
+ * An accessible name that is the text, after the icon glyph (a private-use character) that
+ * Paper puts in front of a button's label once the icon font has loaded.
+ */
+function named(text: string): RegExp {
+  return new RegExp(`^(?:\\p{Co}\\s*)?${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'u');
+}
+
 /** The app in one browser page, in one language. */
 export class App {
   constructor(
@@ -23,14 +31,14 @@ export class App {
     return say(key, this.lang, args);
   }
 
-  /** A button (Paper buttons, icon buttons, menu items) by its catalogue text or tooltip. */
+  /** A button (Paper buttons, icon buttons) by its catalogue text or tooltip. */
   button(key: string): Locator {
-    return this.page.getByRole('button', { name: this.text(key), exact: true });
+    return this.page.getByRole('button', { name: named(this.text(key)) });
   }
 
   /** A menu entry by its catalogue text. */
   menuItem(key: string): Locator {
-    return this.page.getByRole('menuitem', { name: this.text(key), exact: true });
+    return this.page.getByRole('menuitem', { name: named(this.text(key)) });
   }
 
   /** The input of the innermost box that holds both the label and an input. */
@@ -49,6 +57,11 @@ export class App {
     return this.page.getByText(this.text(key, args), { exact: true }).first();
   }
 
+  /** The top bar's back button of a screen opened on top. */
+  async back(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+  }
+
   search(): Locator {
     return this.page.getByTestId('search');
   }
@@ -58,6 +71,17 @@ export class App {
     const input = this.search();
     await input.fill(typed);
     await input.press('Enter');
+  }
+
+  /** The basket card of a product, by its name. */
+  card(name: string): Locator {
+    return this.page.getByTestId(/^line-\d+$/).filter({ hasText: name });
+  }
+
+  /** Types the answer into the one-field dialog and confirms it. */
+  async answer(text: string): Promise<void> {
+    await this.page.getByTestId('askField').fill(text);
+    await this.button('ok').click();
   }
 
   total(): Locator {

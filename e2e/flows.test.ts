@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
@@ -22,6 +22,7 @@ if (!chromiumPath) {
 const inChromium = chromiumPath ? describe : describe.skip;
 
 const MILK = { code: '2110020030012', name: 'Whole milk 1 l' };
+const LINE = /^line-\d+$/;
 
 jest.setTimeout(60_000);
 
@@ -67,6 +68,12 @@ inChromium('the preview in Chromium', () => {
     app = new App(phone.page);
     await phone.page.goto(base);
     return phone.page;
+  }
+
+  async function addCoffee(): Promise<void> {
+    await app.searchFor('coffee');
+    await app.page.getByTestId('pickList').getByText('Ground coffee 250 g').click();
+    await app.card('Ground coffee 250 g').waitFor();
   }
 
   beforeAll(async () => {
@@ -115,6 +122,150 @@ inChromium('the preview in Chromium', () => {
     await app.shows('walkIn').waitFor();
     await app.page.getByText(MILK.name).waitFor();
     await expect(app.total().textContent()).resolves.toBe('1.19 EUR');
+    // From here on products come from the search field only.
     await app.button('camera').click();
   });
+
+  test('searches by text and adds the product picked from the list', async () => {
+    await app.searchFor('coffee');
+    await app.page.getByTestId('pickList').getByText('Ground coffee 250 g').click();
+    await app.card('Ground coffee 250 g').waitFor();
+    await app.total().filter({ hasText: '6.68 EUR' }).waitFor();
+  });
+
+  test('asks the weight of a weighed product', async () => {
+    await app.searchFor('2110060100089');
+    await app.answer('0,5');
+    await app.card('Apples').getByText('0.5 × 2.99 EUR').waitFor();
+  });
+
+  test('asks for the age check: cancel adds nothing, OK adds the product', async () => {
+    await app.searchFor('2110082000190');
+    await app.shows('ageCheck', ['18']).waitFor();
+    await app.button('cancel').click();
+    await app.shows('ageCheck', ['18']).waitFor({ state: 'hidden' });
+    // The same code within 1.5 s counts as one sighting.
+    await app.page.clock.fastForward(1500);
+    await app.searchFor('2110082000190');
+    await app.button('ok').click();
+    await app.card('Red wine 0.75 l').waitFor();
+    expect(await app.page.getByTestId(LINE).count()).toBe(4);
+  });
+
+  test('a customer code names the customer of the sale', async () => {
+    await app.searchFor('KC:1001');
+    await app.page.getByText('Lena Hart', { exact: true }).waitFor();
+    await app.shows('walkIn').waitFor({ state: 'hidden' });
+  });
+
+  test('pays cash: the missing shift is opened on the way, then the receipt is printed', async () => {
+    const { page } = app;
+    await app.button('pay').click();
+    await page.getByTestId('pay.allCash').click();
+    await page.getByTestId('pay.confirm').click();
+    await app.shows('float').waitFor();
+    await page.getByTestId('shift.amount').fill('100');
+    await page.getByTestId('shift.button').click();
+    await app.shows('salesCount', ['0']).waitFor();
+    await app.back();
+    await page.getByTestId('pay.confirm').click();
+    await page.getByTestId('receipt.text').filter({ hasText: 'Lena Hart' }).waitFor();
+    await page.getByTestId('receipt.print').click();
+    await app.shows('printed').waitFor();
+    // Let the message bar go, so that it covers nothing of the next sale.
+    await page.clock.runFor(8000);
+    expect(sim.log().map((entry) => entry.op)).toContain('print');
+    await page.getByTestId('receipt.newSale').click();
+    await app.shows('empty').waitFor();
+    await app.shows('walkIn').waitFor();
+  });
+
+  test('sends a basket to a till under a label', async () => {
+    await addCoffee();
+    await app.button('sendToTill').click();
+    await app.page.getByTestId('askField').fill('Table 4');
+    await app.button('ok').click();
+    await app.shows('sent', ['Table 4']).waitFor();
+    await app.shows('empty').waitFor();
+    const state = (await (await fetch(`${base}/console/state`)).json()) as {
+      held: { label: string }[];
+    };
+    expect(state.held.map((held) => held.label)).toEqual(['Table 4']);
+  });
+
+  test('closes the shift with the counted cash and shows the report', async () => {
+    const { page } = app;
+    await app.button('shift').click();
+    await app.shows('counted').waitFor();
+    await page.getByTestId('shift.amount').fill('120');
+    await page.getByTestId('shift.button').click();
+    await page.getByTestId('shift.report').filter({ hasText: 'SHIFT REPORT' }).waitFor();
+    await app.shows('shiftClosed').waitFor();
+    await app.back();
+  });
+
+  test('the main computer stops mid-sale: the basket stays, the next action after its restart reconnects', async () => {
+    const { page } = app;
+    await addCoffee();
+    await sim.close();
+    await page.getByTestId('plus-0').click();
+    await page
+      .getByText(new RegExp(`^(${app.text('closed')}|${app.text('unreachable')})$`))
+      .waitFor();
+    await app.card('Ground coffee 250 g').getByText('1 × 5.49 EUR').waitFor();
+
+    sim = await startPreviewSim({ dataDir: simData, port: sim.port });
+    await page.getByTestId('plus-0').click();
+    await app.card('Ground coffee 250 g').getByText('3 × 5.49 EUR').waitFor();
+  });
+
+  test('switches to Arabic: the root lays out right to left, amounts stay left to right', async () => {
+    const { page } = app;
+    await page.getByTestId('menu').click();
+    await app.menuItem('settings').click();
+    // A tap while Settings is still opening leaves the drop-down shut: let its opening finish.
+    await page.clock.runFor(1000);
+    await page.getByTestId('language').click();
+    await page.getByRole('menuitem', { name: 'العربية' }).click();
+    app.lang = 'ar';
+    await app.shows('settings').waitFor();
+    await app.back();
+    await app.shows('walkIn').waitFor();
+    // The top bar's trailing menu button now sits at the left edge, the total reads left to right.
+    const menu = await page.getByTestId('menu').boundingBox();
+    expect(menu!.x).toBeLessThan(100);
+    expect(await direction(page.getByTestId('total'))).toBe('ltr');
+    expect(await direction(app.shows('walkIn'))).toBe('rtl');
+  });
+
+  test('forgets the store and is unpaired after a reload', async () => {
+    const { page } = app;
+    await page.getByTestId('menu').click();
+    await app.menuItem('settings').click();
+    await app.button('forget').click();
+    await app.button('yes').click();
+    await app.button('pairBtn').waitFor();
+    await page.reload();
+    await app.button('pairBtn').waitFor();
+  });
+
+  test("pairs again from the console's link, as if its code had been scanned", async () => {
+    const { page } = app;
+    const mainComputer = new Console(await phone!.context.newPage());
+    await mainComputer.open(base);
+    const link = await mainComputer.page.locator('#preview').getAttribute('href');
+    await mainComputer.page.close();
+    await page.goto(base + link);
+    await app.shows('pending').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    const waiting = sim.phones().find((known) => !known.allowed);
+    sim.allow(waiting!.id);
+    await page.clock.fastForward(3000);
+    await page.getByTestId('user').waitFor();
+  });
 });
+
+/** The computed writing direction of an element. */
+function direction(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).direction);
+}

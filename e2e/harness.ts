@@ -20,8 +20,8 @@ export function findChromium(): string | undefined {
     : (process.env.PATH ?? '')
         .split(path.delimiter)
         .filter(Boolean)
-        .flatMap((dir) => NAMES.map((name) => path.join(dir, name)));
-  return candidates.find((file) => {
+        .flatMap((dir: string) => NAMES.map((name) => path.join(dir, name)));
+  return candidates.find((file: string) => {
     try {
       accessSync(file, constants.X_OK);
       return true;

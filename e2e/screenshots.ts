@@ -1,0 +1,130 @@
+/**
+ * `npm run screenshots`: the main screens of the preview in English and Arabic, as PNG files in
+ * docs/screenshots/ (pair, sign-in, sell with a basket, pay, receipt, shift, settings).
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureWebBuild, root } from '../scripts/build-web';
+import type { Lang } from '../src/i18n';
+import { App } from './app';
+import { findChromium, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
+import { eanPicture, qrPicture, writeY4m } from './video';
+
+const out = path.join(root, 'docs/screenshots');
+
+async function shoot(app: App, name: string): Promise<void> {
+  // Let ripples, snack bars and screen transitions settle.
+  await app.page.waitForTimeout(700);
+  const file = path.join(out, `${name}-${app.lang}.png`);
+  await app.page.screenshot({ path: file });
+  console.log(`  ${path.relative(root, file)}`);
+}
+
+async function chooseLanguage(app: App, lang: Lang, label: string): Promise<void> {
+  await app.page.getByTestId('language').click();
+  await app.page.getByRole('menuitem', { name: label }).click();
+  app.lang = lang;
+}
+
+/** Sell screen with a basket, then pay, receipt, shift and settings, in the app's language. */
+async function sellingScreens(app: App): Promise<void> {
+  const { page } = app;
+  await app.searchFor('KC:1001');
+  await app.searchFor('coffee');
+  await page.getByTestId('pickList').getByText('Ground coffee 250 g').click();
+  await app.searchFor('2110140066038');
+  const chocolate = page.getByTestId(/^line-\d+$/).filter({ hasText: 'Dark chocolate' });
+  await chocolate.getByTestId(/^plus-\d+$/).click();
+  await chocolate.getByText(/^2 × /).waitFor();
+  await shoot(app, 'sell');
+
+  await app.button('pay').click();
+  await page.getByTestId('pay.allCash').click();
+  await shoot(app, 'pay');
+  await page.getByTestId('pay.confirm').click();
+  await page.getByTestId('receipt.text').waitFor();
+  await shoot(app, 'receipt');
+  await page.getByTestId('receipt.newSale').click();
+  await app.shows('empty').waitFor();
+
+  await app.button('shift').click();
+  await page.getByTestId('shift.status').waitFor();
+  await shoot(app, 'shift');
+  await app.back();
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  if (!chromiumPath)
+    throw new Error('no Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+  ensureWebBuild(console.log);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const dir = scratchDir('shots');
+  const sim = await startPreviewSim({ allowAll: true });
+  const base = `http://127.0.0.1:${sim.port}`;
+  let phone: Phone | undefined;
+  try {
+    // First the pairing camera; then the sell screen's camera shows a product barcode.
+    const pairing = path.join(dir, 'pairing.y4m');
+    writeY4m(pairing, qrPicture(sim.currentToken()));
+    phone = await openPhone(chromiumPath, {
+      profile: path.join(dir, 'profile'),
+      video: pairing,
+    });
+    let app = new App(phone.page);
+    await phone.page.goto(base);
+    await app.button('pairBtn').waitFor();
+    await shoot(app, 'pair');
+    await app.button('pairBtn').click();
+    await phone.page.getByTestId('user').waitFor();
+    await phone.context.close();
+
+    const product = path.join(dir, 'product.y4m');
+    writeY4m(product, eanPicture('2110020030012'));
+    phone = await openPhone(chromiumPath, { profile: path.join(dir, 'profile'), video: product });
+    app = new App(phone.page);
+    const { page } = app;
+    await page.goto(base);
+    await page.getByTestId('user').fill('101');
+    await shoot(app, 'signin');
+    await page.getByTestId('pin').fill('1111');
+    await app.button('signIn').click();
+    await page.getByTestId('line-0').waitFor();
+    await app.button('shift').click();
+    await page.getByTestId('shift.amount').fill('100');
+    await page.getByTestId('shift.button').click();
+    await app.shows('salesCount', ['0']).waitFor();
+    await app.back();
+    await sellingScreens(app);
+
+    await page.getByTestId('menu').click();
+    await app.menuItem('settings').click();
+    await shoot(app, 'settings');
+    await chooseLanguage(app, 'ar', 'العربية');
+    await shoot(app, 'settings');
+    await app.back();
+    await sellingScreens(app);
+
+    await page.getByTestId('menu').click();
+    await app.menuItem('signOut').click();
+    await page.getByTestId('user').waitFor();
+    await shoot(app, 'signin');
+    await app.button('settings').click();
+    await app.button('forget').click();
+    await app.button('yes').click();
+    await app.button('pairBtn').waitFor();
+    await shoot(app, 'pair');
+    await phone.context.close();
+  } finally {
+    await phone?.context.close();
+    await sim.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
