@@ -157,6 +157,14 @@ describe('signing in', () => {
       () => sim.current.faults.result('login', { ok: true, session: 's', name: 5 }),
       () => 'login answer: "name" is not a string',
     ],
+    [
+      'the user ID cannot be stored',
+      () => {
+        const { get } = app.prefs;
+        app.prefs = { get, set: () => Promise.reject(new Error('storage full')) };
+      },
+      () => 'storage full',
+    ],
   ];
   test.each(failures)(
     'a failed sign-in (%s) shows the failure and connects again',

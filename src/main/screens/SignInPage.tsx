@@ -83,6 +83,9 @@ export function SignInPage() {
         snack(text(answer.error));
       }
     } catch (failure) {
+      // A sign-in that failed after the login was accepted (the user ID could not be stored)
+      // leaves no session behind, so no later redraw can show the sell screen for it.
+      app.session = undefined;
       if (isShown()) snack(errText(failure));
       app.conn?.close();
       void connect();
