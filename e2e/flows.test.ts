@@ -223,8 +223,6 @@ inChromium('the preview in Chromium', () => {
     const { page } = app;
     await page.getByTestId('menu').click();
     await app.menuItem('settings').click();
-    // A tap while Settings is still opening leaves the drop-down shut: let its opening finish.
-    await page.clock.runFor(1000);
     await page.getByTestId('language').click();
     await page.getByRole('menuitem', { name: 'العربية' }).click();
     app.lang = 'ar';
