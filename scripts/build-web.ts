@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -57,6 +58,8 @@ export function buildWeb(log: (text: string) => void = () => undefined): void {
   const scratch = path.join(root, 'node_modules/.cache', `web-build-${process.pid}`);
   rmSync(scratch, { recursive: true, force: true });
   log('Building the browser preview (expo export --platform web)...');
+  // Sources saved while the export runs may be missing from it: they count as newer.
+  const started = new Date();
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', scratch],
@@ -71,12 +74,32 @@ export function buildWeb(log: (text: string) => void = () => undefined): void {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
   copyFileSync(wasm, path.join(scratch, 'zxing_reader.wasm'));
-  writeFileSync(path.join(scratch, '.built'), new Date().toISOString());
-  const old = `${distDir}.old-${process.pid}`;
-  if (existsSync(distDir)) renameSync(distDir, old);
-  renameSync(scratch, distDir);
-  rmSync(old, { recursive: true, force: true });
+  const built = path.join(scratch, '.built');
+  writeFileSync(built, started.toISOString());
+  utimesSync(built, started, started);
+  swapIn(scratch);
   log(`Browser preview built in ${path.relative(process.cwd(), distDir) || distDir}`);
+}
+
+const code = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** Puts the new build in place of dist/; another build finishing at the same time may win. */
+function swapIn(scratch: string): void {
+  for (let attempt = 0; ; attempt++) {
+    const old = `${distDir}.old-${process.pid}-${attempt}`;
+    try {
+      renameSync(distDir, old);
+    } catch (error) {
+      if (code(error) !== 'ENOENT') throw error;
+    }
+    rmSync(old, { recursive: true, force: true });
+    try {
+      renameSync(scratch, distDir);
+      return;
+    } catch (error) {
+      if (attempt >= 2 || (code(error) !== 'ENOTEMPTY' && code(error) !== 'EEXIST')) throw error;
+    }
+  }
 }
 
 /** Builds only when needed; gives whether it built. */
