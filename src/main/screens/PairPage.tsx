@@ -8,7 +8,7 @@ import { errText, tr } from '../../i18n';
 import { pair, Pairing } from '../../link';
 import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
-import { iconButtonContent } from '../ltr';
+import { iconButtonContent, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { listenForPairLinks } from '../pairLinks';
 import { snack } from '../snack';
@@ -65,10 +65,10 @@ export function PairPage() {
       </TopBar>
       <ScrollView contentContainerStyle={styles.body}>
         <MaterialCommunityIcons name="point-of-sale" size={96} color={colors.green} />
-        <Text variant="titleLarge" style={styles.heading}>
+        <Text variant="titleLarge" style={[startText(), styles.heading]}>
           {tr('notPaired')}
         </Text>
-        <Text variant="bodyMedium" style={styles.explain}>
+        <Text variant="bodyMedium" style={[startText(), styles.explain]}>
           {tr('howPair')}
         </Text>
         <View style={styles.action}>

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { tr } from '../../i18n';
 import { CodeScanner, type ScannedCode } from '../../platform/camera';
 import { colors } from '../colors';
+import { startText } from '../ltr';
 import { type Routes, useFinish } from '../navigation';
 import { TopBar } from '../TopBar';
 
@@ -33,7 +34,7 @@ export function ScanPage() {
           onCodes={onCodes}
           denied={
             <View style={styles.denied}>
-              <Text style={styles.deniedText}>{tr('cameraDenied')}</Text>
+              <Text style={[startText(), styles.deniedText]}>{tr('cameraDenied')}</Text>
             </View>
           }
           style={StyleSheet.absoluteFill}
@@ -42,7 +43,7 @@ export function ScanPage() {
           <View style={[styles.frame, { width: side, height: side }]} />
         </View>
         <View pointerEvents="none" style={styles.banner}>
-          <Text style={styles.hint}>{hint}</Text>
+          <Text style={[startText(), styles.hint]}>{hint}</Text>
         </View>
       </View>
     </View>

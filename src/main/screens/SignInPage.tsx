@@ -12,7 +12,7 @@ import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
 import { openSettings, saveLink } from '../appActions';
 import { colors } from '../colors';
-import { ltrBox, ltrText } from '../ltr';
+import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
 import { app } from '../state';
 import { BarAction, TopBar } from '../TopBar';
@@ -109,13 +109,13 @@ export function SignInPage() {
       {phase === 'pending' && (
         <View style={styles.centre}>
           <MaterialCommunityIcons name="timer-sand" size={64} color={colors.amber} />
-          <Text style={styles.message}>{tr('pending')}</Text>
+          <Text style={[startText(), styles.message]}>{tr('pending')}</Text>
         </View>
       )}
       {phase === 'error' && (
         <View style={styles.centre}>
           <MaterialCommunityIcons name="wifi-off" size={64} color={colors.red} />
-          <Text style={styles.message}>{error}</Text>
+          <Text style={[startText(), styles.message]}>{error}</Text>
           <Button mode="contained" onPress={() => void connect()}>
             {tr('retry')}
           </Button>
@@ -123,10 +123,12 @@ export function SignInPage() {
       )}
       {phase === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Text variant="headlineSmall" style={styles.store}>
+          <Text variant="headlineSmall" style={[startText(), styles.store]}>
             {storeName()}
           </Text>
-          <Text style={styles.till}>{`${tr('till')}: ${text(app.conn?.welcome.till)}`}</Text>
+          <Text
+            style={[startText(), styles.till]}
+          >{`${tr('till')}: ${text(app.conn?.welcome.till)}`}</Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
               mode="outlined"
