@@ -124,8 +124,16 @@ function SellBar({ sell }: { sell: Sell }) {
       />
       {menuUsed ? (
         <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
-          <Menu.Item title={tr('settings')} onPress={() => choose('settings')} />
-          <Menu.Item title={tr('signOut')} onPress={() => choose('signout')} />
+          <Menu.Item
+            title={tr('settings')}
+            titleStyle={startText()}
+            onPress={() => choose('settings')}
+          />
+          <Menu.Item
+            title={tr('signOut')}
+            titleStyle={startText()}
+            onPress={() => choose('signout')}
+          />
         </Menu>
       ) : (
         anchor

@@ -8,7 +8,7 @@ import { text } from '../../json';
 import { applyLanguage, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
-import { iconButtonContent, ltrText, startText } from '../ltr';
+import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { app } from '../state';
 import { TopBar } from '../TopBar';
@@ -68,6 +68,7 @@ export function SettingsPage() {
             value={name}
             onChangeText={editName}
             maxLength={NAME_MAX}
+            style={startField()}
             accessibilityLabel={tr('phoneName')}
             testID="phoneName"
           />
@@ -104,6 +105,11 @@ export function SettingsPage() {
       </ScrollView>
     </View>
   );
+}
+
+/** Free text that starts at the right in Arabic; Paper's field is left aligned otherwise. */
+function startField() {
+  return { ...startText(), textAlign: isRtl() ? ('right' as const) : ('left' as const) };
 }
 
 interface LanguageChoiceProps {
@@ -148,6 +154,7 @@ function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
             <Menu.Item
               key={entry.value}
               title={entry.label()}
+              titleStyle={startText()}
               leadingIcon={entry.value === chosen ? 'check' : undefined}
               style={styles.entry}
               onPress={() => {
