@@ -11,7 +11,7 @@ import { errText, tr } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
 import { money } from '../format';
-import { ltrBox, ltrText, startText } from '../ltr';
+import { iconButtonContent, ltrBox, ltrText, startText } from '../ltr';
 import { type Routes, useFinish } from '../navigation';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
@@ -70,6 +70,7 @@ export function ReceiptPage({ route }: Props) {
           icon="printer"
           disabled={printing}
           onPress={print}
+          contentStyle={iconButtonContent()}
           testID="receipt.print"
         >
           {tr('printMain')}
@@ -78,7 +79,7 @@ export function ReceiptPage({ route }: Props) {
           mode="contained"
           icon="cart"
           onPress={() => finish()}
-          contentStyle={styles.newSale}
+          contentStyle={[styles.newSale, iconButtonContent()]}
           testID="receipt.newSale"
         >
           {tr('newSale')}
