@@ -1,6 +1,6 @@
 /**
  * `npm run screenshots`: the main screens of the preview in English and Arabic, as PNG files in
- * docs/screenshots/ (pair, sign-in, sell with a basket, pay, receipt, shift, settings).
+ * docs/screenshots/ (pair, sign-in, sell with a basket, the send-to-till dialog, pay, receipt, shift, settings).
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -38,6 +38,11 @@ async function sellingScreens(app: App): Promise<void> {
   await chocolate.getByTestId(/^plus-\d+$/).click();
   await chocolate.getByText(/^2 × /).waitFor();
   await shoot(app, 'sell');
+
+  await app.button('sendToTill').click();
+  await page.getByTestId('askField').waitFor();
+  await shoot(app, 'sendToTill');
+  await app.button('cancel').click();
 
   await app.button('pay').click();
   await page.getByTestId('pay.allCash').click();

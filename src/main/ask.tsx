@@ -1,5 +1,6 @@
 /** The one-field input dialog and the age dialog of the selling screens. */
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { tr } from '../i18n';
@@ -45,14 +46,18 @@ function AskDialog({ prompt, number, close }: AskProps) {
   const [value, setValue] = useState('');
   return (
     <Dialog visible onDismiss={() => close()}>
-      <Dialog.Content style={number ? ltrBox : undefined}>
+      <Dialog.Content>
+        {/* The prompt stands above the field: as a floating label a long one is cut off. */}
+        <Text variant="bodyLarge" style={[startText(), styles.prompt]}>
+          {prompt}
+        </Text>
         <TextInput
-          label={prompt}
+          accessibilityLabel={prompt}
           value={value}
           onChangeText={setValue}
           autoFocus
           keyboardType={number ? 'decimal-pad' : 'default'}
-          style={number ? ltrText : startText()}
+          style={number ? [ltrBox, ltrText] : startText()}
           testID="askField"
         />
       </Dialog.Content>
@@ -67,3 +72,5 @@ function AskDialog({ prompt, number, close }: AskProps) {
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({ prompt: { marginBottom: 12 } });

@@ -133,6 +133,7 @@ export function SignInPage() {
             <TextInput
               mode="outlined"
               label={tr('user')}
+              accessibilityLabel={tr('user')}
               value={user}
               onChangeText={setUser}
               autoCapitalize="none"
@@ -143,6 +144,7 @@ export function SignInPage() {
             <TextInput
               mode="outlined"
               label={tr('pin')}
+              accessibilityLabel={tr('pin')}
               value={pin}
               onChangeText={setPin}
               keyboardType="number-pad"
