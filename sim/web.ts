@@ -189,6 +189,18 @@ async function consoleRoute(
   send(res, ok ? 200 : 404, JSON.stringify({ ok }), TYPES['.json']);
 }
 
+/**
+ * Browsers may open a WebSocket from any page: only the preview itself (served here, or by a
+ * development server on this computer) may talk to the phone protocol, not any site a browser on
+ * the store network happens to show. Clients that are not browsers send no Origin.
+ */
+export function previewOrigin(req: http.IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined || origin === `http://${req.headers.host}`) return true;
+  const match = /^https?:\/\/([^/]+)$/.exec(origin);
+  return match !== null && isLoopbackHost(match[1]);
+}
+
 /** The HTTP server, fed with connections by the port's protocol sniffing. */
 export function createWeb(o: WebOptions): { server: http.Server; wss: WebSocketServer } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINE });
@@ -205,6 +217,10 @@ export function createWeb(o: WebOptions): { server: http.Server; wss: WebSocketS
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (!previewOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
   server.on('clientError', (_error, socket) => socket.destroy());

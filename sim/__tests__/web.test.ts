@@ -162,4 +162,21 @@ describe('the WebSocket endpoint', () => {
     expect(JSON.parse(await answer)).toMatchObject({ t: 'challenge', nonce: expect.any(String) });
     ws.close();
   });
+
+  it.each([
+    ['no origin (not a browser)', undefined, true],
+    ['the preview served here', 'same', true],
+    ['a development server on this computer', 'http://localhost:8081', true],
+    ['any other site', 'https://example.test', false],
+    ['a name pointed at the loopback', 'http://shop.example.test:8791', false],
+  ])('accepts %s', async (_, origin, accepted) => {
+    const from = origin === 'same' ? `http://127.0.0.1:${sim.port}` : origin;
+    const ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`, { origin: from });
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => resolve(true));
+      ws.once('error', () => resolve(false));
+    });
+    ws.close();
+    expect(opened).toBe(accepted);
+  });
 });
