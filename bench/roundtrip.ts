@@ -68,8 +68,8 @@ export async function benchRoundTrip(runs = 2000): Promise<RoundTripResult> {
   const client = await echoClient(echo.port);
   try {
     const line = sameSizeLine(args);
-    const call = await sample(runs, 300, () => conn.call('quote', args));
-    const bare = await sample(runs, 300, () => client.roundTrip(line));
+    const call = await sample(runs, 1000, () => conn.call('quote', args));
+    const bare = await sample(runs, 1000, () => client.roundTrip(line));
     return {
       call: summarise(call),
       echo: summarise(bare),

@@ -26,16 +26,14 @@ interface BoxKeys {
   mac: Uint8Array;
 }
 
-// Key derivation is two HMACs per box; a small cache keeps it off the per-call path.
-const derived = new Map<string, BoxKeys>();
+// Key derivation is two HMACs; callers that keep their key bytes derive once.
+const derived = new WeakMap<Uint8Array, BoxKeys>();
 
 function keysFor(key: Uint8Array): BoxKeys {
-  const id = String.fromCharCode(...key);
-  let keys = derived.get(id);
+  let keys = derived.get(key);
   if (!keys) {
     keys = { enc: hmac(sha256, key, utf8(ENC_LABEL)), mac: hmac(sha256, key, utf8(MAC_LABEL)) };
-    if (derived.size > 16) derived.clear();
-    derived.set(id, keys);
+    derived.set(key, keys);
   }
   return keys;
 }

@@ -217,6 +217,7 @@ interface Waiter {
 export class Conn {
   private socket: TcpSocket | undefined;
   private waiters: Waiter[] = [];
+  private rawKey: Uint8Array | undefined;
   serverNonce = '';
   seq = 0;
   welcome: JsonObject = {};
@@ -239,7 +240,7 @@ export class Conn {
     if (challenge.t !== 'challenge') return this.refused(challenge, true);
     if (typeof challenge.nonce !== 'string') throw new TypeError('challenge has no "nonce"');
     this.serverNonce = challenge.nonce;
-    const mac = authMac(fromBase64(this.link.key), phoneNonce, this.serverNonce);
+    const mac = authMac(this.key(), phoneNonce, this.serverNonce);
     const answer = await this.ask({ t: 'auth', mac });
     if (answer.t === 'pending') {
       this.close();
@@ -253,7 +254,7 @@ export class Conn {
   /** Performs one operation; gives its answer object. */
   async call(op: string, args: JsonObject = {}): Promise<JsonObject> {
     if (!this.socket) await this.connect();
-    const key = fromBase64(this.link.key);
+    const key = this.key();
     const seq = ++this.seq;
     const box = seal(key, { n2: this.serverNonce, seq, op, ...args });
     const answer = await this.ask({ t: 'req', box: toBase64(box) });
@@ -277,6 +278,11 @@ export class Conn {
       }
     }
     this.closed();
+  }
+
+  /** The raw per-phone key, decoded once: the link never changes. */
+  private key(): Uint8Array {
+    return (this.rawKey ??= fromBase64(this.link.key));
   }
 
   private refused(answer: JsonObject, withMessage: boolean): never {
