@@ -63,11 +63,37 @@ export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
   try {
     const iv = body.slice(1, HEADER);
     const plain = cbc(enc, iv).decrypt(body.subarray(HEADER));
-    const value: unknown = JSON.parse(fromUtf8(gunzipSync(plain)));
+    const value: unknown = JSON.parse(fromUtf8(gunzip(plain)));
     return isObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Decompresses one gzip member and checks its trailer: the decompressor trusts the stated length
+ * (a short one cuts the text) and skips the CRC-32.
+ */
+function gunzip(zipped: Uint8Array): Uint8Array {
+  const plain = gunzipSync(zipped);
+  const trailer = new DataView(zipped.buffer, zipped.byteOffset + zipped.length - 8, 8);
+  if (trailer.getUint32(0, true) !== crc32(plain) || trailer.getUint32(4, true) !== plain.length) {
+    throw new Error('gzip trailer does not match its content');
+  }
+  return plain;
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+/** CRC-32 as gzip uses it (reflected polynomial 0xEDB88320). */
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 /** Constant-time comparison of two 32-byte MACs. */

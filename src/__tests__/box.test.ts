@@ -43,6 +43,13 @@ function nodeOpen(box: Uint8Array): unknown {
 
 const gzip = (text: string) => zlib.gzipSync(Buffer.from(text, 'utf8'), { level: 6, memLevel: 8 });
 
+/** Gzip bytes with one 32-bit trailer field (0: CRC-32, 4: length) set to the given value. */
+function retrailed(zipped: Buffer, field: 0 | 4, value: number): Buffer {
+  const copy = Buffer.from(zipped);
+  copy.writeUInt32LE(value, copy.length - 8 + field);
+  return copy;
+}
+
 describe('sealed box', () => {
   it('uses the shared labels', () => {
     expect([ENC_LABEL, MAC_LABEL]).toEqual(['kestrmobile-enc', 'kestrmobile-mac']);
@@ -101,6 +108,12 @@ describe('sealed box', () => {
     ['JSON text that is a string', nodeSeal(gzip('"x"'))],
     ['text that is not gzip', nodeSeal(Buffer.from('{"a":1}'))],
     ['gzip of text that is not JSON', nodeSeal(gzip('{a:1}'))],
+    ['gzip with a wrong checksum', nodeSeal(retrailed(gzip('{"a":1}'), 0, 0))],
+    ['gzip whose length field is one too many', nodeSeal(retrailed(gzip('{"a":1}'), 4, 8))],
+    [
+      'gzip whose length field cuts its text to valid JSON',
+      nodeSeal(retrailed(gzip('{"a":1}{"b":2}'), 4, 7)),
+    ],
     [
       'gzip of bytes that are not UTF-8',
       nodeSeal(zlib.gzipSync(Buffer.from('{"a":"\xff"}', 'latin1'))),
