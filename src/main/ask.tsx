@@ -5,7 +5,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { showDialog } from './dialogs';
-import { ltrBox, ltrText, startText } from './ltr';
+import { ltrBox, ltrText, startField, startText } from './ltr';
 
 /**
  * Asks for one line of text: the trimmed text on OK (possibly empty), undefined on Cancel or any
@@ -57,7 +57,7 @@ function AskDialog({ prompt, number, close }: AskProps) {
           onChangeText={setValue}
           autoFocus
           keyboardType={number ? 'decimal-pad' : 'default'}
-          style={number ? [ltrBox, ltrText] : startText()}
+          style={number ? [ltrBox, ltrText] : startField()}
           testID="askField"
         />
       </Dialog.Content>

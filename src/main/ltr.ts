@@ -18,6 +18,14 @@ export function startText(): TextStyle {
   return { textAlign: 'auto', writingDirection: isRtl() ? 'rtl' : 'ltr' };
 }
 
+/**
+ * A free-text field that follows the language. Paper aligns a field's text to the left, and the
+ * text's own direction would start a Latin word at the left in Arabic: so the side is set.
+ */
+export function startField(): TextStyle {
+  return { ...startText(), textAlign: isRtl() ? 'right' : 'left' };
+}
+
 /** A text that reads left to right in every language. */
 export const ltrText: TextStyle = { textAlign: 'left', writingDirection: 'ltr' };
 

@@ -8,7 +8,7 @@ import { text } from '../../json';
 import { applyLanguage, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
-import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
+import { iconButtonContent, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { app } from '../state';
 import { TopBar } from '../TopBar';
@@ -105,11 +105,6 @@ export function SettingsPage() {
       </ScrollView>
     </View>
   );
-}
-
-/** Free text that starts at the right in Arabic; Paper's field is left aligned otherwise. */
-function startField() {
-  return { ...startText(), textAlign: isRtl() ? ('right' as const) : ('left' as const) };
 }
 
 interface LanguageChoiceProps {

@@ -1,0 +1,22 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { tr } from '../../i18n';
+import { ask } from '../ask';
+import { launch } from './harness';
+
+test.each([
+  ['en', false, 'left'],
+  ['ar', false, 'right'],
+  ['ar', true, 'left'],
+])('in %s, the field for a number %p starts its text at the %s', async (language, number, side) => {
+  await launch({ prefs: { language } });
+  let reply!: Promise<string | undefined>;
+  await act(async () => {
+    reply = ask('Prompt', number);
+  });
+  const { textAlign } = StyleSheet.flatten(screen.getByTestId('askField').props.style);
+  fireEvent.press(screen.getByText(tr('cancel')));
+  await expect(reply).resolves.toBeUndefined();
+  expect(textAlign).toBe(side);
+});
