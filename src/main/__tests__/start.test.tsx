@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { messages, tr } from '../../i18n';
 import { fakeDevice } from '../../platform/device';
 import { deviceDescription, phoneName } from '../appActions';
+import { snack } from '../snack';
 import { start } from '../start';
 import { app } from '../state';
 import { launch, resetApp, snackText, until } from './harness';
@@ -64,6 +65,16 @@ test('the device as sent at pairing, and the default phone name', async () => {
   fakeDevice.osVersion = ' 14 \n';
   expect(deviceDescription()).toBe('android 14');
   expect(phoneName()).toBe('Phone');
+});
+
+test('two message bars in quick succession show only the second', async () => {
+  await launch();
+  await act(async () => {
+    snack('first');
+    snack('second');
+  });
+  expect(screen.getAllByTestId('snack')).toHaveLength(1);
+  expect(snackText()).toBe('second');
 });
 
 test('the registered root stays blank until start-up is done, then shows the app', async () => {
