@@ -20,6 +20,11 @@ function goBack(): Promise<void> {
   return act(async () => navigation.goBack());
 }
 
+/** The side to which the phone name's character counter is aligned. */
+function counterSide(): unknown {
+  return StyleSheet.flatten(screen.getByText(/^\d+\/40$/).props.style).textAlign;
+}
+
 /** The layout direction of the app's root view. */
 function rootDirection(): unknown {
   return StyleSheet.flatten(screen.root.props.style).direction;
@@ -86,10 +91,13 @@ describe('the language', () => {
     expect(app.lang).toBe('ar');
     expect(screen.getByText(messages.phoneName[1])).toBeTruthy();
     expect(screen.getByTestId('language')).toHaveTextContent(/العربية$/);
+    // The name's counter sits at the field's end.
+    expect(counterSide()).toBe('left');
 
     await choose('English', 'en');
     await until(() => expect(rootDirection()).toBe('ltr'));
     expect(screen.getByText('Language')).toBeTruthy();
+    expect(counterSide()).toBe('right');
   });
 
   test('the phone-language entry stores "" and follows the phone', async () => {

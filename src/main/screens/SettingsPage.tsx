@@ -8,7 +8,7 @@ import { text } from '../../json';
 import { applyLanguage, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
-import { iconButtonContent, ltrText, startField, startText } from '../ltr';
+import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { app } from '../state';
 import { TopBar } from '../TopBar';
@@ -72,7 +72,8 @@ export function SettingsPage() {
             accessibilityLabel={tr('phoneName')}
             testID="phoneName"
           />
-          <HelperText type="info" style={styles.counter}>
+          {/* A character counter sits at the field's end: the left in Arabic. */}
+          <HelperText type="info" style={{ textAlign: isRtl() ? 'left' : 'right' }}>
             {`${name.length}/${NAME_MAX}`}
           </HelperText>
         </View>
@@ -184,7 +185,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, gap: 8 },
   label: { color: colors.grey, marginTop: 8 },
-  counter: { textAlign: 'right' },
   choiceContent: { height: 48, justifyContent: 'space-between' },
   entry: { maxWidth: undefined },
   divider: { marginVertical: 16 },
