@@ -97,9 +97,23 @@ export class Console {
     await this.page.goto(`${base}/console`);
   }
 
-  /** Presses a phone's action button in the console's table of phones. */
-  async act(phoneName: string, action: 'Allow' | 'Remove'): Promise<void> {
-    const row = this.page.locator('#phones tr', { hasText: phoneName });
+  /**
+   * Presses Allow or Remove in the console's row of the phone at this till (names repeat, tills
+   * do not) and waits until the page shows that the main computer has done it.
+   */
+  async act(till: string, action: 'Allow' | 'Remove'): Promise<void> {
+    const row = this.page
+      .locator('#phones tr')
+      .filter({ has: this.page.getByRole('cell', { name: till, exact: true }) });
+    // Remove asks for a confirmation, which Playwright would otherwise dismiss.
+    if (action === 'Remove') this.page.once('dialog', (dialog) => void dialog.accept());
     await row.getByRole('button', { name: action }).click();
+    if (action === 'Allow') await row.getByText('allowed', { exact: true }).waitFor();
+    else await row.waitFor({ state: 'detached' });
+  }
+
+  /** The console's table of the last operations, newest first. */
+  operations(): Locator {
+    return this.page.locator('#log tr');
   }
 }

@@ -10,15 +10,18 @@ import type { Locator, Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App, Console } from './app';
-import { findChromium, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
+import {
+  findChromium,
+  openPhone,
+  type Phone,
+  scratchDir,
+  startPreviewSim,
+  whyNoChromium,
+} from './harness';
 import { eanPicture, qrPicture, writeY4m } from './video';
 
 const chromiumPath = findChromium();
-if (!chromiumPath) {
-  process.stderr.write(
-    'e2e: skipped, no Chromium found (apt-get install chromium, or set CHROMIUM_PATH)\n',
-  );
-}
+if (!chromiumPath) process.stderr.write(`e2e: skipped, ${whyNoChromium()}\n`);
 const inChromium = chromiumPath ? describe : describe.skip;
 
 const MILK = { code: '2110020030012', name: 'Whole milk 1 l' };
@@ -98,7 +101,7 @@ inChromium('the preview in Chromium', () => {
 
     const mainComputer = new Console(await phone!.context.newPage());
     await mainComputer.open(base);
-    await mainComputer.act('Phone', 'Allow');
+    await mainComputer.act(sim.phones()[0].till, 'Allow');
     await mainComputer.page.close();
     await page.clock.fastForward(3000);
     await page.getByTestId('user').waitFor();
@@ -260,6 +263,23 @@ inChromium('the preview in Chromium', () => {
     sim.allow(waiting!.id);
     await page.clock.fastForward(3000);
     await page.getByTestId('user').waitFor();
+  });
+
+  test('removed on the console, the phone is refused at its next sign-in and must pair again', async () => {
+    const { page } = app;
+    const { id, till } = sim.phones().at(-1)!;
+    const mainComputer = new Console(await phone!.context.newPage());
+    await mainComputer.open(base);
+    await mainComputer.act(till, 'Remove');
+    expect(sim.phones().map((known) => known.id)).not.toContain(id);
+
+    await page.getByTestId('user').fill('101');
+    await page.getByTestId('pin').fill('1111');
+    await app.button('signIn').click();
+    await app.shows('notPaired').waitFor();
+    await mainComputer.page.reload();
+    await mainComputer.operations().filter({ hasText: 'refused: unknown phone' }).first().waitFor();
+    await mainComputer.page.close();
   });
 });
 

@@ -31,6 +31,14 @@ export function findChromium(): string | undefined {
   });
 }
 
+/** Why `findChromium` found none, as the line that says the browser tests are skipped. */
+export function whyNoChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  return given
+    ? `CHROMIUM_PATH ${given} is not an executable file`
+    : 'no Chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)';
+}
+
 /** A fresh folder under the system's temporary directory. */
 export function scratchDir(name: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `kestr-${name}-`));

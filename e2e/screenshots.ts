@@ -8,7 +8,14 @@ import path from 'node:path';
 import { ensureWebBuild, root } from '../scripts/build-web';
 import type { Lang } from '../src/i18n';
 import { App } from './app';
-import { findChromium, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
+import {
+  findChromium,
+  openPhone,
+  type Phone,
+  scratchDir,
+  startPreviewSim,
+  whyNoChromium,
+} from './harness';
 import { eanPicture, qrPicture, writeY4m } from './video';
 
 const out = path.join(root, 'docs/screenshots');
@@ -61,8 +68,7 @@ async function sellingScreens(app: App): Promise<void> {
 
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
-  if (!chromiumPath)
-    throw new Error('no Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+  if (!chromiumPath) throw new Error(whyNoChromium());
   ensureWebBuild(console.log);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
