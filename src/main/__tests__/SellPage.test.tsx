@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { tr } from '../../i18n';
 import { Conn, StoreLink } from '../../link';
@@ -72,6 +72,24 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.getByText(tr('items', ['1']))).toBeTruthy();
     expect(disabled(tr('pay'))).toBe(false);
     expect(fakeHaptics.impacts).toEqual(['light']);
+  });
+
+  it.each([
+    ['above 0', 150, true],
+    ['of 0', 0, false],
+    ['below 0', -150, false],
+  ])('shows a discount %s on the line and in the totals only then', async (_, discount, shown) => {
+    const line = { product: 'MLK1', name: 'Whole milk 1 l', qty: 1000, price: 119, discount };
+    sim.current.faults.result('quote', {
+      basket: { lines: [{ ...line, total: 100 }], items: 1, discount, total: 100 },
+    });
+    await scan(codes.milk);
+    await until(() => expect(screen.getByText('Whole milk 1 l')).toBeTruthy());
+    const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    const detail = shown ? '1 × 1.19 EUR  -1.50 EUR' : '1 × 1.19 EUR';
+    expect(screen.getByText(detail, exactly)).toBeTruthy();
+    expect(screen.queryByText(tr('discount')) !== null).toBe(shown);
+    expect(screen.queryAllByText('-1.50 EUR')).toHaveLength(shown ? 1 : 0);
   });
 
   it('steps quantities with plus and minus until the basket is empty', async () => {
