@@ -35,10 +35,11 @@ function wrap(socket: NativeSocket): TcpSocket {
   let closed = false;
   let ended = false;
   let early: Error | undefined;
+  let end = (error?: Error) => void (early ??= error ?? new Error('socket ended'));
   socket.on('error', (error: Error) => (early = error));
   return {
     listen(onData, onEnd) {
-      const end = (error?: Error) => {
+      end = (error?: Error) => {
         if (closed || ended) return;
         ended = true;
         onEnd(error);
@@ -53,7 +54,13 @@ function wrap(socket: NativeSocket): TcpSocket {
       if (early || socket.destroyed) end(early);
     },
     write(bytes) {
-      if (!closed) socket.write(bytes);
+      if (closed) return;
+      // The native module throws on a socket the peer has already ended: that is its end.
+      try {
+        socket.write(bytes);
+      } catch (error) {
+        end(error instanceof Error ? error : new Error(String(error)));
+      }
     },
     close() {
       closed = true;
