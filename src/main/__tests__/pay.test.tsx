@@ -164,6 +164,11 @@ describe('a refusal shows in red and the screen stays as it was', () => {
     ['an error text', { ok: false, error: 'Card declined' }, 'Card declined'],
     ['no error text', { ok: false }, 'refused'],
     ['"ok" and "shift" not the boolean true', { ok: 'true', shift: 'true', error: 'x' }, 'x'],
+    [
+      'one that ends the session',
+      { ok: false, signin: true, error: 'Sign in again' },
+      'Sign in again',
+    ],
   ])('%s', async (_, answer, shown) => {
     await payScreen();
     await openShift();
