@@ -1,5 +1,6 @@
 /** The search results as a bottom sheet: a tap on a row picks that product. */
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useMemo } from 'react';
+import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { tr } from '../i18n';
@@ -9,6 +10,9 @@ import { colors } from './colors';
 import { showDialog } from './dialogs';
 import { money } from './format';
 import { ltrText, startText } from './ltr';
+
+/** A downward swipe over the sheet of at least this many points closes it. */
+const SWIPE_CLOSES = 60;
 
 /** Shows the products found; the one tapped, or undefined when the sheet is closed otherwise. */
 export function pick(products: JsonObject[]): Promise<JsonObject | undefined> {
@@ -24,6 +28,16 @@ function PickSheet({ products, close }: PickProps) {
   const { height } = useWindowDimensions();
   const theme = useTheme();
   const sheet = { maxHeight: height * 0.7, backgroundColor: theme.colors.elevation.level2 };
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 10 && dy > Math.abs(dx),
+        onPanResponderRelease: (_, { dy }) => {
+          if (dy >= SWIPE_CLOSES) close();
+        },
+      }).panHandlers,
+    [close],
+  );
   return (
     <Modal
       visible
@@ -32,12 +46,14 @@ function PickSheet({ products, close }: PickProps) {
       contentContainerStyle={[styles.sheet, sheet]}
       testID="pickList"
     >
-      <FlatList
-        data={products}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <ProductRow product={item} onPress={() => close(item)} />}
-        ListEmptyComponent={<Text style={[styles.none, startText()]}>{tr('unknownCode')}</Text>}
-      />
+      <View style={styles.rows} {...swipe} testID="pickList.rows">
+        <FlatList
+          data={products}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <ProductRow product={item} onPress={() => close(item)} />}
+          ListEmptyComponent={<Text style={[styles.none, startText()]}>{tr('unknownCode')}</Text>}
+        />
+      </View>
     </Modal>
   );
 }
@@ -58,6 +74,7 @@ function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
+  rows: { flexShrink: 1 },
   none: { color: colors.grey, padding: 24 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
   name: { flex: 1, marginHorizontal: 6 },

@@ -142,6 +142,19 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.queryByTestId('pickList')).toBeNull();
   });
 
+  it.each([
+    ['a short swipe down keeps it open', 30, false],
+    ['a long swipe down closes it without a product', 90, true],
+  ])('on the pick list, %s', async (_, dy, closes) => {
+    await submit('coffee');
+    await until(() => expect(screen.getByTestId('pickList')).toBeTruthy());
+    await act(async () => swipeDown(screen.getByTestId('pickList.rows'), dy));
+    await until(() => expect(screen.queryByTestId('pickList') === null).toBe(closes));
+    expect(screen.queryByText('1 × 5.49 EUR')).toBeNull();
+    expect(screen.getByTestId('search').props.value).toBe('coffee');
+    if (!closes) fireEvent(screen.getByTestId('pickList-backdrop'), 'press');
+  });
+
   it('sends the basket to a till and starts an empty sale', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('sendToTill'))).toBe(false));
@@ -211,6 +224,35 @@ it('starts without a camera when the cashier switched it off', async () => {
   await launch({ link, signIn: CASHIER, prefs: { camera: false } });
   expect([fakeCamera.scanners.length, screen.queryByTestId('camera')]).toEqual([0, null]);
 });
+
+/** One finger moved dy points down over target, as the responder system reports it to its handlers. */
+function swipeDown(target: ReturnType<typeof screen.getByTestId>, dy: number): void {
+  const at = (y: number, time: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 100,
+          startTimeStamp: 1,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: time,
+          previousPageX: 0,
+          previousPageY: 100,
+          previousTimeStamp: 1,
+        },
+      ],
+    },
+  });
+  // Called directly: Testing Library asks a responder's handlers without an event.
+  target.props.onResponderGrant(at(100, 1));
+  target.props.onResponderMove(at(100 + dy, 2));
+  target.props.onResponderRelease(at(100 + dy, 2));
+}
 
 async function closedPort(): Promise<number> {
   const server = net.createServer();
