@@ -40,11 +40,18 @@ export const navigation = createNavigationContainerRef<Routes>();
 const waiting = new Map<string, (value: unknown) => void>();
 let lastId = 0;
 
-/** Opens a screen on top and resolves with what it gave back, or undefined when it was left. */
+/**
+ * Opens a screen on top and resolves with what it gave back, or undefined when it was left. A
+ * screen already on the stack is not opened a second time (a double tap on Pay would otherwise
+ * leave a second pay screen for the same basket behind the first): that call gives undefined.
+ */
 export function openScreen<T>(
   name: OpenedRoute,
   params: ParamsOf<typeof name>,
 ): Promise<T | undefined> {
+  if (navigation.getRootState()?.routes.some((route) => route.name === name)) {
+    return Promise.resolve(undefined);
+  }
   const resultId = String(++lastId);
   return new Promise((resolve) => {
     waiting.set(resultId, resolve as (value: unknown) => void);

@@ -177,6 +177,19 @@ describe('signed in as a cashier who may hold baskets', () => {
     await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
   });
 
+  it('opens one pay screen for a double tap on pay', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    await act(async () => {
+      fireEvent.press(button(tr('pay')));
+      fireEvent.press(button(tr('pay')));
+    });
+    await until(() => expect(screen.getByTestId('pay.total')).toBeTruthy());
+    const names = navigation.getRootState()?.routes.map((route) => route.name);
+    expect(names).toEqual(['Home', 'Pay']);
+    await act(async () => navigation.goBack());
+  });
+
   it('switches the camera off and on, and remembers the choice', async () => {
     expect(fakeCamera.scanners).toHaveLength(1);
     await press(tr('camera'));
