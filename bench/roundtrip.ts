@@ -2,9 +2,10 @@
  * A priced basket over the store link against the simulator on loopback, beside a bare JSON-line
  * echo of a request of the same size: what the phone adds to the network's round trip.
  */
+import * as native from '../sim/nativeBox';
 import { startSim } from '../sim/server';
 import { toBase64 } from '../src/base64';
-import { seal } from '../src/box';
+import { open, seal } from '../src/box';
 import type { JsonObject } from '../src/json';
 import { Conn, pair, Pairing } from '../src/link';
 import { basketRequest } from './basket';
@@ -14,6 +15,8 @@ import { sample, summarise, type Summary } from './stats';
 export interface RoundTripResult {
   call: Summary;
   echo: Summary;
+  /** The phone's own work in one call: sealing the request and opening the answer. */
+  phone: { seal: Summary; open: Summary };
   overlapping: { calls: number; answered: number; perSecond: number };
 }
 
@@ -52,6 +55,17 @@ function sameSizeLine(args: JsonObject): string {
   return JSON.stringify({ t: 'req', box: toBase64(box) });
 }
 
+/** Times the phone's box work on this call's request and on an answer of the same shape. */
+async function phoneWork(conn: Conn, args: JsonObject, runs: number) {
+  const key = new Uint8Array(32);
+  const request = { n2: conn.serverNonce, seq: 1, op: 'quote', ...args };
+  const answer = native.seal(key, { seq: 1, res: await conn.call('quote', args) });
+  return {
+    seal: summarise(await sample(runs, 1000, () => seal(key, request))),
+    open: summarise(await sample(runs, 1000, () => open(key, answer))),
+  };
+}
+
 async function overlapping(conn: Conn, args: JsonObject, calls: number) {
   const start = process.hrtime.bigint();
   const answers = await Promise.all(
@@ -73,6 +87,7 @@ export async function benchRoundTrip(runs = 2000): Promise<RoundTripResult> {
     return {
       call: summarise(call),
       echo: summarise(bare),
+      phone: await phoneWork(conn, args, runs),
       overlapping: await overlapping(conn, args, 1000),
     };
   } finally {

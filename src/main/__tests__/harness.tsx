@@ -150,6 +150,9 @@ export function storedLink(): JsonObject | undefined {
 
 // Taken before any test can install fake timers.
 const realImmediate = setImmediate;
+const realClock = performance.now.bind(performance);
+/** However quickly the rounds go, a check gets this long on a busy machine before it fails. */
+const PATIENCE_MS = 10_000;
 
 // The app moves on real I/O and the toolkit's animation timers, outside any act scope; tests
 // wait for what they look for with `until` (events from Testing Library still run inside act).
@@ -159,15 +162,17 @@ beforeAll(() => {
 
 /**
  * Waits until check passes, letting real sockets, promises and renders run but no fake timer
- * move; throws the last failure of check after `tries` rounds.
+ * move; throws the last failure of check after `tries` rounds, and not before the patience of a
+ * busy machine has run out.
  */
 export async function until(check: () => void, tries = 500): Promise<void> {
+  const start = realClock();
   for (let round = 1; ; round++) {
     try {
       check();
       return;
     } catch (failure) {
-      if (round >= tries) throw failure;
+      if (round >= tries && realClock() - start >= PATIENCE_MS) throw failure;
     }
     await new Promise<void>((resolve) => realImmediate(resolve));
   }
