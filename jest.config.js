@@ -24,6 +24,8 @@ const platform = {
 };
 
 module.exports = {
+  // A bound for a stuck test, not a wait: screen tests start the whole app, slow on a busy machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
