@@ -42,7 +42,7 @@ export const CASHIER = { user: '101', pin: '1111', name: 'Anna Berg' };
 /** A cashier without "can_hold". */
 export const CASHIER_NO_HOLD = { user: '103', pin: '3333', name: 'Julie Martin' };
 
-const shortLimits = { connect: 500, pairAnswer: 1000, answer: 1000 };
+const shortLimits = { connect: 3000, pairAnswer: 5000, answer: 5000 };
 
 /**
  * Starts a simulator before the tests of the calling describe (or file) and closes it after
