@@ -217,6 +217,8 @@ interface Waiter {
 export class Conn {
   private socket: TcpSocket | undefined;
   private waiters: Waiter[] = [];
+  /** The handshake under way, if any. */
+  private connecting: Promise<void> | undefined;
   private rawKey: Uint8Array | undefined;
   serverNonce = '';
   seq = 0;
@@ -229,35 +231,31 @@ export class Conn {
     return this.socket !== undefined;
   }
 
-  /** (Re)connects and runs the handshake; resolves once the main computer has said "ok". */
-  async connect(): Promise<void> {
-    this.close();
-    const socket = await open(this.link.hosts, this.link.port);
-    if (!socket) throw new LinkError('unreachable');
-    this.attach(socket);
-    const phoneNonce = nonce();
-    const challenge = await this.ask({ t: 'hello', phone: this.link.phone, nonce: phoneNonce });
-    if (challenge.t !== 'challenge') return this.refused(challenge, true);
-    if (typeof challenge.nonce !== 'string') throw new TypeError('challenge has no "nonce"');
-    this.serverNonce = challenge.nonce;
-    const mac = authMac(this.key(), phoneNonce, this.serverNonce);
-    const answer = await this.ask({ t: 'auth', mac });
-    if (answer.t === 'pending') {
-      this.close();
-      throw new LinkError('pending');
-    }
-    if (answer.t !== 'ok') return this.refused(answer, true);
-    this.seq = 0;
-    this.welcome = answer;
+  /**
+   * (Re)connects and runs the handshake; resolves once the main computer has said "ok". Calls
+   * made meanwhile wait for this handshake instead of starting their own.
+   */
+  connect(): Promise<void> {
+    const handshake = this.handshake();
+    this.connecting = handshake;
+    const done = () => {
+      if (this.connecting === handshake) this.connecting = undefined;
+    };
+    handshake.then(done, done);
+    return handshake;
   }
 
-  /** Performs one operation; gives its answer object. */
-  async call(op: string, args: JsonObject = {}): Promise<JsonObject> {
-    if (!this.socket) await this.connect();
+  /**
+   * Performs one operation; gives its answer object. `sent` runs once the request has been
+   * written: a failure after that leaves unknown whether the main computer performed it.
+   */
+  async call(op: string, args: JsonObject = {}, sent?: () => void): Promise<JsonObject> {
+    // On a ready connection the request is written at once, in the order the calls were made.
+    if (this.connecting || !this.socket) await this.ready();
     const key = this.key();
     const seq = ++this.seq;
     const box = seal(key, { n2: this.serverNonce, seq, op, ...args });
-    const answer = await this.ask({ t: 'req', box: toBase64(box) });
+    const answer = await this.ask({ t: 'req', box: toBase64(box) }, sent);
     if (answer.t !== 'res') return this.refused(answer, false);
     if (typeof answer.box !== 'string') throw new TypeError('answer has no "box"');
     const sealed = openBox(key, fromBase64(answer.box));
@@ -285,17 +283,56 @@ export class Conn {
     return (this.rawKey ??= fromBase64(this.link.key));
   }
 
+  private async handshake(): Promise<void> {
+    this.close();
+    const socket = await open(this.link.hosts, this.link.port);
+    if (!socket) throw new LinkError('unreachable');
+    this.attach(socket);
+    const phoneNonce = nonce();
+    const challenge = await this.ask({ t: 'hello', phone: this.link.phone, nonce: phoneNonce });
+    if (challenge.t !== 'challenge') return this.refused(challenge, true);
+    if (typeof challenge.nonce !== 'string') throw new TypeError('challenge has no "nonce"');
+    this.serverNonce = challenge.nonce;
+    const mac = authMac(this.key(), phoneNonce, this.serverNonce);
+    const answer = await this.ask({ t: 'auth', mac });
+    if (answer.t === 'pending') {
+      this.close();
+      throw new LinkError('pending');
+    }
+    if (answer.t !== 'ok') return this.refused(answer, true);
+    this.seq = 0;
+    this.welcome = answer;
+  }
+
+  /**
+   * Waits for the handshake under way, or starts one when there is no socket. A request written
+   * before the handshake has ended would be refused and end the connection. A handshake replaced
+   * by a newer one (an explicit connect) is waited out through the newer one.
+   */
+  private async ready(): Promise<void> {
+    let handshake = this.connecting ?? (this.socket ? undefined : this.connect());
+    while (handshake) {
+      try {
+        await handshake;
+      } catch (error) {
+        if (this.connecting === undefined || this.connecting === handshake) throw error;
+      }
+      handshake = this.connecting === handshake ? undefined : this.connecting;
+    }
+  }
+
   private refused(answer: JsonObject, withMessage: boolean): never {
     this.close();
     throw refusal(answer, withMessage);
   }
 
   /** Registers a waiter, then writes the message; gives the answer. */
-  private ask(message: JsonObject): Promise<JsonObject> {
+  private ask(message: JsonObject, sent?: () => void): Promise<JsonObject> {
     const socket = this.socket;
     if (!socket) return Promise.reject(new LinkError('closed'));
     const answer = this.next();
     socket.write(line(message));
+    sent?.();
     return answer;
   }
 

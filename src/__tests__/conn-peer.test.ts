@@ -5,7 +5,16 @@ import { seal } from '../box';
 import type { JsonObject } from '../json';
 import { MAX_LINE } from '../lines';
 import { Conn, limits, LinkError, StoreLink } from '../link';
-import { hmacHex, type Peer, type PeerSocket, res, session, startPeer, WELCOME } from './peer';
+import {
+  hmacHex,
+  type Peer,
+  type PeerSocket,
+  res,
+  session,
+  type SessionScript,
+  startPeer,
+  WELCOME,
+} from './peer';
 
 const key = crypto.randomBytes(32).toString('base64');
 const saved = { ...limits };
@@ -123,6 +132,73 @@ describe('Conn against a scripted main computer', () => {
     answer = (request, socket) => socket.send(res(key, request.seq as number, {}));
     await conn.call('c');
     expect(peer.sockets).toHaveLength(2);
+  });
+});
+
+describe('calls made while there is no connection', () => {
+  const hellos = () => peer.received.filter((message) => message.t === 'hello').length;
+
+  it('share one connect and handshake, and each gets its own answer', async () => {
+    const answers = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((op) => conn.call(op)));
+    expect(answers).toEqual(['a', 'b', 'c', 'd', 'e'].map((op) => ({ op })));
+    expect([hellos(), peer.sockets.length, conn.seq]).toEqual([1, 1, 5]);
+  });
+
+  it('made during an explicit connect wait for it rather than write before "ok"', async () => {
+    const connecting = conn.connect();
+    const answers = await Promise.all([conn.call('a'), conn.call('b'), connecting]);
+    expect(answers.slice(0, 2)).toEqual([{ op: 'a' }, { op: 'b' }]);
+    expect(hellos()).toBe(1);
+  });
+
+  it('wait through a connect that replaces the one under way', async () => {
+    const first = rejection(conn.connect());
+    const calls = Promise.all([conn.call('a'), conn.call('b')]);
+    const second = conn.connect();
+    expect(await calls).toEqual([{ op: 'a' }, { op: 'b' }]);
+    await second;
+    expect(await first).toEqual(new LinkError('closed'));
+  });
+
+  it.each<[string, SessionScript, LinkError]>([
+    ['a refused handshake', { welcome: () => ({ t: 'no', r: 'locked' }) }, new LinkError('locked')],
+    ['a phone not yet allowed', { welcome: () => ({ t: 'pending' }) }, new LinkError('pending')],
+  ])('all fail with the reason of %s', async (_, script, reason) => {
+    await peer.stop();
+    peer = await startPeer(session(key, script));
+    conn = new Conn(new StoreLink(['127.0.0.1'], peer.port, 'S', 'ph-1', key));
+    const calls = ['a', 'b', 'c'].map((op) => rejection(conn.call(op)));
+    expect(await Promise.all(calls)).toEqual([reason, reason, reason]);
+    expect(hellos()).toBe(1);
+  });
+
+  it('all fail with "unreachable" when no host answers', async () => {
+    const port = peer.port;
+    await peer.stop();
+    conn = new Conn(new StoreLink(['127.0.0.1'], port, 'S', 'ph-1', key));
+    const calls = ['a', 'b'].map((op) => rejection(conn.call(op)));
+    expect(await Promise.all(calls)).toEqual([
+      new LinkError('unreachable'),
+      new LinkError('unreachable'),
+    ]);
+    peer = await startPeer(session(key));
+  });
+});
+
+describe('the "sent" hook of a call', () => {
+  it('runs once the request is written, not when the connect fails before', async () => {
+    const sent = jest.fn();
+    answer = (_, socket) => socket.end();
+    expect(await rejection(conn.call('pay', {}, sent))).toEqual(new LinkError('closed'));
+    expect(sent).toHaveBeenCalledTimes(1);
+
+    const port = peer.port;
+    await peer.stop();
+    const unsent = jest.fn();
+    const offline = new Conn(new StoreLink(['127.0.0.1'], port, 'S', 'ph-1', key));
+    expect(await rejection(offline.call('pay', {}, unsent))).toEqual(new LinkError('unreachable'));
+    expect(unsent).not.toHaveBeenCalled();
+    peer = await startPeer(session(key));
   });
 });
 

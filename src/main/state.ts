@@ -54,12 +54,17 @@ export const app: AppState = {
 
 /**
  * Performs an operation for the signed-in cashier: adds "session" in front of the arguments and
- * ends the session when the answer carries "signin": true.
+ * ends the session when the answer carries "signin": true. `sent` runs once the request is
+ * written (see `Conn.call`).
  */
-export async function call(op: string, args: JsonObject = {}): Promise<JsonObject> {
+export async function call(
+  op: string,
+  args: JsonObject = {},
+  sent?: () => void,
+): Promise<JsonObject> {
   const conn = app.conn;
   if (!conn) throw new LinkError('closed');
-  const answer = await conn.call(op, { session: app.session ?? null, ...args });
+  const answer = await conn.call(op, { session: app.session ?? null, ...args }, sent);
   if (answer.signin === true) {
     app.session = undefined;
     app.rebuild.increment();
