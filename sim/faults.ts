@@ -23,9 +23,11 @@ export interface Plan {
   wrongSeq: boolean;
   /** Seal this as "res" instead of the operation's answer (operations only). */
   result?: { value: Json };
+  /** Drop the request unperformed, as if it never arrived (operations only). */
+  lose: boolean;
 }
 
-type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result';
+type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose';
 
 interface Armed {
   kind: Kind;
@@ -58,6 +60,14 @@ export class Faults {
 
   junkLines(op: string, lines: readonly (string | Uint8Array)[] = JUNK, times = 1): void {
     this.arm('junk', op, times, [...lines]);
+  }
+
+  /**
+   * The request is read and dropped: not performed and not answered. With `closeOn`, the
+   * connection then ends, so the phone cannot tell whether the operation was performed.
+   */
+  lose(op: string, times = 1): void {
+    this.arm('lose', op, times);
   }
 
   closeOn(op: string, times = 1): void {
@@ -94,7 +104,9 @@ export class Faults {
   /** Spends the faults armed for the answer to `op`; handshake steps leave the sealing faults. */
   take(op: string, operation: boolean): Plan {
     const value = (kind: Kind): unknown => {
-      if (!operation && (kind === 'wrongSeq' || kind === 'result')) return undefined;
+      if (!operation && (kind === 'wrongSeq' || kind === 'result' || kind === 'lose')) {
+        return undefined;
+      }
       const hit = this.armed.find((a) => a.kind === kind && (a.op === op || a.op === '*'));
       if (!hit) return undefined;
       hit.left -= 1;
@@ -109,6 +121,7 @@ export class Faults {
       line: value('line') as JsonObject | undefined,
       wrongSeq: value('wrongSeq') === true,
       result: value('result') as { value: Json } | undefined,
+      lose: value('lose') === true,
     };
   }
 

@@ -178,16 +178,23 @@ export class Peer {
       return;
     }
     this.lastSeq = seq as number;
+    const plan = this.hub.faults.take(inner.op, true);
+    if (plan.lose) {
+      this.hub.note(inner.op, phone, 'lost on the way: not performed');
+      if (plan.close) this.drop();
+      return;
+    }
     const outcome = this.perform(phone, inner.op, inner);
     this.hub.note(inner.op, phone, outcome.note);
     this.deliver(
       inner.op,
-      (plan) => {
-        const res = plan.result ? plan.result.value : outcome.res;
-        const box = seal(key, { seq: (seq as number) + (plan.wrongSeq ? 1 : 0), res });
+      (planned) => {
+        const res = planned.result ? planned.result.value : outcome.res;
+        const box = seal(key, { seq: (seq as number) + (planned.wrongSeq ? 1 : 0), res });
         return { t: 'res', box: toBase64(box) };
       },
       false,
+      plan,
     );
   }
 
@@ -217,12 +224,18 @@ export class Peer {
     this.deliver(undefined, () => line, true);
   }
 
-  /** Queues an answer behind the earlier ones, with the faults armed for `op`. */
-  private deliver(op: string | undefined, build: (plan: Plan) => JsonObject, end: boolean): void {
+  /** Queues an answer behind the earlier ones, with the faults armed for `op` (or taken already). */
+  private deliver(
+    op: string | undefined,
+    build: (plan: Plan) => JsonObject,
+    end: boolean,
+    taken?: Plan,
+  ): void {
     const plan =
-      op === undefined
+      taken ??
+      (op === undefined
         ? undefined
-        : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op));
+        : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op)));
     this.queue = this.queue
       .then(() => this.wait(plan?.delayMs ?? 0))
       .then(() => {
@@ -251,4 +264,11 @@ export class Peer {
   }
 }
 
-const noFaults: Plan = { delayMs: 0, never: false, close: false, junk: [], wrongSeq: false };
+const noFaults: Plan = {
+  delayMs: 0,
+  never: false,
+  close: false,
+  junk: [],
+  wrongSeq: false,
+  lose: false,
+};

@@ -173,6 +173,37 @@ export const messages = {
     'انقطع الاتصال بالكمبيوتر الرئيسي. أعد المحاولة.',
     "La connexion à l'ordinateur principal a été perdue. Réessayez.",
   ],
+  payChecking: [
+    'The answer to this payment was lost. Checking with the main computer whether it was recorded…',
+    'فُقد الرد على هذه الدفعة. جارٍ التحقق من الكمبيوتر الرئيسي مما إذا كانت قد سُجّلت…',
+    "La réponse à ce paiement a été perdue. L'ordinateur principal est interrogé pour savoir s'il l'a enregistré…",
+  ],
+  payUnknown: [
+    'It is not known whether the main computer recorded this payment. Check the sale on the main computer before taking the money again.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. تحقّق من البيع على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
+    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Vérifiez la vente sur l'ordinateur principal avant d'encaisser de nouveau.",
+  ],
+  payNotRecorded: [
+    'The main computer did not record this payment: Confirm sends it again.',
+    'لم يسجّل الكمبيوتر الرئيسي هذه الدفعة: زر التأكيد يرسلها مرة أخرى.',
+    "L'ordinateur principal n'a pas enregistré ce paiement : Confirmer le renvoie.",
+  ],
+  payRecorded: [
+    'The main computer recorded this payment. The change to give and the receipt are on the main computer.',
+    'سجّل الكمبيوتر الرئيسي هذه الدفعة. الباقي المستحق للزبون والإيصال موجودان على الكمبيوتر الرئيسي.',
+    "L'ordinateur principal a enregistré ce paiement. La monnaie à rendre et le ticket sont sur l'ordinateur principal.",
+  ],
+  payAgainAsk: [
+    'It is not known whether the main computer recorded this payment. Send it again only if the customer has not already paid: otherwise the sale is recorded twice.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. أعد إرسالها فقط إذا لم يدفع الزبون بعد: وإلا سُجّل البيع مرتين.',
+    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Renvoyez-le seulement si le client n'a pas encore payé : sinon la vente sera enregistrée deux fois.",
+  ],
+  payAgain: ['Send again', 'أعد الإرسال', 'Renvoyer'],
+  notWeight: [
+    'This is not a weight: type a number above 0, such as 0.5.',
+    'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
+    "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
+  ],
 } as const satisfies Record<string, readonly [string, string, string]>;
 
 export type MessageKey = keyof typeof messages;

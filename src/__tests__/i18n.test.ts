@@ -73,6 +73,16 @@ const keys = [
   'cashier',
   'closed',
 ];
+/** Keys the app adds after the 70 of the catalogue: the outcome of a lost payment, the weight. */
+const added = [
+  'payChecking',
+  'payUnknown',
+  'payNotRecorded',
+  'payRecorded',
+  'payAgainAsk',
+  'payAgain',
+  'notWeight',
+];
 const withPlaceholder = ['items', 'sent', 'shiftOpenSince', 'salesCount', 'ageCheck', 'weightAsk'];
 const entries = Object.entries(messages) as [string, readonly string[]][];
 const arabic = (text: string) => /[\u0600-\u06ff]/.test(text);
@@ -80,8 +90,8 @@ const arabic = (text: string) => /[\u0600-\u06ff]/.test(text);
 afterEach(() => setLang('en'));
 
 describe('messages', () => {
-  test('holds the 70 keys in catalogue order', () => {
-    expect(Object.keys(messages)).toEqual(keys);
+  test('holds the 70 keys in catalogue order, then the added ones', () => {
+    expect(Object.keys(messages)).toEqual([...keys, ...added]);
   });
 
   test('every key has three non-empty texts, the middle one Arabic', () => {

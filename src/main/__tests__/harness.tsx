@@ -180,8 +180,13 @@ export async function until(check: () => void, tries = 500): Promise<void> {
 
 /** The text of the message bar shown now, or undefined. */
 export function snackText(): string | undefined {
-  const bar = screen.queryByTestId('snack');
-  if (!bar) return undefined;
+  return textOf('snack');
+}
+
+/** All the text inside the element with this test id, or undefined when there is none. */
+export function textOf(testID: string): string | undefined {
+  const element = screen.queryByTestId(testID);
+  if (!element) return undefined;
   const texts: string[] = [];
   const collect = (node: unknown) => {
     if (typeof node === 'string') texts.push(node);
@@ -189,6 +194,6 @@ export function snackText(): string | undefined {
       for (const child of (node as { children: unknown[] }).children) collect(child);
     }
   };
-  collect(bar);
+  collect(element);
   return texts.join('');
 }

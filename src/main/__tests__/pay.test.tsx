@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { SimHandle } from '../../../sim/server';
 import { tr } from '../../i18n';
 import type { JsonObject } from '../../json';
 import { limits } from '../../link';
@@ -7,7 +8,8 @@ import { fakeHaptics } from '../../platform/haptics';
 import { colors } from '../colors';
 import { plain } from '../format';
 import { navigation } from '../navigation';
-import { app } from '../state';
+import { recheck } from '../payment';
+import { app, call } from '../state';
 import {
   enabled,
   fieldText,
@@ -19,15 +21,24 @@ import {
   signedIn,
   snackColor,
 } from './checkout';
-import { setUpSim, snackText, until } from './harness';
+import { setUpSim, snackText, textOf, until } from './harness';
 
 const sim = setUpSim();
 
-afterEach(() => jest.useRealTimers());
+const savedRecheck = { ...recheck };
+afterEach(() => {
+  jest.useRealTimers();
+  sim.current.faults.clear();
+  Object.assign(recheck, savedRecheck);
+});
 
-/** A signed-in phone with the pay screen open for `args`, priced by the main computer. */
-async function payScreen(args: JsonObject = { lines: LINES }) {
+/**
+ * A signed-in phone with the pay screen open for `args`, priced by the main computer; its shift
+ * opened first when `shiftOpen`.
+ */
+async function payScreen(args: JsonObject = { lines: LINES }, shiftOpen = false) {
   const signed = await signedIn(sim.current);
+  if (shiftOpen) await openShift();
   const total = await quoted(args.lines as JsonObject[]);
   const { result } = await open<boolean>('Pay', { args, total });
   return { ...signed, total, result };
@@ -183,13 +194,16 @@ describe('a refusal shows in red and the screen stays as it was', () => {
   });
 });
 
-test('a failed call shows its text in red and Confirm can be pressed again', async () => {
-  await payScreen();
-  sim.current.faults.closeOn('pay');
+test('a call that fails before the request is written shows its text in red', async () => {
+  const { sent } = await payScreen();
+  sim.current.faults.refuse('hello', 'refused', '', 2);
+  app.conn!.close();
   press('pay.confirm');
-  await until(() => expect(snackText()).toBe(tr('closed')));
+  await until(() => expect(snackText()).toBe('refused'));
   expect(snackColor()).toBe(colors.red);
   await until(() => expect(enabled('pay.confirm')).toBe(true));
+  expect(screen.queryByTestId('pay.doubt')).toBeNull();
+  expect(sent('pay')).toHaveLength(1);
 });
 
 test('a "shift" refusal: amber message, the shift screen, then back with the same amounts', async () => {
@@ -250,6 +264,7 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
     press('pay.confirm');
     await received(sim.current, 'pay');
     expect(screen.queryByLabelText('Back')).toBeNull();
+    await settleEffects();
     act(() => navigation.goBack());
     expect(screen.getByTestId('pay.confirm')).toBeTruthy();
   }
@@ -265,15 +280,132 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
     await expect(result).resolves.toBe(true);
   });
 
-  test('once the call has failed, it can be left again', async () => {
+  test('an unanswered call that was not recorded lets the screen be left again', async () => {
     const { result } = await payScreen();
     fakeTimers();
-    sim.current.faults.neverAnswer('pay');
-    await confirmHeld();
+    sim.current.faults.lose('pay');
+    await openShift();
+    press('pay.allCash');
+    press('pay.confirm');
+    await received(sim.current, 'pay');
+    expect(screen.queryByLabelText('Back')).toBeNull();
     await act(async () => jest.advanceTimersByTime(limits.answer));
-    await until(() => expect(snackText()).toBe(tr('closed')));
+    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
     expect(screen.getByLabelText('Back')).toBeTruthy();
+    await settleEffects();
     act(() => navigation.goBack());
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+/**
+ * Lets the effects of the last render run: under Jest the navigation's hold takes its new value
+ * in an effect, which a tap right after a render outside of act would come before.
+ */
+const settleEffects = () => act(async () => undefined);
+
+/** The text the pay screen shows of a payment in doubt. */
+const doubtText = () => textOf('pay.doubt');
+
+/** The sales in this phone's shift, as the main computer counts them. */
+async function salesCount(): Promise<number> {
+  return (await call('shift')).count as number;
+}
+
+describe('a payment whose answer is lost is recorded once or not at all', () => {
+  const fakeTimers = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+
+  /** A pay screen on an open shift, the whole total in cash, with `arm` armed on the simulator. */
+  async function confirmLost(arm: (faults: SimHandle['faults']) => void, cash?: string) {
+    const screenOpen = await payScreen({ lines: LINES }, true);
+    // The screen reads the shift as it opens: that reading must not meet the faults.
+    await received(sim.current, 'shift');
+    press('pay.allCash');
+    if (cash !== undefined) type('pay.cash', cash);
+    arm(sim.current.faults);
+    fakeTimers();
+    press('pay.confirm');
+    await received(sim.current, 'pay');
+    // Past the answer's time limit: a connection that dropped has failed at once already.
+    await act(async () => jest.advanceTimersByTime(limits.answer));
+    return screenOpen;
+  }
+
+  /** The recorded payment ends the sale as a paid one, after the cashier has read why. */
+  async function endsAsPaid(result: Promise<boolean | undefined>): Promise<void> {
+    await until(() => expect(screen.getByTestId('payRecorded')).toBeTruthy());
+    expect(screen.queryByTestId('receipt.newSale')).toBeNull();
+    fireEvent.press(screen.getByTestId('payRecorded.ok'));
+    await expect(result).resolves.toBe(true);
+  }
+
+  /** Not recorded: said so, and Confirm sends it again, which is then accepted. */
+  async function sendsAgain(result: Promise<boolean | undefined>): Promise<void> {
+    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
+    jest.useRealTimers();
+    press('pay.allCash');
+    press('pay.confirm');
+    await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
+    press('receipt.newSale');
+    await expect(result).resolves.toBe(true);
+  }
+
+  test.each<[string, (faults: SimHandle['faults']) => void, string | undefined, 'paid' | 'again']>([
+    ['the connection drops after the sale is recorded', (f) => f.closeOn('pay'), undefined, 'paid'],
+    [
+      'the connection drops before the sale is recorded',
+      (f) => (f.lose('pay'), f.closeOn('pay')),
+      undefined,
+      'again',
+    ],
+    ['no answer comes to a recorded sale', (f) => f.neverAnswer('pay'), undefined, 'paid'],
+    ['no answer comes, the request lost', (f) => f.lose('pay'), undefined, 'again'],
+    ['the acceptance comes too late', (f) => f.delay('pay', limits.answer * 2), undefined, 'paid'],
+    ['a refusal comes too late', (f) => f.delay('pay', limits.answer * 2), '0.01', 'again'],
+  ])('%s', async (_, arm, cash, end) => {
+    const { result, sent } = await confirmLost(arm, cash);
+    expect(doubtText()).toBeDefined();
+    if (end === 'paid') await endsAsPaid(result);
+    else await sendsAgain(result);
+    jest.useRealTimers();
+    expect(await salesCount()).toBe(1);
+    expect(sent('pay')).toHaveLength(end === 'paid' ? 1 : 2);
+  });
+
+  test('while the shift cannot be read, the screen is held and Confirm asks about the risk', async () => {
+    recheck.ms = 20;
+    const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('shift', 1000)));
+    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    jest.useRealTimers();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+    await settleEffects();
+    act(() => navigation.goBack());
+    expect(screen.getByTestId('pay.confirm')).toBeTruthy();
+
+    press('pay.confirm');
+    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    fireEvent.press(screen.getByText(tr('cancel')));
+    await until(() => expect(enabled('pay.confirm')).toBe(true));
+    expect(sent('pay')).toHaveLength(1);
+
+    // The main computer answers again: a later reading settles it without a word from anyone.
+    sim.current.faults.clear();
+    await endsAsPaid(result);
+    expect([await salesCount(), sent('pay').length]).toEqual([1, 1]);
+  });
+
+  test('the cashier who says the customer has not paid sends the payment again', async () => {
+    const { sent } = await confirmLost(
+      (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('shift', 1000)),
+    );
+    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    jest.useRealTimers();
+    press('pay.confirm');
+    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    sim.current.faults.clear();
+    fireEvent.press(screen.getByTestId('payAgain.yes'));
+    await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
+    expect([await salesCount(), sent('pay').length]).toEqual([1, 2]);
   });
 });

@@ -2,11 +2,12 @@
  * The pay screen: the cashier enters the cash given and the card amount (with the terminal's
  * approval code) for the sell screen's basket and confirms with one "pay" call. The main computer
  * decides; an accepted payment shows the receipt, and leaving the receipt closes this screen with
- * true.
+ * true. A payment whose answer was lost is checked on the main computer before it can be sent
+ * again (see `Payment`).
  */
-import { usePreventRemove } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -18,28 +19,48 @@ import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { openScreen, type Routes, useFinish } from '../navigation';
+import { confirmPayAgain, tellPayRecorded } from '../payDialogs';
+import { type Doubt, Payment, type PaymentEnv } from '../payment';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
-import { call } from '../state';
+import { app, call } from '../state';
 import { TopBar } from '../TopBar';
+import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
+
+function paymentEnv(isShown: () => boolean): PaymentEnv {
+  return {
+    call,
+    isShown,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    reconnect: () => app.conn?.close(),
+  };
+}
 
 export function PayPage({ route }: Props) {
   const { args, total } = route.params;
   const finish = useFinish<boolean>();
   const isShown = useShown();
+  const navigation = useNavigation();
+  const [payment] = useState(() => new Payment(paymentEnv(isShown)));
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [paying, setPaying] = useState(false);
+  const leaving = useRef(false);
+  useChanges(payment);
 
-  // Leaving while "pay" is under way would drop a payment the main computer may accept: no
-  // receipt, no change shown, and the basket left on the phone to be paid twice. The hold ends
-  // with the call, which the link's time limits bound.
-  usePreventRemove(paying, () => undefined);
+  // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
+  // computer recorded the payment, would leave the basket on the phone to be paid twice. The
+  // first hold ends with the call, which the link's time limits bound; the second once the shift
+  // tells, or once the cashier sends the payment again.
+  const held = paying || payment.unsettled;
+  usePreventRemove(held, ({ data }) => {
+    if (leaving.current) navigation.dispatch(data.action);
+  });
 
   const allCash = () => {
     setCash(plain(total));
@@ -51,10 +72,10 @@ export function PayPage({ route }: Props) {
     setCash('');
   };
 
-  const pay = async (request: JsonObject): Promise<JsonObject> => {
+  const send = async (request: JsonObject): Promise<JsonObject | undefined> => {
     setPaying(true);
     try {
-      return await call('pay', request);
+      return await payment.send(request);
     } finally {
       if (isShown()) setPaying(false);
     }
@@ -73,23 +94,44 @@ export function PayPage({ route }: Props) {
     }
   };
 
+  /** The payment in doubt was recorded: the sale ends as a paid one. */
+  const endRecorded = async () => {
+    haptic('medium');
+    await tellPayRecorded();
+    if (!isShown()) return;
+    leaving.current = true;
+    finish(true);
+  };
+
+  const watch = async () => {
+    if ((await payment.check()) && isShown()) await endRecorded();
+  };
+
   const confirm = async () => {
     // Read before the call: edits made while busy do not change the request.
     const amounts = { cash: parseMoney(cash) ?? 0, card: parseMoney(card) ?? 0 };
+    const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
     setBusy(true);
     try {
-      const answer = await pay({ ...args, ...amounts, card_code: code.trim(), expect: total });
-      if (isShown()) await settle(answer);
+      const next = await payment.prepare();
+      if (!isShown()) return;
+      if (next === 'recorded') return await endRecorded();
+      if (next === 'ask' && (await confirmPayAgain()) !== true) return;
+      if (!isShown()) return;
+      const answer = await send(request);
+      if (isShown() && answer) await settle(answer);
     } catch (error) {
       if (isShown()) snack(errText(error));
     } finally {
       if (isShown()) setBusy(false);
+      // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
+      if (isShown() && payment.unsettled && !leaving.current) void watch();
     }
   };
 
   return (
     <View style={styles.screen}>
-      <TopBar title={tr('pay')} back={!paying} />
+      <TopBar title={tr('pay')} back={!held} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium" style={startText()}>
           {tr('toPay')}
@@ -130,10 +172,11 @@ export function PayPage({ route }: Props) {
             testID="pay.code"
           />
         )}
+        {payment.doubt && <DoubtText doubt={payment.doubt} />}
         <View>
           <Button
             mode="contained"
-            disabled={busy}
+            disabled={busy || payment.doubt === 'checking'}
             onPress={confirm}
             contentStyle={styles.confirm}
             testID="pay.confirm"
@@ -153,6 +196,22 @@ export function PayPage({ route }: Props) {
   );
 }
 
+const DOUBT_TEXT = {
+  checking: 'payChecking',
+  unknown: 'payUnknown',
+  notRecorded: 'payNotRecorded',
+};
+
+/** What the phone knows of a payment whose answer was lost. */
+function DoubtText({ doubt }: { doubt: Doubt }) {
+  return (
+    <View style={styles.doubt} testID="pay.doubt">
+      {doubt === 'checking' && <ActivityIndicator size="small" color={colors.amber} />}
+      <Text style={[styles.doubtText, startText()]}>{tr(DOUBT_TEXT[doubt])}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 16, gap: 16 },
@@ -160,4 +219,6 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   confirm: { height: 56 },
+  doubt: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  doubtText: { flex: 1, color: colors.amber },
 });

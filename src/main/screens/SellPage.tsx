@@ -3,7 +3,7 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -35,6 +35,7 @@ import { sendToTill } from '../sendToTill';
 import { snack } from '../snack';
 import { app, call } from '../state';
 import { BarAction } from '../TopBar';
+import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
 
 function sellEnv(isShown: () => boolean): SellEnv {
@@ -49,12 +50,6 @@ function sellEnv(isShown: () => boolean): SellEnv {
     pick,
     prefs: app.prefs,
   };
-}
-
-/** Redraws the calling component whenever `source` reports a change. */
-function useChanges(source: { subscribe(listener: () => void): () => void }): void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => source.subscribe(redraw), [source]);
 }
 
 export function SellPage() {
