@@ -86,18 +86,31 @@ export function numberOf(value: Json | undefined): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/** What the pay screen is given: the arguments of the last priced basket and its total. */
+export interface Checkout {
+  args: JsonObject;
+  total: number;
+}
+
 export class Sell extends Changes {
   readonly lines: Line[] = [];
   customer: string | undefined;
   customerName: string | undefined;
   basket: JsonObject | undefined;
   camera: boolean;
+  /** A scanned code is being looked up, with its dialogs and quote: one at a time. */
   busy = false;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
   readonly lastSeen = new Map<string, number>();
   /** Moves when the basket is emptied, so that quotes sent before then are not applied after. */
   private epoch = 0;
+  /** Moves with every change of the lines or the customer. */
+  private version = 0;
+  /** The arguments and version of the quote whose answer `basket` holds. */
+  private quoted: { args: JsonObject; version: number } | undefined;
+  private searches = 0;
+  private quotes = 0;
 
   constructor(readonly env: SellEnv) {
     super();
@@ -112,32 +125,92 @@ export class Sell extends Changes {
     return args;
   }
 
+  /**
+   * True while the basket may still change under a payment or a hand-over: a lookup with its
+   * dialogs, a search with its pick list, or a quote is under way.
+   */
+  get settling(): boolean {
+    return this.busy || this.searches > 0 || this.quotes > 0;
+  }
+
+  /** True when the shown prices are those of the basket as it is now. */
+  get priced(): boolean {
+    return this.basket !== undefined && this.quoted?.version === this.version;
+  }
+
+  /** The last priced basket for the pay screen; undefined while it is not the current one. */
+  checkout(): Checkout | undefined {
+    if (!this.priced || !this.quoted) return undefined;
+    return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
+  }
+
+  /** Runs a code lookup under `busy`; the screen redraws when it starts and ends. */
+  async lookUp(run: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      await run();
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** Runs a text search, with its pick list and addition, counted among what the basket awaits. */
+  async searching(run: () => Promise<void>): Promise<void> {
+    this.searches++;
+    this.changed();
+    try {
+      await run();
+    } finally {
+      this.searches--;
+      this.changed();
+    }
+  }
+
+  /** Adds a quantity of a product: to its line unless weighed, else as a new line. */
+  add(product: string, qty: number, weighed: boolean, barcode?: string): void {
+    const line = weighed ? undefined : this.lines.find((entry) => entry.product === product);
+    if (line) line.qty += qty;
+    else this.lines.push(new Line(product, qty, barcode));
+    this.version++;
+  }
+
   /** Prices the basket on the main computer; failures are shown, never thrown. */
   async quote(): Promise<void> {
     if (this.lines.length === 0) {
       this.epoch++;
       this.basket = undefined;
+      this.quoted = undefined;
       this.changed();
       return;
     }
-    const epoch = this.epoch;
+    const { epoch, version } = this;
+    const args = this.args;
+    this.quotes++;
+    this.changed();
     try {
-      const answer = await this.env.call('quote', this.args);
+      const answer = await this.env.call('quote', args);
       if (!this.env.isShown() || epoch !== this.epoch) return;
       this.basket = isObject(answer.basket) ? answer.basket : undefined;
-      this.changed();
+      this.quoted = { args, version };
     } catch (error) {
       if (this.env.isShown()) this.env.snack(errText(error));
+    } finally {
+      this.quotes--;
+      this.changed();
     }
   }
 
   /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
   clear(): void {
     this.epoch++;
+    this.version++;
     this.lines.length = 0;
     this.customerName = undefined;
     this.customer = undefined;
     this.basket = undefined;
+    this.quoted = undefined;
     this.changed();
   }
 
@@ -145,6 +218,7 @@ export class Sell extends Changes {
   chooseCustomer(id: string, name: string): void {
     this.customer = id;
     this.customerName = name;
+    this.version++;
     this.changed();
   }
 
@@ -152,6 +226,7 @@ export class Sell extends Changes {
   removeCustomer(): Promise<void> {
     this.customerName = undefined;
     this.customer = undefined;
+    this.version++;
     this.changed();
     return this.quote();
   }
@@ -166,6 +241,7 @@ export class Sell extends Changes {
     if (up) line.qty += 1000;
     else if (line.qty > 1000) line.qty -= 1000;
     else this.lines.splice(this.lines.indexOf(line), 1);
+    this.version++;
     return this.quote();
   }
 

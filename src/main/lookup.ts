@@ -5,7 +5,7 @@
  */
 import { errText, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
-import { Line, type Sell } from './basket';
+import type { Sell } from './basket';
 import { colors } from './colors';
 
 /** A code seen again within this many milliseconds of its last sighting is ignored. */
@@ -22,18 +22,17 @@ export async function code(sell: Sell, scanned: string): Promise<void> {
   const prev = sell.lastSeen.get(t);
   sell.lastSeen.set(t, now);
   if (prev !== undefined && Math.trunc(now - prev) < REPEAT_MS) return;
-  sell.busy = true;
-  try {
-    const answer = await sell.env.call('scan', { code: t });
-    if (!sell.env.isShown()) return;
-    if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
-    else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
-    else unknownCode(sell, answer.message);
-  } catch (error) {
-    if (sell.env.isShown()) sell.env.snack(errText(error));
-  } finally {
-    sell.busy = false;
-  }
+  await sell.lookUp(async () => {
+    try {
+      const answer = await sell.env.call('scan', { code: t });
+      if (!sell.env.isShown()) return;
+      if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
+      else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
+      else unknownCode(sell, answer.message);
+    } catch (error) {
+      if (sell.env.isShown()) sell.env.snack(errText(error));
+    }
+  });
 }
 
 /** Handles a submission of the search field: codes go to `code`, other text is searched. */
@@ -45,17 +44,19 @@ export async function search(sell: Sell, typed: string): Promise<void> {
     return code(sell, t);
   }
   const { env } = sell;
-  try {
-    const answer = await env.call('search', { text: t });
-    const products = productList(answer.products);
-    if (!env.isShown()) return;
-    const product = await env.pick(products);
-    if (!product || !env.isShown()) return;
-    sell.searchField.text = '';
-    await addProduct(sell, product);
-  } catch (error) {
-    if (env.isShown()) env.snack(errText(error));
-  }
+  await sell.searching(async () => {
+    try {
+      const answer = await env.call('search', { text: t });
+      const products = productList(answer.products);
+      if (!env.isShown()) return;
+      const product = await env.pick(products);
+      if (!product || !env.isShown()) return;
+      sell.searchField.text = '';
+      await addProduct(sell, product);
+    } catch (error) {
+      if (env.isShown()) env.snack(errText(error));
+    }
+  });
 }
 
 /**
@@ -85,15 +86,9 @@ export async function addProduct(
     const confirmed = await env.confirmAge(text(minAge));
     if (confirmed !== true || !env.isShown()) return;
   }
-  addLine(sell.lines, text(product.id), amount ?? 1000, weighed, barcode);
+  sell.add(text(product.id), amount ?? 1000, weighed, barcode);
   env.haptic('light');
   await sell.quote();
-}
-
-function addLine(lines: Line[], id: string, qty: number, weighed: boolean, barcode?: string) {
-  const line = weighed ? undefined : lines.find((entry) => entry.product === id);
-  if (line) line.qty += qty;
-  else lines.push(new Line(id, qty, barcode));
 }
 
 async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<void> {

@@ -166,15 +166,43 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.getByText(tr('empty'))).toBeTruthy();
   });
 
-  it('pays with the lines as they are now and the total of the last quote; back keeps them', async () => {
+  it('pays only once the quote of a change is in, with its lines and total; back keeps them', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));
-    sim.current.faults.delay('quote', 30);
+    sim.current.faults.delay('quote', 1000);
     await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    expect(disabled(tr('sendToTill'))).toBe(false);
     await press(tr('pay'));
-    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('1.19 EUR'));
+    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('2.38 EUR'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      args: { lines: [{ product: 'MLK1', qty: 2000, barcode: codes.milk }] },
+      total: 238,
+    });
     await act(async () => navigation.goBack());
     await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
+  });
+
+  it('cannot pay or send a basket while a scanned code is being looked up', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    sim.current.faults.delay('scan', 1000);
+    await scan(codes.bread);
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
+    await until(() => expect(screen.getByTestId('total')).toHaveTextContent('3.68 EUR'));
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([false, false]);
+  });
+
+  it('prices the basket again before paying when its last quote failed', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    sim.current.faults.refuse('quote');
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(snackText()).toBe('refused'));
+    await press(tr('pay'));
+    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('2.38 EUR'));
+    await act(async () => navigation.goBack());
   });
 
   it('opens one pay screen for a double tap on pay', async () => {

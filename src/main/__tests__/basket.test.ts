@@ -1,8 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { tr } from '../../i18n';
 import { Line } from '../basket';
 import { colors } from '../colors';
 import { qtyText } from '../lineText';
-import { code } from '../lookup';
+import { code, search } from '../lookup';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
@@ -69,6 +71,39 @@ describe('quote', () => {
     await till.sell.step(0, 'MLK1', true);
     expect(till.snacks).toEqual([{ text: tr('closed'), color: colors.red }]);
     expect(till.sell.basket).toMatchObject({ total: 119 });
+  });
+
+  it('checks out the last priced basket, and nothing while a change is not priced', async () => {
+    await priced(new Line('MLK1', 1000));
+    expect(till.sell.checkout()).toEqual({
+      args: { lines: [{ product: 'MLK1', qty: 1000 }] },
+      total: 119,
+    });
+    sim.faults.closeOn('quote');
+    await till.sell.step(0, 'MLK1', true);
+    expect([till.sell.priced, till.sell.checkout()]).toEqual([false, undefined]);
+    till.sell.chooseCustomer('C1001', 'Lena Hart');
+    await till.sell.quote();
+    expect(till.sell.checkout()).toEqual({
+      args: { lines: [{ product: 'MLK1', qty: 2000 }], customer: 'C1001' },
+      total: 238,
+    });
+  });
+
+  it('is settling while a search waits for its pick list, and while a quote is out', async () => {
+    await priced(new Line('MLK1', 1000));
+    let close!: () => void;
+    const sheetOpen = new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
+    till.sell.env.pick = () => sheetOpen;
+    const searching = search(till.sell, 'milk');
+    await waitFor(() => expect(till.sell.settling).toBe(true));
+    sim.faults.delay('quote', 200);
+    const quoting = till.sell.step(0, 'MLK1', true);
+    close();
+    await searching;
+    expect(till.sell.settling).toBe(true);
+    await quoting;
+    expect(till.sell.settling).toBe(false);
   });
 
   it('drops the priced basket silently when the answer has none', async () => {

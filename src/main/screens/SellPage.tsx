@@ -240,9 +240,15 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
+  // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
+  // hand-over then would leave out what is on its way in.
+  const settling = sell.settling;
   const pay = async () => {
-    const total = numberOf(basket?.total) ?? 0;
-    const paid = await openScreen<boolean>('Pay', { args: sell.args, total });
+    // A failed quote left the prices behind the basket: price it again before paying.
+    if (!sell.priced) await sell.quote();
+    const checkout = sell.checkout();
+    if (!checkout || sell.settling || !isShown()) return;
+    const paid = await openScreen<boolean>('Pay', { ...checkout });
     if (paid === true && isShown()) sell.clear();
   };
   return (
@@ -265,7 +271,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           <Button
             mode="outlined"
             icon="send"
-            disabled={empty}
+            disabled={empty || settling}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -276,7 +282,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         <Button
           mode="contained"
           icon="cash-multiple"
-          disabled={empty || basket === undefined}
+          disabled={empty || basket === undefined || settling}
           onPress={() => void pay()}
           style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}
