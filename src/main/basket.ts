@@ -81,6 +81,12 @@ export class Scanner {
   readonly id = ++Scanner.made;
 }
 
+/** A code seen again within this many milliseconds of its last sighting is ignored. */
+export const REPEAT_MS = 1500;
+
+/** What may cover the sell screen: scanning pauses under each of them. */
+export type Cover = 'screen' | 'dialog' | 'menu';
+
 /** A JSON amount or quantity: anything but a number counts as missing. */
 export function numberOf(value: Json | undefined): number | undefined {
   return typeof value === 'number' ? value : undefined;
@@ -111,6 +117,9 @@ export class Sell extends Changes {
   private quoted: { args: JsonObject; version: number } | undefined;
   private searches = 0;
   private quotes = 0;
+  private readonly covers = new Set<Cover>();
+  /** When the sell screen was last covered. */
+  private coveredAt = 0;
 
   constructor(readonly env: SellEnv) {
     super();
@@ -142,6 +151,28 @@ export class Sell extends Changes {
   checkout(): Checkout | undefined {
     if (!this.priced || !this.quoted) return undefined;
     return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
+  }
+
+  /** True while a screen, a dialog, a sheet or a menu covers the sell screen. */
+  get covered(): boolean {
+    return this.covers.size > 0;
+  }
+
+  /**
+   * Notes that something starts or stops covering the sell screen. The camera stops under other
+   * screens: when the sell screen shows again, a code seen just before it was covered counts as
+   * still in view, so that holding it there does not add it once more.
+   */
+  setCovered(cover: Cover, on: boolean): void {
+    const was = this.covered;
+    if (on) this.covers.add(cover);
+    else this.covers.delete(cover);
+    const now = this.env.now();
+    if (!was && this.covered) this.coveredAt = now;
+    if (!was || this.covered) return;
+    for (const [code, seen] of this.lastSeen) {
+      if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
+    }
   }
 
   /** Runs a code lookup under `busy`; the screen redraws when it starts and ends. */

@@ -23,6 +23,14 @@ function publish(next: OpenDialog[]): void {
   for (const listener of listeners) listener();
 }
 
+/** Calls `listener` with whether any dialog is open, now and at every change. */
+export function watchDialogs(listener: (anyOpen: boolean) => void): () => void {
+  const tell = () => listener(open.length > 0);
+  listeners.add(tell);
+  tell();
+  return () => void listeners.delete(tell);
+}
+
 export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++lastId;

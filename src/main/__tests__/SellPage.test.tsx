@@ -166,6 +166,20 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.getByText(tr('empty'))).toBeTruthy();
   });
 
+  it('adds nothing the camera reads while the label dialog is open', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('sendToTill'))).toBe(false));
+    const park = jest.spyOn(app.conn!, 'call');
+    await press(tr('sendToTill'));
+    await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
+    await scan(codes.bread);
+    fireEvent.changeText(screen.getByTestId('askField'), 'Window 3');
+    await press(tr('ok'));
+    await until(() => expect(snackText()).toBe(tr('sent', ['Window 3'])));
+    const ops = park.mock.calls.map(([op, args]) => [op, (args?.lines as unknown[])?.length]);
+    expect(ops).toEqual([['park', 1]]);
+  });
+
   it('pays only once the quote of a change is in, with its lines and total; back keeps them', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));

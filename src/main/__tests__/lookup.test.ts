@@ -54,25 +54,59 @@ describe('code', () => {
     expect(scans()).toBe(lookups);
   });
 
-  it('drops codes while a lookup runs, without recording them', async () => {
+  it('drops codes while a lookup runs, but a code held in view meanwhile is not added again', async () => {
+    await code(till.sell, codes.milk);
     let weigh!: (reply: string) => void;
     till.replies = [new Promise((resolve) => (weigh = resolve))];
-    const first = code(till.sell, codes.apples);
+    till.time = 2000;
+    const apples = code(till.sell, codes.apples);
     await waitFor(() => expect(till.asked).toBe(1));
 
-    till.time = 2000;
-    await code(till.sell, codes.apples);
-    till.sell.searchField.text = codes.milk;
-    await search(till.sell, codes.milk);
+    // The weight dialog stays open 2.5 s with the milk still in front of the camera.
+    for (till.time = 2100; till.time <= 4500; till.time += 400) await code(till.sell, codes.milk);
+    till.sell.searchField.text = codes.bread;
+    await search(till.sell, codes.bread);
     expect(till.sell.searchField.text).toBe('');
-    expect(scans()).toBe(1);
-
     weigh('1');
-    await first;
-    // The sighting at 2000 ms was not recorded, so 100 ms later is not a repeat.
-    till.time = 2100;
-    await code(till.sell, codes.apples);
+    await apples;
+    till.time = 4600;
+    await code(till.sell, codes.milk);
     expect(scans()).toBe(2);
+    expect(till.lines().map((line) => [line.product, line.qty])).toEqual([
+      ['MLK1', 1000],
+      ['APL1', 1000],
+    ]);
+  });
+
+  describe('while something covers the sell screen', () => {
+    it.each(['dialog', 'menu', 'screen'] as const)('adds nothing under a %s', async (cover) => {
+      till.sell.setCovered(cover, true);
+      await code(till.sell, codes.milk);
+      till.time = 1000;
+      till.sell.setCovered(cover, false);
+      expect(scans()).toBe(0);
+      // Seen while covered: still in view when the screen shows again.
+      till.time = 2000;
+      await code(till.sell, codes.milk);
+      expect(scans()).toBe(0);
+      till.time = 3600;
+      await code(till.sell, codes.milk);
+      expect(scans()).toBe(1);
+    });
+
+    it.each([
+      ['just before the screen opened: still in view', 500, 1],
+      ['long before the screen opened: looked up again', 5000, 2],
+    ])('after another screen, a code seen %s', async (_, coveredAt, lookups) => {
+      await code(till.sell, codes.milk);
+      till.time = coveredAt;
+      till.sell.setCovered('screen', true);
+      till.time = 60_000;
+      till.sell.setCovered('screen', false);
+      till.time = 60_800;
+      await code(till.sell, codes.milk);
+      expect(scans()).toBe(lookups);
+    });
   });
 
   it.each([

@@ -25,6 +25,7 @@ import { openSettings } from '../appActions';
 import { ask, confirmAge } from '../ask';
 import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { colors } from '../colors';
+import { watchDialogs } from '../dialogs';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
@@ -57,6 +58,8 @@ export function SellPage() {
   const [sell] = useState(() => new Sell(sellEnv(isShown)));
   const focused = useIsFocused();
   useChanges(sell);
+  useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
+  useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
@@ -85,6 +88,7 @@ function SellBar({ sell }: { sell: Sell }) {
   // menu opened meanwhile: so it is drawn from its first opening on.
   const [menuUsed, setMenuUsed] = useState(false);
   const welcome = app.conn?.welcome;
+  useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   const open = () => {
     setMenuUsed(true);
     setMenu(true);
@@ -152,6 +156,8 @@ async function signOut(): Promise<void> {
 /**
  * While another screen covers the sell screen the camera is stopped: a code read behind the pay
  * screen would join a basket that the payment does not include, and be lost when it is cleared.
+ * Under dialogs, sheets and menus it keeps running, but what it reads only renews the codes'
+ * repeat windows (see `code`).
  */
 function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const [denied, setDenied] = useState(false);
