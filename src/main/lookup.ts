@@ -75,16 +75,16 @@ export async function addProduct(
   const { env } = sell;
   const weighed = product.weighed === true;
   let amount = givenQty(qty);
+  const minAge = ageOf(product.min_age);
   if (amount === undefined && weighed) {
     const unit = text(product.unit, 'kg');
     const reply = await env.ask(tr('weightAsk', [unit]), true);
-    if (!env.isShown()) return;
-    const weight = readDecimal(reply ?? '');
-    if (weight === undefined || !(weight > 0)) return;
+    if (!env.isShown() || reply === undefined || reply === '') return;
+    const weight = readDecimal(reply);
+    if (weight === undefined || !(weight > 0)) return env.snack(tr('notWeight'));
     amount = Math.round(weight * 1000);
   }
-  const minAge = product.min_age;
-  if (typeof minAge === 'number' && minAge > 0) {
+  if (minAge > 0) {
     const confirmed = await env.confirmAge(text(minAge));
     if (confirmed !== true || !env.isShown()) return;
   }
@@ -111,6 +111,19 @@ function givenQty(qty: Json | undefined): number | undefined {
   if (qty === undefined || qty === null) return undefined;
   if (typeof qty !== 'number') throw new TypeError('the quantity is not a number');
   return Math.trunc(qty);
+}
+
+/**
+ * The product's minimum age: 0 when missing, a number or a numeric text as it reads. Anything
+ * else is a malformed answer: a product whose age check cannot be read is not sold unchecked.
+ */
+function ageOf(minAge: Json | undefined): number {
+  if (minAge === undefined || minAge === null) return 0;
+  const age = typeof minAge === 'string' ? readDecimal(minAge) : minAge;
+  if (typeof age !== 'number' || Number.isNaN(age)) {
+    throw new TypeError('the minimum age is not a number');
+  }
+  return age;
 }
 
 /** The products of a search answer; none when the member is missing. */

@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { eanCheckDigit } from '../../../sim/catalogue';
 import { tr } from '../../i18n';
+import type { Json } from '../../json';
 import { colors } from '../colors';
 import { code, search } from '../lookup';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
@@ -138,25 +139,27 @@ describe('code', () => {
     expect(till.asked).toBe(replies.length);
   });
 
-  it.each([
-    ['0,5', 500],
-    ['1.2345', 1235],
-    ['0.0005', 1],
-    ['0.0004', 0],
-    ['.5', 500],
-    ['0', undefined],
-    ['-1', undefined],
-    ['abc', undefined],
-    ['1e400', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('reads the weight reply %p as %p thousandths', async (reply, qty) => {
+  it.each<[string | undefined, number | undefined, boolean]>([
+    ['0,5', 500, false],
+    ['1.2345', 1235, false],
+    ['0.0005', 1, false],
+    ['0.0004', 0, false],
+    ['.5', 500, false],
+    ['0', undefined, true],
+    ['-1', undefined, true],
+    ['abc', undefined, true],
+    ['1e400', undefined, true],
+    ['', undefined, false],
+    [undefined, undefined, false],
+  ])('reads the weight reply %p as %p thousandths', async (reply, qty, said) => {
     till.replies = [reply];
     await code(till.sell, codes.apples);
     expect(till.lines()).toEqual(
       qty === undefined ? [] : [{ product: 'APL1', qty, barcode: codes.apples }],
     );
     expect(till.ops()).toEqual(qty === undefined ? ['scan'] : ['scan', 'quote']);
+    // A reply that is no weight says so; a cancelled or empty one says nothing.
+    expect(till.snacks).toEqual(said ? [{ text: tr('notWeight'), color: colors.red }] : []);
   });
 
   it.each([
@@ -168,6 +171,34 @@ describe('code', () => {
     await code(till.sell, codes.wine);
     expect(till.lines()).toHaveLength(count);
   });
+
+  it.each<[string, Json, string | undefined]>([
+    ['a number', 18, '18'],
+    ['a numeric text', '18', '18'],
+    ['0', 0, undefined],
+    ['null', null, undefined],
+  ])('reads a "min_age" of %s', async (_, minAge, asked) => {
+    sim.faults.result('scan', {
+      kind: 'product',
+      product: { id: 'WIN1', min_age: minAge } as never,
+    });
+    const ages: string[] = [];
+    till.sell.env.confirmAge = async (age) => (ages.push(age), true);
+    await code(till.sell, codes.wine);
+    expect(ages).toEqual(asked === undefined ? [] : [asked]);
+    expect(till.lines()).toHaveLength(1);
+  });
+
+  it.each([['eighteen'], [true], [[18]], [{}], ['']])(
+    'adds nothing, in red, for a "min_age" of %j',
+    async (minAge) => {
+      sim.faults.result('scan', { kind: 'product', product: { id: 'WIN1', min_age: minAge } });
+      await code(till.sell, codes.wine);
+      expect(till.agesAsked).toBe(0);
+      expect(till.lines()).toEqual([]);
+      expect(till.snacks).toEqual([{ text: 'the minimum age is not a number', color: colors.red }]);
+    },
+  );
 
   it('asks the age at every addition, also when it merges', async () => {
     till.ages = [true, true];
