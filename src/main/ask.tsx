@@ -5,6 +5,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { showDialog } from './dialogs';
+import { asciiDigits } from './digits';
 import { ltrBox, ltrText, startField, startText } from './ltr';
 
 /**
@@ -54,7 +55,7 @@ function AskDialog({ prompt, number, close }: AskProps) {
         <TextInput
           accessibilityLabel={prompt}
           value={value}
-          onChangeText={setValue}
+          onChangeText={(typed) => setValue(number ? asciiDigits(typed) : typed)}
           autoFocus
           keyboardType={number ? 'decimal-pad' : 'default'}
           style={number ? [ltrBox, ltrText] : startField()}

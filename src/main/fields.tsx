@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { asciiDigits } from './digits';
 import { ltrBox, ltrText } from './ltr';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
@@ -24,7 +25,16 @@ export function LtrField({ icon, style, ...props }: Props) {
   );
 }
 
-/** An amount field: the numeric keyboard with a decimal separator and without a sign key. */
-export function AmountField(props: Omit<Props, 'keyboardType'>) {
-  return <LtrField keyboardType="decimal-pad" {...props} />;
+/**
+ * An amount field: the numeric keyboard with a decimal separator and without a sign key; Arabic
+ * digits become ASCII as they are typed.
+ */
+export function AmountField({ onChangeText, ...props }: Omit<Props, 'keyboardType'>) {
+  return (
+    <LtrField
+      keyboardType="decimal-pad"
+      onChangeText={(typed) => onChangeText?.(asciiDigits(typed))}
+      {...props}
+    />
+  );
 }

@@ -20,3 +20,18 @@ test.each([
   await expect(reply).resolves.toBeUndefined();
   expect(textAlign).toBe(side);
 });
+
+test.each([
+  [true, '٠٫٥', '0.5'],
+  [false, 'نافذة ٢', 'نافذة ٢'],
+])('with number %p, the reply typed as %p reads %p', async (number, typed, reply) => {
+  await launch();
+  let answer!: Promise<string | undefined>;
+  await act(async () => {
+    answer = ask('Prompt', number);
+  });
+  fireEvent.changeText(screen.getByTestId('askField'), typed);
+  expect(screen.getByTestId('askField').props.value).toBe(reply);
+  fireEvent.press(screen.getByText(tr('ok')));
+  await expect(answer).resolves.toBe(reply);
+});

@@ -89,6 +89,15 @@ test('opening with a float shows the open shift and its figures', async () => {
   expect(fieldText('shift.amount')).toBe('');
 });
 
+test('an opening float typed in Arabic digits shows and is sent as ASCII', async () => {
+  const { sent } = await signedIn(sim.current);
+  await shiftScreen();
+  type('shift.amount', '٥٠٫٥');
+  expect(fieldText('shift.amount')).toBe('50.5');
+  await pressAndWait();
+  expect(sent('shift_open')).toEqual([{ session: app.session, float: 5050 }]);
+});
+
 test('closing with the counted cash shows the report, which stays through the next open', async () => {
   const { sent } = await signedIn(sim.current);
   await openShift(5000);

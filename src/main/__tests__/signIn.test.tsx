@@ -134,6 +134,18 @@ describe('signing in', () => {
     expect(fakeWakeLock.on).toBe(true);
   });
 
+  test('a user ID and PIN typed in Arabic digits are sent, and shown, in ASCII', async () => {
+    await launch({ link });
+    await ready();
+    typeCredentials('١٠١', '۱۱۱۱');
+    expect([screen.getByTestId('user').props.value, screen.getByTestId('pin').props.value]).toEqual(
+      ['101', '1111'],
+    );
+    pressSignIn();
+    await until(() => expect(app.session).toBeDefined());
+    expect(app.prefs.get('lastUser')).toBe('101');
+  });
+
   test('a refused PIN shows the main computer text, empties the PIN, keeps the user and the connection', async () => {
     await launch({ link, prefs: { lastUser: '102' } });
     await ready();

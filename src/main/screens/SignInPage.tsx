@@ -12,6 +12,7 @@ import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
 import { openSettings, saveLink } from '../appActions';
 import { colors } from '../colors';
+import { asciiDigits } from '../digits';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
 import { app } from '../state';
@@ -135,7 +136,7 @@ export function SignInPage() {
               label={tr('user')}
               accessibilityLabel={tr('user')}
               value={user}
-              onChangeText={setUser}
+              onChangeText={(typed) => setUser(asciiDigits(typed))}
               autoCapitalize="none"
               autoCorrect={false}
               style={ltrText}
@@ -146,7 +147,7 @@ export function SignInPage() {
               label={tr('pin')}
               accessibilityLabel={tr('pin')}
               value={pin}
-              onChangeText={setPin}
+              onChangeText={(typed) => setPin(asciiDigits(typed))}
               keyboardType="number-pad"
               secureTextEntry
               onSubmitEditing={() => void signIn()}
