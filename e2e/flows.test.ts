@@ -196,6 +196,25 @@ inChromium('the preview in Chromium', () => {
     expect(state.held.map((held) => held.label)).toEqual(['Table 4']);
   });
 
+  test('the connection drops after "pay": the sale ends as paid, recorded once', async () => {
+    const { page } = app;
+    const payments = () => sim.log().filter((entry) => entry.op === 'pay');
+    const before = payments().length;
+    await addCoffee();
+    sim.faults.closeOn('pay');
+    await app.button('pay').click();
+    await page.getByTestId('pay.allCash').click();
+    await page.getByTestId('pay.confirm').click();
+    await app.shows('payRecorded').waitFor();
+    await app.button('ok').click();
+    await app.shows('empty').waitFor();
+    expect(
+      payments()
+        .slice(before)
+        .map((entry) => entry.note),
+    ).toEqual([expect.stringMatching(/^receipt /)]);
+  });
+
   test('closes the shift with the counted cash and shows the report', async () => {
     const { page } = app;
     await app.button('shift').click();
