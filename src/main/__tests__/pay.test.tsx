@@ -363,6 +363,8 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     ['no answer comes, the request lost', (f) => f.lose('pay'), undefined, 'again'],
     ['the acceptance comes too late', (f) => f.delay('pay', limits.answer * 2), undefined, 'paid'],
     ['a refusal comes too late', (f) => f.delay('pay', limits.answer * 2), '0.01', 'again'],
+    ['the answer does not open', (f) => f.wrongSeq('pay'), undefined, 'paid'],
+    ['the link refuses instead of answering', (f) => f.refuse('pay'), undefined, 'paid'],
   ])('%s', async (_, arm, cash, end) => {
     const { result, sent } = await confirmLost(arm, cash);
     expect(doubtText()).toBeDefined();
