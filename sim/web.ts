@@ -60,6 +60,11 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || isLoopback(name);
 }
 
+/** The preview's address that pairs it with a pairing code, relative unless an origin is given. */
+export function previewLink(uri: string, origin = ''): string {
+  return `${origin}/?pair=${encodeURIComponent(uri)}`;
+}
+
 /** The file a URL path names inside root, or undefined when it would leave root or is malformed. */
 export function staticPath(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -123,7 +128,7 @@ async function serveStatic(
   if (!file) {
     const hint = (await isFile(path.join(root, 'index.html')))
       ? 'Not found\n'
-      : 'The web preview is not built yet: run npx expo export --platform web\n';
+      : 'The browser preview is not built yet: run npm run demo\n';
     return send(res, 404, hint);
   }
   const { size } = await fs.promises.stat(file);

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import { pair, Pairing } from '../../src/link';
 import { type SimHandle, startSim } from '../server';
-import { isLoopback, isLoopbackHost, staticPath } from '../web';
+import { isLoopback, isLoopbackHost, previewLink, staticPath } from '../web';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-web-'));
 const site = path.join(root, 'dist');
@@ -24,7 +24,10 @@ beforeAll(async () => {
   sim = await startSim({ host: '0.0.0.0', port: 0, dataDir: null, quiet: true, webDir: site });
   base = `http://127.0.0.1:${sim.port}`;
 });
-afterAll(() => sim.close());
+afterAll(async () => {
+  await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 /** A request written byte for byte, so the path reaches the server as it stands. */
 function rawGet(target: string, host = '127.0.0.1', address = '127.0.0.1'): Promise<string> {
@@ -119,6 +122,27 @@ describe('the console', () => {
     expect(Pairing.parse(state.uri)).toBeDefined();
     expect(state.qr).toMatch(/^<svg/);
     expect(state.preview).toBe(`/?pair=${encodeURIComponent(state.uri)}`);
+    expect(previewLink(state.uri, base)).toBe(base + state.preview);
+  });
+
+  it('lists the cashiers and products, and shows a new code once the shown one is used', async () => {
+    const state = async () =>
+      (await (await fetch(`${base}/console/state`)).json()) as {
+        uri: string;
+        cashiers: object[];
+        products: object[];
+      };
+    const before = await state();
+    expect(before.cashiers).toContainEqual({ user: '101', pin: '1111', name: 'Anna Berg' });
+    expect(before.products).toContainEqual({
+      name: 'Apples',
+      code: '2110060100089',
+      price: '2.99 EUR / kg',
+    });
+    expect((await state()).uri).toBe(before.uri);
+    await pair(Pairing.parse(before.uri)!, 'Console test', 'android 14');
+    const after = await state();
+    expect(Pairing.parse(after.uri)!.token).not.toBe(Pairing.parse(before.uri)!.token);
   });
 
   it('refuses a Host that is not this computer, as after DNS rebinding', async () => {
