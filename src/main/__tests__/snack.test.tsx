@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { tr } from '../../i18n';
 import { colors } from '../colors';
+import { navigation } from '../navigation';
 import { snack } from '../snack';
 import { LINES, open, openShift, quoted, signedIn, snackColor } from './checkout';
 import { CASHIER, launch, pairedLink, setUpSim, snackText, until } from './harness';
@@ -46,6 +47,20 @@ test('a red bar of the pay screen does not stay over the receipt', async () => {
   fireEvent.changeText(screen.getByTestId('pay.cash'), String(total / 100));
   press('pay.confirm');
   await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
+  await settled();
+  expect(snackText()).toBeUndefined();
+});
+
+test('the shift refusal is read on the shift screen, and goes with it', async () => {
+  await payScreen();
+  press('pay.confirm');
+  await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
+  expect([snackText(), snackColor()]).toEqual([
+    'No shift is open on this phone: open one first',
+    colors.amber,
+  ]);
+  act(() => navigation.goBack());
+  await until(() => expect(screen.queryByTestId('shift.status')).toBeNull());
   await settled();
   expect(snackText()).toBeUndefined();
 });
