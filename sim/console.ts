@@ -18,7 +18,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   main { display: grid; grid-template-columns: minmax(260px, 340px) 1fr; gap: 20px; padding: 20px; }
   section { background: #17212c; border-radius: 10px; padding: 16px; margin-bottom: 20px; }
   h2 { font-size: 15px; margin: 0 0 12px; color: #8a97ab; text-transform: uppercase; }
-  #qr { background: #fff; border-radius: 8px; padding: 8px; }
+  #qr { background: #fff; border-radius: 8px; padding: 8px; max-width: 220px; margin: 0 auto; }
   #qr svg { display: block; width: 100%; height: auto; }
   #uri { font: 12px monospace; word-break: break-all; color: #8a97ab; margin: 10px 0; }
   a, button { color: #0f1720; background: #22c55e; border: 0; border-radius: 6px; padding: 7px 12px;
