@@ -8,7 +8,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from '../platform/browserHistory';
@@ -54,23 +54,27 @@ export function MobileApp() {
     <View style={[styles.root, { direction }]}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            direction={direction}
-            documentTitle={{ formatter: () => TITLE }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Scan" component={ScanPage} />
-              <Stack.Screen name="Settings" component={SettingsPage} />
-              <Stack.Screen name="Pay" component={PayPage} />
-              <Stack.Screen name="Receipt" component={ReceiptPage} />
-              <Stack.Screen name="Shift" component={ShiftPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackHost />
-          <DialogHost />
+          {/* The provider sets the animation scale from the system's reduce-motion choice;
+              the app's theme, without animations, is given to everything beneath it. */}
+          <ThemeProvider theme={theme}>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              direction={direction}
+              documentTitle={{ formatter: () => TITLE }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Scan" component={ScanPage} />
+                <Stack.Screen name="Settings" component={SettingsPage} />
+                <Stack.Screen name="Pay" component={PayPage} />
+                <Stack.Screen name="Receipt" component={ReceiptPage} />
+                <Stack.Screen name="Shift" component={ShiftPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackHost />
+            <DialogHost />
+          </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </View>
