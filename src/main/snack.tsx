@@ -72,6 +72,8 @@ function screenChanged(): void {
   if (!bar) return;
   const shown = shownScreen();
   if (same(bar.owner, shown)) return;
+  // Shown before the screen stack was ready: it belongs to the first screen.
+  if (bar.owner.route === '') return publish({ ...bar, owner: shown });
   if (bar.follows && shown.route !== bar.owner.route && onStack(bar.owner.route)) {
     publish({ ...bar, owner: shown, follows: false });
   } else {

@@ -34,8 +34,8 @@ export function followBrowserHistory(stack: ScreenStack): () => void {
   const live = () => [ROOT, ...stack.ids()];
   /** The stack of the entry the browser shows. */
   let shown: string[] = [];
-  /** Our own traversals under way, whose popstate events are not the user's. */
-  let traversing = 0;
+  /** Our own traversal is under way: its popstate event is not the user's. */
+  let traversing = false;
   let traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
   const push = (entryStack: string[]) => {
@@ -45,14 +45,14 @@ export function followBrowserHistory(stack: ScreenStack): () => void {
 
   /** Moves the browser to the entry of the live stack: back to what they share, then forward. */
   const sync = () => {
-    if (traversing > 0) return;
+    if (traversing) return;
     const want = live();
     const common = commonLength(shown, want);
     if (shown.length > common) {
-      traversing++;
+      traversing = true;
       // A traversal that never lands (the entry went away meanwhile) must not stop us for good.
       traversalTimer = setTimeout(() => {
-        traversing = 0;
+        traversing = false;
         sync();
       }, 1000);
       window.history.go(common - shown.length);
@@ -64,8 +64,8 @@ export function followBrowserHistory(stack: ScreenStack): () => void {
   const onPopState = (event: PopStateEvent) => {
     const before = shown;
     shown = stackOf(event.state);
-    if (traversing > 0) {
-      traversing--;
+    if (traversing) {
+      traversing = false;
       clearTimeout(traversalTimer);
     } else if (commonLength(shown, before) === shown.length) {
       // The user went back: each entry stepped over is one back action of the phone.
