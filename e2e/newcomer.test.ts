@@ -41,10 +41,12 @@ class Demo {
   private readonly child: ChildProcess;
   private output = '';
 
-  constructor(args: string[]) {
+  /** Its temporary files (tsx keeps a cache there) go into tmp. */
+  constructor(args: string[], tmp: string) {
     const tsx = path.join(root, 'node_modules/.bin/tsx');
     this.child = spawn(tsx, ['scripts/demo.ts', ...args], {
       cwd: root,
+      env: { ...process.env, TMPDIR: tmp },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout!.on('data', (chunk: Buffer) => (this.output += String(chunk)));
@@ -75,7 +77,7 @@ inChromium("the README's four steps, from the demo's printed link", () => {
 
   beforeAll(async () => {
     ensureWebBuild();
-    demo = new Demo(['--port', '0', '--data', path.join(dir, 'data')]);
+    demo = new Demo(['--port', '0', '--data', path.join(dir, 'data')], dir);
     printed = await demo.shows('Type help for commands.');
     const video = path.join(dir, 'blank.y4m');
     writeY4m(video, () => false);

@@ -18,7 +18,12 @@ class Program {
   private readonly exited: Promise<number | null>;
 
   constructor(script: string, args: string[]) {
-    this.child = spawn(tsx, [script, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Its temporary files (tsx keeps a cache there) go with the scratch folder.
+    this.child = spawn(tsx, [script, ...args], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: scratch },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.child.stdout!.on('data', (chunk: Buffer) => (this.output += String(chunk)));
     this.child.stderr!.on('data', (chunk: Buffer) => (this.output += String(chunk)));
     this.exited = new Promise((resolve) => this.child.on('exit', resolve));
