@@ -1,12 +1,17 @@
 /**
  * `npm run screenshots`: the main screens of the preview in English and Arabic, as PNG files in
- * docs/screenshots/ (pair, sign-in, sell with a basket, the send-to-till dialog, pay, receipt, shift, settings).
+ * docs/screenshots/ (pair, sign-in, sell with a basket, the send-to-till dialog, pay, receipt, shift, settings),
+ * and the main computer's console with a phone waiting to be allowed. `npm run screenshots -- console`
+ * makes the console's alone.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { chromium } from 'playwright-core';
+
 import { ensureWebBuild, root } from '../scripts/build-web';
 import type { Lang } from '../src/i18n';
+import { pair, Pairing } from '../src/link';
 import { App } from './app';
 import {
   findChromium,
@@ -66,12 +71,35 @@ async function sellingScreens(app: App): Promise<void> {
   await app.back();
 }
 
+/** The console as the README shows it: a phone has just paired and waits for Allow. */
+async function consoleShot(executablePath: string): Promise<void> {
+  const sim = await startPreviewSim();
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    await pair(Pairing.parse(sim.currentToken())!, 'Phone', 'android web');
+    const page = await browser.newPage({ viewport: { width: 1100, height: 820 } });
+    await page.goto(`http://127.0.0.1:${sim.port}/console`);
+    await page.getByRole('button', { name: 'Allow' }).waitFor();
+    const file = path.join(out, 'console.png');
+    await page.screenshot({ path: file });
+    console.log(`  ${path.relative(root, file)}`);
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+}
+
 async function main(): Promise<void> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error(whyNoChromium());
   ensureWebBuild(console.log);
+  if (process.argv.includes('console')) {
+    mkdirSync(out, { recursive: true });
+    return consoleShot(chromiumPath);
+  }
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  await consoleShot(chromiumPath);
   const dir = scratchDir('shots');
   const sim = await startPreviewSim({ allowAll: true });
   const base = `http://127.0.0.1:${sim.port}`;

@@ -1,12 +1,14 @@
 /**
- * Builds the browser preview into dist/: Expo's web export plus the ZXing wasm that the camera
- * scanner loads from our own server. Run with `tsx scripts/build-web.ts [--if-stale]`.
+ * Builds the browser preview into dist/: Expo's web export (with public/, the favicon), the ZXing
+ * wasm that the camera scanner loads from our own server, and compressed copies of them all.
+ * Run with `tsx scripts/build-web.ts [--if-stale]`.
  */
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -14,6 +16,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+
+import { precompress } from './compress';
 
 export const root = path.resolve(__dirname, '..');
 export const distDir = path.join(root, 'dist');
@@ -28,7 +32,9 @@ const inputs = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'public',
   'scripts/build-web.ts',
+  'scripts/compress.ts',
 ];
 
 function newest(file: string): number {
@@ -74,11 +80,23 @@ export function buildWeb(log: (text: string) => void = () => undefined): void {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
   copyFileSync(wasm, path.join(scratch, 'zxing_reader.wasm'));
+  linkFavicon(path.join(scratch, 'index.html'));
+  const { original, smallest } = precompress(scratch);
+  log(`Compressed copies: ${mb(original)} MB of files sent as ${mb(smallest)} MB`);
   const built = path.join(scratch, '.built');
   writeFileSync(built, started.toISOString());
   utimesSync(built, started, started);
   swapIn(scratch);
   log(`Browser preview built in ${path.relative(process.cwd(), distDir) || distDir}`);
+}
+
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+
+/** The export's page names no icon: it gets public/favicon.svg. */
+function linkFavicon(page: string): void {
+  const html = readFileSync(page, 'utf8');
+  const link = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
+  if (!html.includes('rel="icon"')) writeFileSync(page, html.replace('</head>', `${link}</head>`));
 }
 
 const code = (error: unknown) => (error as NodeJS.ErrnoException).code;

@@ -1,7 +1,8 @@
 /**
- * The "main computer" console page: pairing code, phones with their actions, baskets at the tills
- * and the last operations. Self-contained; it polls the state and renders every text with
- * textContent, so nothing a phone sends can become markup.
+ * The "main computer" console page: pairing code and the preview's link paired with it, phones
+ * with their actions, the demo's cashiers and products, baskets at the tills and the last
+ * operations. Self-contained; it polls the state and renders every text with textContent, so
+ * nothing a phone sends can become markup.
  */
 
 export const CONSOLE_PAGE = `<!doctype html>
@@ -10,13 +11,14 @@ export const CONSOLE_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Main computer</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <style>
   body { font: 15px system-ui, sans-serif; margin: 0; background: #0f1720; color: #e8eef6; }
   header { padding: 14px 20px; background: #17212c; font-size: 18px; font-weight: 600; }
   main { display: grid; grid-template-columns: minmax(260px, 340px) 1fr; gap: 20px; padding: 20px; }
   section { background: #17212c; border-radius: 10px; padding: 16px; margin-bottom: 20px; }
   h2 { font-size: 15px; margin: 0 0 12px; color: #8a97ab; text-transform: uppercase; }
-  #qr { background: #fff; border-radius: 8px; padding: 8px; }
+  #qr { background: #fff; border-radius: 8px; padding: 8px; max-width: 220px; margin: 0 auto; }
   #qr svg { display: block; width: 100%; height: auto; }
   #uri { font: 12px monospace; word-break: break-all; color: #8a97ab; margin: 10px 0; }
   a, button { color: #0f1720; background: #22c55e; border: 0; border-radius: 6px; padding: 7px 12px;
@@ -27,6 +29,9 @@ export const CONSOLE_PAGE = `<!doctype html>
   td, th { text-align: left; padding: 6px 8px; border-bottom: 1px solid #263342; vertical-align: top; }
   th { color: #8a97ab; font-weight: 500; }
   .pending { color: #f59e0b; } .allowed { color: #22c55e; } .muted { color: #8a97ab; }
+  .hint { color: #8a97ab; margin: 0 0 12px; }
+  #link { font: 12px monospace; word-break: break-all; margin: 10px 0 4px; }
+  td.code { font-family: monospace; white-space: nowrap; }
 </style>
 </head>
 <body>
@@ -39,12 +44,24 @@ export const CONSOLE_PAGE = `<!doctype html>
       <div id="uri"></div>
       <a id="preview" target="_blank" rel="noopener">Open the preview with this code</a>
       <button class="plain" id="new">New code</button>
+      <div id="link"></div>
+      <p class="hint">A code pairs one phone; once it is used, a new one shows here.</p>
     </section>
+    <section><h2>Cashiers</h2><table id="cashiers"></table></section>
   </div>
   <div>
-    <section><h2>Phones</h2><table id="phones"></table></section>
+    <section>
+      <h2>Phones</h2>
+      <p class="hint">A newly paired phone waits until you press Allow; then it can sign in.</p>
+      <table id="phones"></table>
+    </section>
     <section><h2>Baskets at the tills</h2><table id="held"></table></section>
     <section><h2>Last operations</h2><table id="log"></table></section>
+    <section>
+      <h2>Products</h2>
+      <p class="hint">Type a code into the phone's search field, or a part of a name.</p>
+      <table id="products"></table>
+    </section>
   </div>
 </main>
 <script>
@@ -75,6 +92,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     b.onclick = run;
   }
   let shown = '';
+  let listed = false;
   async function refresh() {
     let s;
     try { s = await (await fetch('/console/state')).json(); } catch { return; }
@@ -84,6 +102,20 @@ export const CONSOLE_PAGE = `<!doctype html>
       $('qr').innerHTML = s.qr;
       $('uri').textContent = s.uri;
       $('preview').href = s.preview;
+      $('link').textContent = location.origin + s.preview;
+    }
+    if (!listed) {
+      listed = true;
+      table($('cashiers'), ['User ID', 'PIN', 'Name'], s.cashiers, (row, c) => {
+        cell(row, c.user, 'code');
+        cell(row, c.pin, 'code');
+        cell(row, c.name);
+      });
+      table($('products'), ['Code', 'Product', 'Price'], s.products, (row, p) => {
+        cell(row, p.code, 'code');
+        cell(row, p.name);
+        cell(row, p.price);
+      });
     }
     table($('phones'), ['Phone', 'Till', 'State', ''], s.phones, (row, p) => {
       cell(row, p.name + (p.device ? ' (' + p.device + ')' : ''));

@@ -1,101 +1,214 @@
 /**
- * Runs the simulated main computer in a terminal: prints the pairing code as a QR code and reads
- * commands to allow or remove phones. Usage: tsx sim/main.ts [--host H] [--port P] [--data DIR]
- * [--allow-all]
+ * Runs the simulated main computer in a terminal: prints the pairing code as a QR code, the
+ * preview's ready link and the demo cashiers, and reads commands to allow or remove phones.
+ * `tsx sim/main.ts --help` lists the options.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
+import { type Catalogue, defaultCatalogue } from './catalogue';
+import { amount } from './receipt';
 import { DEFAULT_PORT, type SimHandle, startSim } from './server';
+import { previewLink } from './web';
 
-const HELP = `Commands:
+const COMMANDS = `Commands:
   list          all paired phones        pending   phones waiting to be allowed
   allow N       allow phone N (or an id) remove N  forget phone N (or an id)
   new           a new pairing code       help      this text
   quit          stop the main computer`;
 
-async function showCode(uri: string): Promise<void> {
-  console.log(await QRCode.toString(uri, { type: 'terminal', small: true }));
-  console.log(`Pairing code (one use, valid 10 minutes):\n  ${uri}\n`);
+/** How the simulator is started: its command and the data folder it keeps by default. */
+export interface Launcher {
+  command: string;
+  data: string;
 }
 
-/** The phone a command names: its number in `list` or its id. */
-function phoneOf(sim: SimHandle, word: string | undefined): string | undefined {
-  const phones = sim.phones();
-  const byNumber = /^\d+$/.test(word ?? '') ? phones[Number(word) - 1] : undefined;
-  return (byNumber ?? phones.find((p) => p.id === word))?.id;
+const SIM: Launcher = { command: 'npm run sim --', data: '.sim-data' };
+
+const WEB_DIR = path.join(__dirname, '..', 'dist');
+
+function usage({ command, data }: Launcher): string {
+  return `Usage: ${command} [options]
+
+The simulated main computer of a store: phones pair with its QR code and sell through it. On the
+same port it serves the browser preview at / and its console at /console.
+
+Options:
+  --host H      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+  --port P      port for phones, the preview and the console (default ${DEFAULT_PORT}; 0 picks a free one)
+  --data DIR    folder for paired phones, shifts and sessions (default ${data})
+  --fresh       start with no data: empties the data folder first
+  --allow-all   new phones are allowed at once, without Allow on the console
+  --web DIR     the browser preview's files (default dist/, made by npm run demo)
+  -h, --help    this text
+
+${COMMANDS}
+`;
 }
 
-function list(sim: SimHandle, pendingOnly: boolean): void {
-  const rows = sim.phones().map((p, i) => ({ ...p, n: i + 1 }));
-  const shown = pendingOnly ? rows.filter((p) => !p.allowed) : rows;
-  if (shown.length === 0) console.log(pendingOnly ? 'No phone is waiting.' : 'No phone is paired.');
-  for (const p of shown) {
-    const state = p.allowed ? 'allowed' : 'WAITING';
-    console.log(
-      `  ${p.n}. ${p.name} (${p.device || 'unknown device'}) till ${p.till}, ${state}, id ${p.id}`,
-    );
+const OPTIONS = {
+  host: { type: 'string', default: '127.0.0.1' },
+  port: { type: 'string', default: String(DEFAULT_PORT) },
+  data: { type: 'string' },
+  fresh: { type: 'boolean', default: false },
+  'allow-all': { type: 'boolean', default: false },
+  web: { type: 'string', default: WEB_DIR },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+/** The terminal's view of a running simulator. */
+class Terminal {
+  constructor(
+    private readonly sim: SimHandle,
+    private readonly origin: string,
+    private readonly previewBuilt: boolean,
+  ) {}
+
+  async showCode(uri: string, withLink: boolean): Promise<void> {
+    console.log(await QRCode.toString(uri, { type: 'terminal', small: true }));
+    console.log(`Pairing code for a phone (one use, valid 10 minutes):\n  ${uri}`);
+    if (withLink && this.previewBuilt) {
+      console.log(`Or open the preview paired with it:\n  ${previewLink(uri, this.origin)}`);
+    }
+    console.log('');
+  }
+
+  /** The first screen a newcomer reads: where to click, whom to sign in as, what to type. */
+  welcome(catalogue: Catalogue, allowAll: boolean): void {
+    const consolePage = `${this.origin}/console`;
+    console.log(`Preview:  ${this.origin}/`);
+    console.log(`Console:  ${consolePage}   (on this computer only)`);
+    if (!this.previewBuilt) {
+      console.log(
+        '\nThe browser preview is not built, so the preview shows nothing yet: run npm run demo,',
+        'which builds it and then starts this simulator.',
+      );
+      console.log('\nType help for commands.\n');
+      return;
+    }
+    const [first] = catalogue.products;
+    const price = `${amount(first.price, catalogue.currency.decimals)} ${catalogue.currency.code}`;
+    const cashiers = catalogue.cashiers.map((c) => `${c.user} PIN ${c.pin} (${c.name})`);
+    const allow = allowAll
+      ? 'New phones are allowed at once (--allow-all): nothing to do on the console.'
+      : `On the console, ${consolePage}, press Allow beside the waiting phone.`;
+    console.log(`
+Try it in the browser:
+  1. Open this link; it pairs the preview with this main computer:
+     ${previewLink(this.sim.currentToken(), this.origin)}
+  2. ${allow}
+  3. Sign in with a cashier: ${cashiers.join(', ')}.
+  4. Scan or type a product code into the search field and press Enter, for example
+     ${first.codes[0]} (${first.name}, ${price}); the console lists every product.
+
+Type help for commands.
+`);
+  }
+
+  /** Phone by phone, a used code is followed by a new one, as on the console. */
+  async codeUsed(name: string): Promise<void> {
+    console.log(`\n"${name}" paired; its code is used up. The next phone pairs with this one:`);
+    await this.showCode(this.sim.currentToken(), true);
+  }
+
+  list(pendingOnly: boolean): void {
+    const rows = this.sim.phones().map((p, i) => ({ ...p, n: i + 1 }));
+    const shown = pendingOnly ? rows.filter((p) => !p.allowed) : rows;
+    if (shown.length === 0)
+      console.log(pendingOnly ? 'No phone is waiting.' : 'No phone is paired.');
+    for (const p of shown) {
+      const state = p.allowed ? 'allowed' : 'WAITING';
+      console.log(
+        `  ${p.n}. ${p.name} (${p.device || 'unknown device'}) till ${p.till}, ${state}, id ${p.id}`,
+      );
+    }
+  }
+
+  /** The phone a command names: its number in `list` or its id. */
+  private phoneOf(word: string | undefined): string | undefined {
+    const phones = this.sim.phones();
+    const byNumber = /^\d+$/.test(word ?? '') ? phones[Number(word) - 1] : undefined;
+    return (byNumber ?? phones.find((p) => p.id === word))?.id;
+  }
+
+  async command(line: string, quit: () => void): Promise<void> {
+    const [word, arg] = line.trim().split(/\s+/);
+    if (!word) return;
+    const id = this.phoneOf(arg);
+    switch (word.toLowerCase()) {
+      case 'list':
+      case 'ls':
+        return this.list(false);
+      case 'pending':
+        return this.list(true);
+      case 'allow':
+        return void console.log(
+          id && this.sim.allow(id) ? `Allowed ${id}.` : 'No such phone; see list.',
+        );
+      case 'remove':
+        return void console.log(
+          id && this.sim.remove(id) ? `Removed ${id}.` : 'No such phone; see list.',
+        );
+      case 'new':
+        return this.showCode(this.sim.newToken(), true);
+      case 'help':
+      case '?':
+        return void console.log(COMMANDS);
+      case 'quit':
+      case 'exit':
+        return quit();
+      default:
+        console.log(`Unknown command "${word}". Type help.`);
+    }
   }
 }
 
-async function command(sim: SimHandle, line: string, quit: () => void): Promise<void> {
-  const [word, arg] = line.trim().split(/\s+/);
-  if (!word) return;
-  const id = phoneOf(sim, arg);
-  switch (word.toLowerCase()) {
-    case 'list':
-    case 'ls':
-      return list(sim, false);
-    case 'pending':
-      return list(sim, true);
-    case 'allow':
-      return void console.log(id && sim.allow(id) ? `Allowed ${id}.` : 'No such phone; see list.');
-    case 'remove':
-      return void console.log(id && sim.remove(id) ? `Removed ${id}.` : 'No such phone; see list.');
-    case 'new':
-      return showCode(sim.newToken());
-    case 'help':
-    case '?':
-      return void console.log(HELP);
-    case 'quit':
-    case 'exit':
-      return quit();
-    default:
-      console.log(`Unknown command "${word}". Type help.`);
+/**
+ * Empties the data folder for --fresh. The folder holds only the simulator's own files; one that
+ * holds anything else was named by mistake and is left alone.
+ */
+export function clearData(dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  const foreign = entries.find((entry) => !entry.isFile() || !entry.name.startsWith('sim'));
+  if (foreign) {
+    throw new Error(`--fresh: ${dir} holds ${foreign.name}, which is not the simulator's data`);
   }
+  for (const entry of entries) fs.rmSync(path.join(dir, entry.name));
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: String(DEFAULT_PORT) },
-      data: { type: 'string', default: '.sim-data' },
-      'allow-all': { type: 'boolean', default: false },
-    },
-  });
+/** Runs the simulator with command-line arguments until it is told to quit. */
+export async function run(args: string[], launcher: Launcher = SIM): Promise<void> {
+  const { values } = parseArgs({ args, options: OPTIONS });
+  if (values.help) return void process.stdout.write(usage(launcher));
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`bad port ${values.port}`);
+  }
+  const dataDir = values.data ?? launcher.data;
+  if (values.fresh) clearData(dataDir);
+  const catalogue = defaultCatalogue();
   const sim = await startSim({
     host: values.host,
     port,
-    dataDir: values.data,
+    dataDir,
     allowAll: values['allow-all'],
+    catalogue,
+    webDir: values.web,
+    // Phones pair only once the port listens, by when the terminal below exists.
+    onPaired: (phone) => void terminal.codeUsed(phone.name),
   });
   const local = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host;
-  console.log(`Main computer listening on ${values.host}:${sim.port}`);
-  await showCode(sim.currentToken());
-  console.log(`Console:  http://${local}:${sim.port}/console   (on this computer only)`);
-  console.log(`Preview:  http://${local}:${sim.port}/`);
-  console.log(
-    values['allow-all']
-      ? 'New phones are allowed at once.'
-      : 'New phones wait: type list, allow N.',
-  );
-  console.log('Type help for commands.\n');
+  const host = local.includes(':') ? `[${local}]` : local;
+  const built = fs.existsSync(path.join(values.web, 'index.html'));
+  const terminal = new Terminal(sim, `http://${host}:${sim.port}`, built);
+  console.log(`Main computer listening on ${values.host}:${sim.port}, data in ${dataDir}\n`);
+  await terminal.showCode(sim.currentToken(), false);
+  terminal.welcome(catalogue, values['allow-all']);
 
   const quit = () => {
     void sim.close().then(() => process.exit(0));
@@ -104,10 +217,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', quit);
   // Without a terminal (stdin closed or absent) the simulator just keeps serving.
   const input = readline.createInterface({ input: process.stdin, terminal: false });
-  input.on('line', (line) => void command(sim, line, quit).catch((e: unknown) => console.error(e)));
+  input.on(
+    'line',
+    (line) => void terminal.command(line, quit).catch((e: unknown) => console.error(e)),
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(`sim: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+/** Runs `run` as a program: a failure is one line on stderr and exit status 1. */
+export function main(args: string[], launcher?: Launcher): void {
+  run(args, launcher).catch((error: unknown) => {
+    console.error(`sim: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
+
+if (require.main === module) main(process.argv.slice(2));

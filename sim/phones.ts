@@ -15,12 +15,16 @@ export interface PhonesOptions {
   ttlMs: number;
   allowAll: boolean;
   now: () => number;
+  /** Told of each phone that has just used up a token. */
+  onRedeemed?: (phone: PhoneView) => void;
 }
 
 /** Control characters removed and length capped: names reach terminals and web pages. */
 export function clean(value: unknown, max: number): string {
   return typeof value === 'string' ? value.replace(/\p{Cc}/gu, '').slice(0, max) : '';
 }
+
+const viewOf = ({ key: _key, ...view }: PhoneRecord): PhoneView => view;
 
 function base64url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -71,6 +75,7 @@ export class Phones {
     };
     this.data.phones.push(phone);
     this.save();
+    this.options.onRedeemed?.(viewOf(phone));
     return phone;
   }
 
@@ -79,7 +84,7 @@ export class Phones {
   }
 
   list(): PhoneView[] {
-    return this.data.phones.map(({ key: _key, ...view }) => view);
+    return this.data.phones.map(viewOf);
   }
 
   allow(id: string): boolean {

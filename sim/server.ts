@@ -17,7 +17,8 @@
  * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
  * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
- * all), webDir (the web build, default dist/), now (clock for stamps and token expiry).
+ * all), webDir (the web build, default dist/), now (clock for stamps and token expiry), onPaired
+ * (told of each phone that has just used up a pairing code).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -34,7 +35,7 @@ import type { Hub, Peer } from './protocol';
 import { amount } from './receipt';
 import { Store } from './store';
 import { phoneOverTcp, phoneOverWs, splitPort } from './transport';
-import { createWeb } from './web';
+import { createWeb, previewLink } from './web';
 
 export interface SimOptions {
   host?: string;
@@ -47,6 +48,7 @@ export interface SimOptions {
   hosts?: string[];
   webDir?: string;
   now?: () => number;
+  onPaired?: (phone: PhoneView) => void;
 }
 
 export interface SimHandle {
@@ -89,8 +91,14 @@ async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: S
     store: cat.store,
     uri,
     qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
-    preview: `/?pair=${encodeURIComponent(uri)}`,
+    preview: previewLink(uri),
     phones: phones.list(),
+    cashiers: cat.cashiers.map(({ user, pin, name }) => ({ user, pin, name })),
+    products: cat.products.map((p) => ({
+      name: p.name,
+      code: p.codes[0] ?? '',
+      price: `${money(p.price)}${p.weighed ? ` / ${p.unit ?? 'kg'}` : ''}`,
+    })),
     held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
       label,
       till,
@@ -121,6 +129,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
     now,
+    onRedeemed: options.onPaired,
   });
   const store = new Store({
     catalogue,

@@ -1,6 +1,7 @@
 /**
  * The HTTP side of the simulator's port: the WebSocket endpoint for the browser preview (any
- * path), the web build's static files, and the console, which answers loopback clients only.
+ * path), the web build's static files (precompressed where the build made a copy, hashed names
+ * cached for good), and the console, which answers loopback clients only.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -60,6 +61,11 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name === '[::1]' || isLoopback(name);
 }
 
+/** The preview's address that pairs it with a pairing code, relative unless an origin is given. */
+export function previewLink(uri: string, origin = ''): string {
+  return `${origin}/?pair=${encodeURIComponent(uri)}`;
+}
+
 /** The file a URL path names inside root, or undefined when it would leave root or is malformed. */
 export function staticPath(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -91,6 +97,15 @@ async function isFile(file: string): Promise<boolean> {
   );
 }
 
+/** A link inside the build must not lead out of it: the real path of file, if inside root. */
+async function inside(root: string, file: string): Promise<string | undefined> {
+  const [real, realRoot] = await Promise.all([
+    fs.promises.realpath(file),
+    fs.promises.realpath(root),
+  ]);
+  return real.startsWith(realRoot + path.sep) ? real : undefined;
+}
+
 /** The file to serve: the path itself, a folder's index.html, or index.html for app routes. */
 async function findFile(
   root: string,
@@ -100,16 +115,47 @@ async function findFile(
   const candidates = [target, path.join(target, 'index.html')];
   if (path.extname(urlPath) === '') candidates.push(path.join(root, 'index.html'));
   for (const file of candidates) {
-    if (!(await isFile(file))) continue;
-    // A link inside the build must not lead out of it either.
-    const [real, realRoot] = await Promise.all([
-      fs.promises.realpath(file),
-      fs.promises.realpath(root),
-    ]);
-    return real.startsWith(realRoot + path.sep) ? real : undefined;
+    if (await isFile(file)) return inside(root, file);
   }
   return undefined;
 }
+
+/** Encodings the build writes beside a file (scripts/build-web.ts), best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/** Whether an Accept-Encoding header takes this coding (a q of 0 refuses it). */
+export function accepts(header: string | undefined, coding: string): boolean {
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (name !== coding && name !== '*') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/** The precompressed copy of file that the client takes, if the build has one. */
+async function encoded(
+  root: string,
+  file: string,
+  req: http.IncomingMessage,
+): Promise<{ file: string; encoding?: string; varies: boolean }> {
+  let varies = false;
+  for (const { name, suffix } of ENCODINGS) {
+    if (!(await isFile(file + suffix))) continue;
+    varies = true;
+    if (!accepts(req.headers['accept-encoding'], name)) continue;
+    const real = await inside(root, file + suffix);
+    if (real) return { file: real, encoding: name, varies };
+  }
+  return { file, varies };
+}
+
+/** Names that carry a hash of their content, as the web export writes them: never change. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 async function serveStatic(
   root: string,
@@ -123,18 +169,33 @@ async function serveStatic(
   if (!file) {
     const hint = (await isFile(path.join(root, 'index.html')))
       ? 'Not found\n'
-      : 'The web preview is not built yet: run npx expo export --platform web\n';
+      : 'The browser preview is not built yet: run npm run demo\n';
     return send(res, 404, hint);
   }
-  const { size } = await fs.promises.stat(file);
-  res.writeHead(200, {
+  const body = await encoded(path.resolve(root), file, req);
+  const { size, mtimeMs } = await fs.promises.stat(body.file);
+  const headers: http.OutgoingHttpHeaders = {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
-    'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (body.encoding) headers['Content-Encoding'] = body.encoding;
+  if (body.varies) headers.Vary = 'Accept-Encoding';
+  if (HASHED.test(file)) {
+    headers['Cache-Control'] = 'public, max-age=31536000, immutable';
+  } else {
+    // Kept, but asked for again each time: a new build is seen at the next load.
+    headers['Cache-Control'] = 'no-cache';
+    headers.ETag = `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}${body.encoding ?? ''}"`;
+    if (req.headers['if-none-match'] === headers.ETag) {
+      delete headers['Content-Length'];
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
-  fs.createReadStream(file)
+  fs.createReadStream(body.file)
     .on('error', () => res.destroy())
     .pipe(res);
 }

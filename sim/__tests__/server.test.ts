@@ -111,8 +111,15 @@ describe('pairing tokens', () => {
 });
 
 describe('persistence', () => {
+  const dirs: string[] = [];
+  const scratch = () => {
+    dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-')));
+    return dirs.at(-1)!;
+  };
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
   it('keeps paired phones, their permission, sessions and shifts across a restart', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+    const dataDir = scratch();
     let sim = await start({ dataDir });
     const link = await pair(code(sim), 'Kept', 'android 14');
     const gone = await pair(code(sim), 'Gone', 'android 14');
@@ -135,7 +142,7 @@ describe('persistence', () => {
   });
 
   it('refuses to start on a damaged data file rather than overwrite it', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+    const dataDir = scratch();
     fs.writeFileSync(path.join(dataDir, 'sim.json'), '{"phones": [');
     await expect(start({ dataDir })).rejects.toThrow(/damaged/);
     expect(fs.readFileSync(path.join(dataDir, 'sim.json'), 'utf8')).toBe('{"phones": [');

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { WebSocket } from 'ws';
 
 import { pair, Pairing } from '../../src/link';
 import { type SimHandle, startSim } from '../server';
-import { isLoopback, isLoopbackHost, staticPath } from '../web';
+import { accepts, isLoopback, isLoopbackHost, previewLink, staticPath } from '../web';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-web-'));
 const site = path.join(root, 'dist');
@@ -16,6 +18,12 @@ fs.writeFileSync(path.join(site, 'index.html'), '<p>app</p>');
 fs.writeFileSync(path.join(site, 'assets', 'reader.wasm'), Buffer.from([0, 97, 115, 109]));
 fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
 fs.symlinkSync(path.join(root, 'secret.txt'), path.join(site, 'link.txt'));
+// A hashed script with the compressed copies that the build writes beside it.
+const script = 'console.log("the preview");\n'.repeat(200);
+const scriptPath = '/assets/index-0123456789abcdef0123456789abcdef.js';
+fs.writeFileSync(path.join(site, scriptPath), script);
+fs.writeFileSync(path.join(site, `${scriptPath}.br`), zlib.brotliCompressSync(script));
+fs.writeFileSync(path.join(site, `${scriptPath}.gz`), zlib.gzipSync(script));
 
 let sim: SimHandle;
 let base: string;
@@ -24,7 +32,10 @@ beforeAll(async () => {
   sim = await startSim({ host: '0.0.0.0', port: 0, dataDir: null, quiet: true, webDir: site });
   base = `http://127.0.0.1:${sim.port}`;
 });
-afterAll(() => sim.close());
+afterAll(async () => {
+  await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 /** A request written byte for byte, so the path reaches the server as it stands. */
 function rawGet(target: string, host = '127.0.0.1', address = '127.0.0.1'): Promise<string> {
@@ -39,6 +50,27 @@ function rawGet(target: string, host = '127.0.0.1', address = '127.0.0.1'): Prom
 }
 
 const status = (response: string) => Number(response.split(' ')[1]);
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body arrives as sent, not decompressed on the way as fetch would. */
+function rawRequest(target: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${target}`, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => parts.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 describe('static files of the web build', () => {
   it.each([
@@ -80,6 +112,45 @@ describe('static files of the web build', () => {
     expect(file).toBe(inside && path.join('/srv', inside));
   });
 
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the script precompressed for Accept-Encoding %s: %s', async (accept, encoding) => {
+    const response = await rawRequest(scriptPath, accept ? { 'Accept-Encoding': accept } : {});
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''];
+    expect(String(decode ? decode(response.body) : response.body)).toBe(script);
+    if (encoding) expect(response.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it('keeps hashed files for good and has the page asked for again, answering 304 when unchanged', async () => {
+    const hashed = await rawRequest(scriptPath);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await rawRequest('/');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const again = await rawRequest('/', { 'If-None-Match': page.headers.etag! });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    const changed = await rawRequest('/', { 'If-None-Match': '"other"' });
+    expect(changed.status).toBe(200);
+  });
+
+  it.each([
+    ['gzip, br', 'br', true],
+    ['GZIP', 'gzip', true],
+    ['*', 'br', true],
+    ['br;q=0', 'br', false],
+    ['gzip;q=0.001', 'gzip', true],
+    ['deflate', 'gzip', false],
+    [undefined, 'gzip', false],
+  ])('reads Accept-Encoding %s as taking %s: %s', (header, coding, taken) => {
+    expect(accepts(header, coding)).toBe(taken);
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await fetch(base + '/', { method: 'POST' })).status).toBe(405);
   });
@@ -119,6 +190,27 @@ describe('the console', () => {
     expect(Pairing.parse(state.uri)).toBeDefined();
     expect(state.qr).toMatch(/^<svg/);
     expect(state.preview).toBe(`/?pair=${encodeURIComponent(state.uri)}`);
+    expect(previewLink(state.uri, base)).toBe(base + state.preview);
+  });
+
+  it('lists the cashiers and products, and shows a new code once the shown one is used', async () => {
+    const state = async () =>
+      (await (await fetch(`${base}/console/state`)).json()) as {
+        uri: string;
+        cashiers: object[];
+        products: object[];
+      };
+    const before = await state();
+    expect(before.cashiers).toContainEqual({ user: '101', pin: '1111', name: 'Anna Berg' });
+    expect(before.products).toContainEqual({
+      name: 'Apples',
+      code: '2110060100089',
+      price: '2.99 EUR / kg',
+    });
+    expect((await state()).uri).toBe(before.uri);
+    await pair(Pairing.parse(before.uri)!, 'Console test', 'android 14');
+    const after = await state();
+    expect(Pairing.parse(after.uri)!.token).not.toBe(Pairing.parse(before.uri)!.token);
   });
 
   it('refuses a Host that is not this computer, as after DNS rebinding', async () => {

@@ -179,7 +179,8 @@ describe('hm', () => {
     const child = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, TZ: zone },
+      // Without tsx's cache, which it would leave in the temporary directory.
+      env: { ...process.env, TZ: zone, TSX_DISABLE_CACHE: '1' },
     });
     expect(child.stderr).toBe('');
     const results = JSON.parse(child.stdout) as string[];

@@ -3,15 +3,16 @@
  * session, the sell screen otherwise. Chosen again at every `rebuild`; the same choice keeps the
  * screen and its state and only redraws it.
  */
+import { rootScreen } from './rootScreen';
 import { PairPage } from './screens/PairPage';
 import { SellPage } from './screens/SellPage';
 import { SignInPage } from './screens/SignInPage';
-import { app } from './state';
 import { useRebuild } from './useRebuild';
+
+const SCREENS = { pair: PairPage, signIn: SignInPage, sell: SellPage };
 
 export function Home() {
   useRebuild();
-  if (!app.link) return <PairPage />;
-  if (app.session === undefined) return <SignInPage />;
-  return <SellPage />;
+  const Screen = SCREENS[rootScreen()];
+  return <Screen />;
 }

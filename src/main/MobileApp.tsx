@@ -1,20 +1,22 @@
 /**
  * The app root: theme, screen stack, message bars and dialogs, laid out right to left while the
- * language is Arabic. Redrawn at every `rebuild`, so a change of language shows at once.
+ * language is Arabic, and in the browser preview the history that its back button moves through.
+ * Redrawn at every `rebuild`, so a change of language shows at once.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followBrowserHistory } from '../platform/browserHistory';
 import { wakeLockFollowsSession } from './appActions';
-import { DialogHost } from './dialogs';
+import { closeTopDialog, DialogHost } from './dialogs';
 import { Home } from './Home';
 import { isRtl } from './ltr';
-import { navigation, type Routes } from './navigation';
+import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './navigation';
 import { PayPage } from './screens/PayPage';
 import { ReceiptPage } from './screens/ReceiptPage';
 import { ScanPage } from './screens/ScanPage';
@@ -29,6 +31,13 @@ export const TITLE = 'Kestrane POS Mobile';
 const Stack = createNativeStackNavigator<Routes>();
 
 type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+/** The phone's back action: an open dialog first, then the top screen. */
+const screenStack = {
+  ids: openScreenIds,
+  subscribe: onScreensChanged,
+  back: () => void (closeTopDialog() || goBack()),
+};
+
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
     <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
@@ -38,28 +47,34 @@ const paperSettings = {
 export function MobileApp() {
   useRebuild();
   useEffect(() => wakeLockFollowsSession(), []);
+  // The preview's back and forward buttons; nothing on the phone, whose back action is native.
+  useEffect(() => followBrowserHistory(screenStack), []);
   const direction = isRtl() ? 'rtl' : 'ltr';
   return (
     <View style={[styles.root, { direction }]}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            direction={direction}
-            documentTitle={{ formatter: () => TITLE }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Scan" component={ScanPage} />
-              <Stack.Screen name="Settings" component={SettingsPage} />
-              <Stack.Screen name="Pay" component={PayPage} />
-              <Stack.Screen name="Receipt" component={ReceiptPage} />
-              <Stack.Screen name="Shift" component={ShiftPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackHost />
-          <DialogHost />
+          {/* The provider sets the animation scale from the system's reduce-motion choice;
+              the app's theme, without animations, is given to everything beneath it. */}
+          <ThemeProvider theme={theme}>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              direction={direction}
+              documentTitle={{ formatter: () => TITLE }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Scan" component={ScanPage} />
+                <Stack.Screen name="Settings" component={SettingsPage} />
+                <Stack.Screen name="Pay" component={PayPage} />
+                <Stack.Screen name="Receipt" component={ReceiptPage} />
+                <Stack.Screen name="Shift" component={ShiftPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackHost />
+            <DialogHost />
+          </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </View>

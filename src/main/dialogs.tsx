@@ -43,6 +43,13 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
   });
 }
 
+/** Closes the dialog on top as a tap outside would; false when none is open. */
+export function closeTopDialog(): boolean {
+  const top = open.at(-1);
+  top?.close();
+  return top !== undefined;
+}
+
 /** Renders the open dialogs; mounted once inside the UI kit's provider. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState(open);

@@ -66,14 +66,28 @@ function settle(resultId: string, value: unknown): void {
   resolve(value);
 }
 
+/** The ids of the screens open above the root screen, lowest first. */
+export function openScreenIds(): string[] {
+  return (navigation.getRootState()?.routes ?? []).flatMap((route) => {
+    const id = (route.params as Partial<Opened> | undefined)?.resultId;
+    return id ? [id] : [];
+  });
+}
+
+/** Calls listener after every change of the screen stack; gives the function that stops it. */
+export function onScreensChanged(listener: () => void): () => void {
+  return navigation.addListener('state', listener);
+}
+
+/** Closes the top screen as the phone's back action does; the screen may hold it. */
+export function goBack(): void {
+  if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+}
+
 // A screen that leaves the stack without giving a value (back, gesture, a reset) gives undefined.
 const onStack = new Set<string>();
-navigation.addListener('state', () => {
-  const present = new Set<string>();
-  for (const route of navigation.getRootState()?.routes ?? []) {
-    const id = (route.params as Partial<Opened> | undefined)?.resultId;
-    if (id) present.add(id);
-  }
+onScreensChanged(() => {
+  const present = new Set(openScreenIds());
   for (const id of present) onStack.add(id);
   for (const id of onStack) {
     if (present.has(id)) continue;

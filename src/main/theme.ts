@@ -6,6 +6,8 @@ import { colors } from './colors';
 
 export const theme: MD3Theme = {
   ...MD3DarkTheme,
+  // No fades or slides: a message bar, a field's label or a menu is there, or gone, at once.
+  animation: { ...MD3DarkTheme.animation, scale: 0 },
   colors: {
     ...MD3DarkTheme.colors,
     primary: colors.green,

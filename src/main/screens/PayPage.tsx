@@ -87,7 +87,8 @@ export function PayPage({ route }: Props) {
       await openScreen('Receipt', { answer });
       if (isShown()) finish(true);
     } else if (answer.shift === true) {
-      snack(refusalText(answer), colors.amber);
+      // The refusal says what to do on the shift screen: the bar is read there.
+      snack(refusalText(answer), colors.amber, { followNext: true });
       await openScreen('Shift', {});
     } else {
       snack(refusalText(answer));

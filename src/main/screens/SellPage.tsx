@@ -33,7 +33,7 @@ import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
-import { snack } from '../snack';
+import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
 import { BarAction } from '../TopBar';
 import { useChanges } from '../useChanges';
@@ -258,7 +258,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
     if (paid === true && isShown()) sell.clear();
   };
   return (
-    <View style={[styles.footer, { paddingBottom: 12 + bottom }]}>
+    <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
       <View style={styles.totals}>
         <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
         {discount > 0 && (
@@ -296,7 +296,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           {tr('pay')}
         </Button>
       </View>
-    </View>
+    </BottomButtons>
   );
 }
 

@@ -1,0 +1,156 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { pair, Pairing } from '../../src/link';
+import { clearData } from '../main';
+
+const root = path.resolve(__dirname, '../..');
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-main-'));
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+/** A program of the project run as a newcomer would, its output gathered as it comes. */
+class Program {
+  readonly child: ChildProcess;
+  output = '';
+  private readonly exited: Promise<number | null>;
+
+  constructor(script: string, args: string[]) {
+    // Its temporary files (tsx keeps a cache there) go with the scratch folder.
+    this.child = spawn(tsx, [script, ...args], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: scratch },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout!.on('data', (chunk: Buffer) => (this.output += String(chunk)));
+    this.child.stderr!.on('data', (chunk: Buffer) => (this.output += String(chunk)));
+    this.exited = new Promise((resolve) => this.child.on('exit', resolve));
+  }
+
+  /** Waits until the output holds text (the test's own time limit bounds the wait). */
+  async shows(text: string, after = 0): Promise<string> {
+    while (!this.output.includes(text, after)) await new Promise((r) => setTimeout(r, 20));
+    return this.output;
+  }
+
+  exit(): Promise<number | null> {
+    return this.exited;
+  }
+
+  stop(): Promise<number | null> {
+    this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}
+
+const programs: Program[] = [];
+function run(script: string, ...args: string[]): Program {
+  const program = new Program(script, args);
+  programs.push(program);
+  return program;
+}
+afterEach(async () => {
+  await Promise.all(programs.splice(0).map((program) => program.stop()));
+});
+
+/** A web build with only its page, so the simulator counts the preview as built. */
+function fakeBuild(): string {
+  const dir = fs.mkdtempSync(path.join(scratch, 'web-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<p>app</p>');
+  return dir;
+}
+
+const dataDir = () => fs.mkdtempSync(path.join(scratch, 'data-'));
+
+describe('--help', () => {
+  it.each([
+    ['sim/main.ts', 'npm run sim --', '.sim-data'],
+    ['scripts/demo.ts', 'npm run demo --', '.demo-data'],
+  ])('%s lists every option and exits', async (script, command, data) => {
+    const program = run(script, '--help');
+    expect(await program.exit()).toBe(0);
+    expect(program.output).toContain(`Usage: ${command} [options]`);
+    for (const option of ['--host', '--port', '--data', '--fresh', '--allow-all', '--web']) {
+      expect(program.output).toMatch(new RegExp(`^  ${option}\\b`, 'm'));
+    }
+    expect(program.output).toContain(`(default ${data})`);
+    expect(program.output).not.toContain('Main computer listening');
+  });
+});
+
+describe('what the terminal says', () => {
+  it('without a web build: to run npm run demo, and no link to a preview that is not there', async () => {
+    const web = path.join(scratch, 'no-build');
+    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', web);
+    const output = await program.shows('Type help for commands.');
+    expect(output).toContain('The browser preview is not built');
+    expect(output).toContain('run npm run demo');
+    expect(output).not.toContain('?pair=');
+  });
+
+  it('with a build: the ready link, the console and the cashiers; a used code is followed by a new one', async () => {
+    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', fakeBuild());
+    const output = await program.shows('Type help for commands.');
+    const port = /listening on 127\.0\.0\.1:(\d+)/.exec(output)![1];
+    const link = new RegExp(`^ {5}(http://127\\.0\\.0\\.1:${port}/\\?pair=\\S+)$`, 'm').exec(
+      output,
+    );
+    expect(output).toContain(`Console:  http://127.0.0.1:${port}/console`);
+    expect(output).toMatch(/press Allow beside the waiting phone/);
+    expect(output).toContain('101 PIN 1111 (Anna Berg)');
+    expect(output).toContain('2110020030012 (Whole milk 1 l, 1.19 EUR)');
+
+    // The link carries the code encoded whole: one query value, the code itself.
+    const code = new URL(link![1]).searchParams.get('pair')!;
+    expect(link![1]).not.toContain('&');
+    const phone = await pair(Pairing.parse(code)!, 'Till phone', 'android 14');
+    expect(phone.port).toBe(Number(port));
+    const renewed = await program.shows('Or open the preview', output.length);
+    const next = /"Till phone" paired[^]*?\n {2}(kestrmobile:\S+)/.exec(
+      renewed.slice(output.length),
+    );
+    expect(Pairing.parse(next![1])?.token).not.toBe(Pairing.parse(code)!.token);
+  });
+
+  it('--fresh starts with no data', async () => {
+    const data = dataDir();
+    const first = run('sim/main.ts', '--port', '0', '--data', data, '--web', fakeBuild());
+    const output = await first.shows('Type help for commands.');
+    const code = /^ {2}(kestrmobile:\S+)$/m.exec(output)![1];
+    await pair(Pairing.parse(code)!, 'Kept phone', 'android 14');
+    await first.stop();
+    expect(fs.readFileSync(path.join(data, 'sim.json'), 'utf8')).toContain('Kept phone');
+
+    const fresh = run('sim/main.ts', '--port', '0', '--data', data, '--fresh');
+    await fresh.shows('Type help for commands.');
+    expect(fs.readdirSync(data)).toEqual([]);
+  });
+});
+
+describe('clearing the data folder for --fresh', () => {
+  it('removes the simulator files and leaves a missing folder missing', () => {
+    const data = dataDir();
+    fs.writeFileSync(path.join(data, 'sim.json'), '{}');
+    fs.writeFileSync(path.join(data, 'sim.json.123.tmp'), '{}');
+    clearData(data);
+    expect(fs.readdirSync(data)).toEqual([]);
+    clearData(path.join(data, 'missing'));
+    expect(fs.existsSync(path.join(data, 'missing'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a file that is not the simulator’s',
+      (dir: string) => fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine'),
+    ],
+    ['a folder', (dir: string) => fs.mkdirSync(path.join(dir, 'src'))],
+  ])('refuses a folder that holds %s, and removes nothing', (_, add) => {
+    const data = dataDir();
+    fs.writeFileSync(path.join(data, 'sim.json'), '{}');
+    add(data);
+    expect(() => clearData(data)).toThrow(/not the simulator's data/);
+    expect(fs.readdirSync(data)).toContain('sim.json');
+  });
+});
