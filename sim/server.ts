@@ -17,7 +17,8 @@
  * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
  * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
- * all), webDir (the web build, default dist/), now (clock for stamps and token expiry).
+ * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
+ * sessionIdleMs (8 hours), compactBytes (journal size that makes the data file be rewritten, 1 MiB).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -26,7 +27,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
-import { DataFile } from './data';
+import { type Change, DataFile } from './data';
 import { Faults } from './faults';
 import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
@@ -47,6 +48,8 @@ export interface SimOptions {
   hosts?: string[];
   webDir?: string;
   now?: () => number;
+  sessionIdleMs?: number;
+  compactBytes?: number;
 }
 
 export interface SimHandle {
@@ -107,17 +110,13 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const quiet = options.quiet ?? false;
   const now = options.now ?? Date.now;
   const catalogue = options.catalogue ?? defaultCatalogue();
-  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir);
+  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
+    compactBytes: options.compactBytes,
+  });
   const data = file.load();
-  const save = () => {
-    try {
-      file.save(data);
-    } catch (error) {
-      console.error('sim: could not save the data file:', error);
-    }
-  };
+  const commit = (change: Change) => file.commit(change);
   const say = (text: string) => quiet || console.log(text);
-  const phones = new Phones(data, save, {
+  const phones = new Phones(data, commit, {
     ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
     now,
@@ -125,8 +124,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const store = new Store({
     catalogue,
     data,
-    save,
+    commit,
     now: () => new Date(now()),
+    sessionIdleMs: options.sessionIdleMs,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
   });
   const faults = new Faults();
@@ -157,7 +157,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const currentToken = () => uriFor(phones.current() ?? phones.issue());
   const remove = (id: string) => {
     if (!phones.remove(id)) return false;
-    store.endSessions(id);
     for (const peer of ready) if (peer.phone?.id === id) peer.drop();
     return true;
   };
