@@ -20,6 +20,8 @@ export interface Wire {
   end(): void;
   /** Drops the connection at once. */
   destroy(): void;
+  /** The handshake proved the phone's key. */
+  authenticated(): void;
 }
 
 /** What a connection needs of the simulator around it. */
@@ -165,6 +167,7 @@ export class Peer {
     this.phone = phone;
     this.step = 'ready';
     this.hub.attach(this);
+    this.wire.authenticated();
     this.hub.note('auth', phone, 'connected');
     this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
   }

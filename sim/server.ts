@@ -18,17 +18,20 @@
  * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
- * sessionIdleMs (8 hours), compactBytes (journal size that makes the data file be rewritten, 1 MiB).
+ * limits (time limits and connection caps, see Gate), sessionIdleMs (8 hours), compactBytes
+ * (journal size that makes the data file be rewritten, 1 MiB).
  */
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
+import type { WebSocket } from 'ws';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
 import { type Change, DataFile } from './data';
 import { Faults } from './faults';
+import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
 import type { Hub, Peer } from './protocol';
@@ -48,6 +51,7 @@ export interface SimOptions {
   hosts?: string[];
   webDir?: string;
   now?: () => number;
+  limits?: Partial<GateLimits>;
   sessionIdleMs?: number;
   compactBytes?: number;
 }
@@ -169,17 +173,32 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       phones.issue();
       return true;
     },
-    socket: (ws) => phoneOverWs(hub, ws),
+    socket: (ws) => phoneOverWs(hub, ws, wsTracked.get(ws)),
+  });
+  const gate = new Gate({ ...GATE_LIMITS, ...options.limits });
+  const tracked = new WeakMap<net.Socket, Tracked>();
+  const wsTracked = new WeakMap<WebSocket, Tracked>();
+  web.wss.prependListener('connection', (ws, req) => {
+    const t = tracked.get(req.socket as net.Socket);
+    if (t) wsTracked.set(ws, t);
+  });
+  web.server.prependListener('request', (req, res) => {
+    const t = tracked.get(req.socket as net.Socket);
+    t?.requestStarted();
+    res.once('close', () => t?.requestDone());
   });
 
   const tcp = net.createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    const admitted = gate.admit(socket);
+    if (!admitted) return;
+    tracked.set(socket, admitted);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => socket.destroy());
     socket.setNoDelay(true);
     splitPort(
       socket,
-      (lines, head) => phoneOverTcp(hub, lines, head),
+      (lines, head) => phoneOverTcp(hub, lines, head, admitted),
       (http) => web.server.emit('connection', http),
     );
   });
