@@ -1,6 +1,7 @@
 /**
  * A TCP relay between the soak's phones and the simulator that misbehaves on request: it drops a
- * connection, or holds back the simulator's answers on one for a while, as a flaky Wi-Fi would.
+ * connection (at once, or as the next answer comes, so that the request was performed but its
+ * answer is lost), or holds back the simulator's answers on one for a while, as flaky Wi-Fi would.
  */
 import net from 'node:net';
 
@@ -11,6 +12,7 @@ interface Pair {
   heldUntil: number;
   held: Buffer[];
   timer?: ReturnType<typeof setTimeout>;
+  dropOnAnswer: boolean;
 }
 
 export class FaultyProxy {
@@ -38,6 +40,14 @@ export class FaultyProxy {
     return true;
   }
 
+  /** Drops one connection at random as its next answer comes; false when there is none. */
+  dropOneAnswer(): boolean {
+    const pair = this.pick();
+    if (!pair) return false;
+    pair.dropOnAnswer = true;
+    return true;
+  }
+
   /** Holds back the answers on one connection at random for `ms`; false when there is none. */
   delayOne(ms: number): boolean {
     const pair = this.pick();
@@ -58,7 +68,7 @@ export class FaultyProxy {
 
   private relay(phone: net.Socket): void {
     const sim = net.connect(this.simPort(), '127.0.0.1');
-    const pair: Pair = { phone, sim, heldUntil: 0, held: [] };
+    const pair: Pair = { phone, sim, heldUntil: 0, held: [], dropOnAnswer: false };
     this.pairs.add(pair);
     phone.setNoDelay(true);
     sim.setNoDelay(true);
@@ -71,6 +81,7 @@ export class FaultyProxy {
   }
 
   private answer(pair: Pair, chunk: Buffer): void {
+    if (pair.dropOnAnswer) return this.end(pair);
     const wait = pair.heldUntil - Date.now();
     if (wait <= 0 && pair.held.length === 0) {
       pair.phone.write(chunk);

@@ -79,6 +79,8 @@ class Simulator {
 
 interface Injected {
   drops: number;
+  /** Connections dropped as an answer came: the request was performed, its answer lost. */
+  answersLost: number;
   shortDelays: number;
   /** Answers held back past the phone's 20 s limit. */
   longDelays: number;
@@ -90,7 +92,7 @@ async function injectFaults(
   sim: Simulator,
   done: () => boolean,
 ): Promise<Injected> {
-  const injected: Injected = { drops: 0, shortDelays: 0, longDelays: 0 };
+  const injected: Injected = { drops: 0, answersLost: 0, shortDelays: 0, longDelays: 0 };
   let nextRestart = Date.now() + between(30_000, 60_000);
   while (!done()) {
     await sleep(between(1000, 4000));
@@ -98,8 +100,10 @@ async function injectFaults(
     if (Date.now() >= nextRestart) {
       await sim.restart();
       nextRestart = Date.now() + between(45_000, 75_000);
-    } else if (Math.random() < 0.55) {
+    } else if (Math.random() < 0.3) {
       if (proxy.dropOne()) injected.drops += 1;
+    } else if (Math.random() < 0.4) {
+      if (proxy.dropOneAnswer()) injected.answersLost += 1;
     } else if (Math.random() < 0.8) {
       if (proxy.delayOne(between(200, 3000))) injected.shortDelays += 1;
     } else if (proxy.delayOne(between(20_500, 24_000))) {
@@ -237,7 +241,8 @@ async function main(): Promise<void> {
       `${when} UTC · ${phoneCount} phones · ${minutes} min · Node ${process.version}` +
         (hostileCount ? ` · ${hostileCount} hostile clients (${hostileOpened} connections)` : ''),
       '',
-      `Faults injected: ${injected.drops} connections dropped, ${injected.shortDelays} answers held back 0.2–3 s, ` +
+      `Faults injected: ${injected.drops} connections dropped, ${injected.answersLost} dropped as an answer came, ` +
+        `${injected.shortDelays} answers held back 0.2–3 s, ` +
         `${injected.longDelays} held back past the phone's 20 s limit, ${sim.restarts} kills and restarts of the simulator.`,
       '',
       '| | |',

@@ -118,6 +118,8 @@ export class SoakPhone {
     const quote = await this.call('quote', { lines });
     const total = (quote.basket as JsonObject | undefined)?.total;
     if (typeof total !== 'number') return;
+    // The cashier takes the money.
+    await sleep(50 + Math.random() * 250);
     await this.pay({ lines, cash: total, card: 0, card_code: '', expect: total });
   }
 
