@@ -13,7 +13,7 @@ import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
 
 /** Longest line before the handshake has proven a phone's key: its own lines are small. */
-export const HANDSHAKE_LINE = 16 * 1024;
+const HANDSHAKE_LINE = 16 * 1024;
 
 const HTTP_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
 

@@ -61,8 +61,9 @@ describe('time limits', () => {
     await start({ handshakeMs, lineMs });
     const phone = await goodPhone();
     const opened = Date.now();
-    const waiting = [raw(), raw(), raw(), raw(), raw()];
+    const waiting = [raw(), raw(), raw(), raw(), raw(), raw()];
     waiting[1].send(Buffer.from('GET'));
+    waiting[5].send(Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
     waiting[2].send(Buffer.from('{"t":"hello","phone":"ph-'));
     waiting[3].send({ t: 'hello', phone: 'ph-x', nonce: 'n' });
     trickle(waiting[4], '{"t":"hello","phone":"');
@@ -91,6 +92,21 @@ describe('time limits', () => {
     expect(Date.now() - since).toBeGreaterThanOrEqual(lineMs * 0.9);
     idle.raw.send(request(idle.key, { n2: idle.nonce, seq: 1, op: 'shift' }));
     expect(await idle.raw.next()).toMatchObject({ t: 'res' });
+  });
+});
+
+describe('line lengths', () => {
+  it('keep lines short until the handshake has proven a phone, and allow long ones after', async () => {
+    await start({});
+    const long = Buffer.from(`"${'x'.repeat(20_000)}"\n`);
+    const stranger = raw();
+    stranger.send(long);
+    await stranger.closed;
+    const phone = await handshake(sim);
+    clients.push(phone.raw.socket);
+    phone.raw.send(long);
+    phone.raw.send(request(phone.key, { n2: phone.nonce, seq: 1, op: 'shift' }));
+    expect(await phone.raw.next()).toMatchObject({ t: 'res' });
   });
 });
 
