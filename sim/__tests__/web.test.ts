@@ -24,7 +24,10 @@ beforeAll(async () => {
   sim = await startSim({ host: '0.0.0.0', port: 0, dataDir: null, quiet: true, webDir: site });
   base = `http://127.0.0.1:${sim.port}`;
 });
-afterAll(() => sim.close());
+afterAll(async () => {
+  await sim.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 /** A request written byte for byte, so the path reaches the server as it stands. */
 function rawGet(target: string, host = '127.0.0.1', address = '127.0.0.1'): Promise<string> {
