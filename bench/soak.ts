@@ -38,16 +38,28 @@ function usage(pid: number): Usage {
 
 const shown = (u: Usage) => `${u.rssMiB.toFixed(0)} MiB, ${u.fds} descriptors`;
 
-/** The simulator across its restarts, with what it used. */
+/** One simulator process from its start to its kill. */
+interface Life {
+  seconds: number;
+  start: Usage;
+  end: Usage;
+}
+
+/** The simulator across its restarts, with what each of its processes used. */
 class Simulator {
   restarts = 0;
   peakMiB = 0;
-  startedAt = Date.now();
+  readonly lives: Life[] = [];
+  private started = Date.now();
+  private atStart: Usage;
+
   private constructor(
     private process: SimProcess,
     private readonly dataDir: string,
     readonly port: number,
-  ) {}
+  ) {
+    this.atStart = this.usage();
+  }
 
   static async start(dataDir: string): Promise<Simulator> {
     const child = await spawnSim({ dataDir, allowAll: true, port: 0 });
@@ -66,14 +78,22 @@ class Simulator {
 
   /** Kills it as a crash would and starts it again on the same port and data. */
   async restart(): Promise<void> {
-    await this.process.kill();
+    await this.kill();
     this.process = await spawnSim({ dataDir: this.dataDir, allowAll: true, port: this.port });
     this.restarts += 1;
-    this.startedAt = Date.now();
+    this.started = Date.now();
+    this.atStart = this.usage();
   }
 
-  kill(): Promise<void> {
-    return this.process.kill();
+  async kill(): Promise<void> {
+    const seconds = (Date.now() - this.started) / 1000;
+    this.lives.push({ seconds, start: this.atStart, end: this.usage() });
+    await this.process.kill();
+  }
+
+  /** The process that ran longest. */
+  longest(): Life {
+    return this.lives.reduce((a, b) => (b.seconds > a.seconds ? b : a));
   }
 }
 
@@ -206,9 +226,8 @@ async function main(): Promise<void> {
     const started = Date.now();
     const end = started + minutes * 60_000;
     const done = () => Date.now() >= end;
-    const simAtStart = sim.usage();
     const soakAtStart = usage(process.pid);
-    console.log(`soak: ${phoneCount} phones for ${minutes} min; simulator ${shown(simAtStart)}`);
+    console.log(`soak: ${phoneCount} phones for ${minutes} min`);
     const sampler = setInterval(() => {
       try {
         sim.usage();
@@ -222,11 +241,10 @@ async function main(): Promise<void> {
       ...phones.map((phone) => phone.run(done)),
     ]);
     clearInterval(sampler);
-    const simAtEnd = sim.usage();
     const soakAtEnd = usage(process.pid);
-    const uptime = (Date.now() - sim.startedAt) / 1000;
     await proxy.close();
     await sim.kill();
+    const life = sim.longest();
 
     const total = newTally();
     for (const tally of tallies) add(total, tally);
@@ -254,7 +272,7 @@ async function main(): Promise<void> {
       `| confirmed = recorded | ${confirmed === sales && sales === receipts ? 'yes' : 'NO'} |`,
       `| lost answers found not recorded | ${total.foundNotRecorded} |`,
       `| shift counts that did not fit | ${total.inconsistent} |`,
-      `| simulator at start → end (the last one ran ${uptime.toFixed(0)} s) | ${shown(simAtStart)} → ${shown(simAtEnd)}; peak ${sim.peakMiB.toFixed(0)} MiB |`,
+      `| simulator at start → end of its longest run (${life.seconds.toFixed(0)} s) | ${shown(life.start)} → ${shown(life.end)}; peak of all runs ${sim.peakMiB.toFixed(0)} MiB |`,
       `| the soak's phones at start → end | ${shown(soakAtStart)} → ${shown(soakAtEnd)} |`,
       '',
       'Failures by kind:',
