@@ -6,7 +6,7 @@ import { toBase64 } from '../src/base64';
 import { b64u } from '../src/box';
 import { hex, phoneKey } from '../src/link';
 import { randomBytes } from '../src/platform/random';
-import type { PhoneRecord, SimData } from './data';
+import type { Change, PhoneRecord, SimData } from './data';
 
 /** A phone as lists and the console show it: everything but the key. */
 export type PhoneView = Omit<PhoneRecord, 'key'>;
@@ -37,7 +37,7 @@ export class Phones {
 
   constructor(
     private readonly data: SimData,
-    private readonly save: () => void,
+    private readonly commit: (change: Change) => void,
     private readonly options: PhonesOptions,
   ) {}
 
@@ -57,24 +57,29 @@ export class Phones {
     return expiry !== undefined && this.options.now() < expiry ? this.latest : undefined;
   }
 
-  /** Spends a token on a new phone; undefined when the token is unknown, used or expired. */
+  /**
+   * Spends a token on a new phone; undefined when the token is unknown, used or expired. Throws
+   * SaveError, with the token still good, when the new phone cannot be saved.
+   */
   redeem(token: string, name: unknown, device: unknown): PhoneRecord | undefined {
     const expiry = this.tokens.get(token);
-    this.tokens.delete(token);
-    if (expiry === undefined || this.options.now() >= expiry) return undefined;
+    if (expiry === undefined || this.options.now() >= expiry) {
+      this.tokens.delete(token);
+      return undefined;
+    }
     const id = `ph-${hex(randomBytes(6))}`;
-    this.data.counters.till += 1;
+    const till = this.data.counters.till + 1;
     const phone: PhoneRecord = {
       id,
       name: clean(name, 64) || 'Phone',
       device: clean(device, 100),
       key: toBase64(phoneKey(b64u(token), id)),
-      till: `M${this.data.counters.till}`,
+      till: `M${till}`,
       allowed: this.options.allowAll,
       paired: new Date(this.options.now()).toISOString(),
     };
-    this.data.phones.push(phone);
-    this.save();
+    this.commit({ k: 'pair', phone, till });
+    this.tokens.delete(token);
     this.options.onRedeemed?.(viewOf(phone));
     return phone;
   }
@@ -90,17 +95,14 @@ export class Phones {
   allow(id: string): boolean {
     const phone = this.find(id);
     if (!phone) return false;
-    phone.allowed = true;
-    this.save();
+    if (!phone.allowed) this.commit({ k: 'allow', phone: id });
     return true;
   }
 
-  /** Forgets a phone and its key; its next handshake is answered "unknown_phone". */
+  /** Forgets a phone, its key and its sessions; its next handshake is answered "unknown_phone". */
   remove(id: string): boolean {
-    const before = this.data.phones.length;
-    this.data.phones = this.data.phones.filter((p) => p.id !== id);
-    if (this.data.phones.length === before) return false;
-    this.save();
+    if (!this.find(id)) return false;
+    this.commit({ k: 'remove', phone: id });
     return true;
   }
 }

@@ -7,7 +7,7 @@ import { fromBase64, toBase64 } from '../src/base64';
 import { isObject, type JsonObject } from '../src/json';
 import { authMac, hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
-import type { PhoneRecord } from './data';
+import { type PhoneRecord, SaveError } from './data';
 import type { Faults, Plan } from './faults';
 import { open, seal } from './nativeBox';
 import type { Phones } from './phones';
@@ -20,6 +20,8 @@ export interface Wire {
   end(): void;
   /** Drops the connection at once. */
   destroy(): void;
+  /** The handshake proved the phone's key. */
+  authenticated(): void;
 }
 
 /** What a connection needs of the simulator around it. */
@@ -92,11 +94,20 @@ export class Peer {
   }
 
   private pair(msg: JsonObject): void {
-    const phone =
-      typeof msg.token === 'string'
-        ? this.hub.phones.redeem(msg.token, msg.name, msg.device)
-        : undefined;
     this.step = 'done';
+    let phone: PhoneRecord | undefined;
+    try {
+      phone =
+        typeof msg.token === 'string'
+          ? this.hub.phones.redeem(msg.token, msg.name, msg.device)
+          : undefined;
+    } catch (error) {
+      if (!(error instanceof SaveError)) throw error;
+      this.hub.note('pair', undefined, 'refused: not saved');
+      const why = 'The main computer could not save the pairing: try the code again';
+      this.deliver('pair', () => refusal('refused', why), true);
+      return;
+    }
     if (!phone) {
       this.hub.note('pair', undefined, 'refused: code not valid');
       this.deliver(
@@ -156,6 +167,7 @@ export class Peer {
     this.phone = phone;
     this.step = 'ready';
     this.hub.attach(this);
+    this.wire.authenticated();
     this.hub.note('auth', phone, 'connected');
     this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
   }

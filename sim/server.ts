@@ -17,18 +17,22 @@
  * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
  * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
- * all), webDir (the web build, default dist/), now (clock for stamps and token expiry), onPaired
- * (told of each phone that has just used up a pairing code).
+ * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
+ * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
+ * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
+ * data file be rewritten, 1 MiB).
  */
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
+import type { WebSocket } from 'ws';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
-import { DataFile } from './data';
+import { type Change, DataFile } from './data';
 import { Faults } from './faults';
+import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
 import type { Hub, Peer } from './protocol';
@@ -49,6 +53,9 @@ export interface SimOptions {
   webDir?: string;
   now?: () => number;
   onPaired?: (phone: PhoneView) => void;
+  limits?: Partial<GateLimits>;
+  sessionIdleMs?: number;
+  compactBytes?: number;
 }
 
 export interface SimHandle {
@@ -115,17 +122,13 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const quiet = options.quiet ?? false;
   const now = options.now ?? Date.now;
   const catalogue = options.catalogue ?? defaultCatalogue();
-  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir);
+  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
+    compactBytes: options.compactBytes,
+  });
   const data = file.load();
-  const save = () => {
-    try {
-      file.save(data);
-    } catch (error) {
-      console.error('sim: could not save the data file:', error);
-    }
-  };
+  const commit = (change: Change) => file.commit(change);
   const say = (text: string) => quiet || console.log(text);
-  const phones = new Phones(data, save, {
+  const phones = new Phones(data, commit, {
     ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
     now,
@@ -134,8 +137,9 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const store = new Store({
     catalogue,
     data,
-    save,
+    commit,
     now: () => new Date(now()),
+    sessionIdleMs: options.sessionIdleMs,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
   });
   const faults = new Faults();
@@ -166,7 +170,6 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const currentToken = () => uriFor(phones.current() ?? phones.issue());
   const remove = (id: string) => {
     if (!phones.remove(id)) return false;
-    store.endSessions(id);
     for (const peer of ready) if (peer.phone?.id === id) peer.drop();
     return true;
   };
@@ -179,17 +182,32 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       phones.issue();
       return true;
     },
-    socket: (ws) => phoneOverWs(hub, ws),
+    socket: (ws) => phoneOverWs(hub, ws, wsTracked.get(ws)),
+  });
+  const gate = new Gate({ ...GATE_LIMITS, ...options.limits });
+  const tracked = new WeakMap<net.Socket, Tracked>();
+  const wsTracked = new WeakMap<WebSocket, Tracked>();
+  web.wss.prependListener('connection', (ws, req) => {
+    const t = tracked.get(req.socket as net.Socket);
+    if (t) wsTracked.set(ws, t);
+  });
+  web.server.prependListener('request', (req, res) => {
+    const t = tracked.get(req.socket as net.Socket);
+    t?.requestStarted();
+    res.once('close', () => t?.requestDone());
   });
 
   const tcp = net.createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    const admitted = gate.admit(socket);
+    if (!admitted) return;
+    tracked.set(socket, admitted);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => socket.destroy());
     socket.setNoDelay(true);
     splitPort(
       socket,
-      (lines, head) => phoneOverTcp(hub, lines, head),
+      (lines, head) => phoneOverTcp(hub, lines, head, admitted),
       (http) => web.server.emit('connection', http),
     );
   });

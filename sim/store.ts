@@ -2,12 +2,21 @@
  * The main computer's operations, apart from any transport: cashier sessions, lookups, pricing,
  * parked baskets, payments with receipts, printing and the phone's cash shift. Every operation
  * but "login" needs a session of the calling phone; without one the answer carries "signin".
+ * An operation that changes the data answers ok only once the change is saved; one that cannot
+ * be saved is refused and leaves everything as it was.
  */
 import { type Json, type JsonObject, text } from '../src/json';
 import { hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import { type Cashier, type Catalogue, isEan13, type Product } from './catalogue';
-import type { PhoneRecord, Shift, SimData } from './data';
+import {
+  type Change,
+  type PhoneRecord,
+  SaveError,
+  type Session,
+  type Shift,
+  type SimData,
+} from './data';
 import { clean } from './phones';
 import { basketJson, priceBasket, type Priced } from './pricing';
 import { amount, receiptText, shiftReport } from './receipt';
@@ -15,8 +24,11 @@ import { amount, receiptText, shiftReport } from './receipt';
 export interface StoreOptions {
   catalogue: Catalogue;
   data: SimData;
-  save: () => void;
+  /** Saves a change, then makes it in `data`; throws SaveError when it cannot be saved. */
+  commit: (change: Change) => void;
   now?: () => Date;
+  /** A session unused for this long ends (8 hours). */
+  sessionIdleMs?: number;
   /** Where "print" sends a receipt. */
   print?: (receipt: string) => void;
 }
@@ -44,6 +56,9 @@ interface Call {
 }
 
 const SEARCH_LIMIT = 20;
+export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+/** Receipts that "print" can still find, newest kept. */
+const RECEIPTS_KEPT = 1000;
 /** In-store weight codes: "28", five digits of product, five of grams, check digit. */
 const WEIGHT_CODE = /^28(\d{5})(\d{5})\d$/;
 
@@ -63,6 +78,10 @@ export class Store {
   private readonly held = new Map<string, HeldBasket>();
   private readonly cat: Catalogue;
   private readonly now: () => Date;
+  private readonly idleMs: number;
+  /** When each session was last used; a restart gives every session a fresh idle period. */
+  private readonly seen = new WeakMap<Session, number>();
+  private readonly started: number;
   private readonly ops: Record<string, (call: Call) => Outcome> = {
     scan: (c) => this.scan(c),
     search: (c) => this.search(c),
@@ -79,6 +98,8 @@ export class Store {
   constructor(private readonly options: StoreOptions) {
     this.cat = options.catalogue;
     this.now = options.now ?? (() => new Date());
+    this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
+    this.started = this.now().getTime();
   }
 
   /** The members of the handshake's "ok" for a phone. */
@@ -88,6 +109,16 @@ export class Store {
 
   /** Performs one operation for an authenticated phone. */
   handle(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
+    try {
+      return this.perform(phone, op, args);
+    } catch (error) {
+      if (!(error instanceof SaveError)) throw error;
+      const why = 'Not recorded: the main computer could not save it. Try again.';
+      return refuse(why, `refused, ${error.message}`);
+    }
+  }
+
+  private perform(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
     if (op === 'login') return this.login(phone, args);
     const run = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
     if (!run) return refuse(`Unknown operation ${clean(op, 40)}`);
@@ -106,21 +137,31 @@ export class Store {
     return [...this.held.values()];
   }
 
-  /** Ends every session of a phone (it was removed). */
-  endSessions(phone: string): void {
-    const sessions = this.options.data.sessions;
-    for (const token of Object.keys(sessions))
-      if (sessions[token].phone === phone) delete sessions[token];
-    this.options.save();
-  }
-
-  /** The cashier signed in with this session token on this phone. */
+  /** The cashier signed in with this session token on this phone, while it is in use. */
   private cashierOf(phone: PhoneRecord, token: Json | undefined): Cashier | undefined {
     const sessions = this.options.data.sessions;
     if (typeof token !== 'string' || !Object.hasOwn(sessions, token)) return undefined;
     const session = sessions[token];
     if (session.phone !== phone.id) return undefined;
+    if (this.idle(session)) {
+      this.endIdle(token);
+      return undefined;
+    }
+    this.seen.set(session, this.now().getTime());
     return this.cat.cashiers.find((c) => c.user === session.user);
+  }
+
+  private idle(session: Session): boolean {
+    return this.now().getTime() - (this.seen.get(session) ?? this.started) >= this.idleMs;
+  }
+
+  /** An idle session ends at once; saving that is tidying, so a failure is left for later. */
+  private endIdle(token: string): void {
+    try {
+      this.options.commit({ k: 'logout', session: token });
+    } catch (error) {
+      if (!(error instanceof SaveError)) throw error;
+    }
   }
 
   private money(minor: number): string {
@@ -131,9 +172,10 @@ export class Store {
     const user = typeof args.user === 'string' ? args.user : '';
     const cashier = this.cat.cashiers.find((c) => c.user === user && c.pin === args.pin);
     if (!cashier) return refuse('Wrong user ID or PIN', `user ${clean(user, 20)} refused`);
+    const sessions = this.options.data.sessions;
+    for (const token of Object.keys(sessions)) if (this.idle(sessions[token])) this.endIdle(token);
     const session = hex(randomBytes(16));
-    this.options.data.sessions[session] = { user: cashier.user, phone: phone.id };
-    this.options.save();
+    this.options.commit({ k: 'login', session, user: cashier.user, phone: phone.id });
     const res = {
       ok: true,
       session,
@@ -192,8 +234,7 @@ export class Store {
   }
 
   private logout({ args, cashier }: Call): Outcome {
-    delete this.options.data.sessions[args.session as string];
-    this.options.save();
+    this.options.commit({ k: 'logout', session: args.session as string });
     return { res: { ok: true }, note: `${cashier.name} signed out` };
   }
 
@@ -233,7 +274,7 @@ export class Store {
     const cash = args.cash as number;
     const card = args.card as number;
     const change = cash + card - priced.total;
-    const receiptNo = ++this.options.data.counters.receipt;
+    const receiptNo = this.options.data.counters.receipt + 1;
     const sale = `S${receiptNo}`;
     const receipt = receiptText({
       store: this.cat.store,
@@ -249,13 +290,21 @@ export class Store {
       change,
       currency: this.cat.currency,
     });
-    shift.count += 1;
-    shift.cashSales += cash - change;
-    shift.cardSales += card;
-    this.options.save();
-    this.sales.set(sale, receipt);
+    this.options.commit({
+      k: 'sale',
+      phone: phone.id,
+      receipt: receiptNo,
+      cash: cash - change,
+      card,
+    });
+    this.keepReceipt(sale, receipt);
     const res = { ok: true, sale, receipt_no: receiptNo, receipt, change, total: priced.total };
     return { res, note: `receipt ${receiptNo}: ${this.money(priced.total)}` };
+  }
+
+  private keepReceipt(sale: string, receipt: string): void {
+    this.sales.set(sale, receipt);
+    if (this.sales.size > RECEIPTS_KEPT) this.sales.delete(this.sales.keys().next().value!);
   }
 
   /** Card pays at most the total and needs its approval code; cash covers the rest. */
@@ -293,14 +342,8 @@ export class Store {
     if (this.options.data.shifts[phone.id]) return refuse('A shift is already open on this phone');
     if (!isAmount(args.float)) return refuse('The opening cash is not a valid amount');
     const opened = this.now().toISOString();
-    this.options.data.shifts[phone.id] = {
-      opened,
-      float: args.float,
-      count: 0,
-      cashSales: 0,
-      cardSales: 0,
-    };
-    this.options.save();
+    const shift = { opened, float: args.float, count: 0, cashSales: 0, cardSales: 0 };
+    this.options.commit({ k: 'open', phone: phone.id, shift });
     return { res: { ok: true, opened }, note: `opened with ${this.money(args.float)}` };
   }
 
@@ -318,8 +361,7 @@ export class Store {
       counted: args.counted,
       currency: this.cat.currency,
     });
-    delete this.options.data.shifts[phone.id];
-    this.options.save();
+    this.options.commit({ k: 'close', phone: phone.id });
     const difference = args.counted - s.float - s.cashSales;
     return {
       res: { ok: true, report, difference },

@@ -1,15 +1,19 @@
 /**
  * How phone lines reach a connection: the port's first bytes tell HTTP from JSON lines, raw TCP
- * carries one line per "\n", a WebSocket one line per message. Bytes that are not UTF-8, or a
- * line without end, drop the connection.
+ * carries one line per "\n", a WebSocket one line per message. Bytes that are not UTF-8, a line
+ * too long, or one left unfinished too long (see Gate) drop the connection.
  */
 import type net from 'node:net';
 
 import type { WebSocket } from 'ws';
 
-import { LineReader } from '../src/lines';
+import { LineReader, MAX_LINE } from '../src/lines';
 import { fromUtf8 } from '../src/utf8';
+import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
+
+/** Longest line before the handshake has proven a phone's key: its own lines are small. */
+const HANDSHAKE_LINE = 16 * 1024;
 
 const HTTP_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
 
@@ -44,7 +48,7 @@ export function splitPort(
   socket.on('data', first);
 }
 
-function tcpWire(socket: net.Socket): Wire {
+function tcpWire(socket: net.Socket, authenticated: () => void): Wire {
   return {
     send(line) {
       if (socket.destroyed || !socket.writable) return;
@@ -58,19 +62,27 @@ function tcpWire(socket: net.Socket): Wire {
       socket.setTimeout(5000, () => socket.destroy());
     },
     destroy: () => socket.destroy(),
+    authenticated,
   };
 }
 
 /** A phone on raw TCP; `head` holds the bytes already read. */
-export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer): void {
-  const peer = new Peer(hub, tcpWire(socket));
-  const reader = new LineReader((line) => peer.line(line));
+export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked: Tracked): void {
+  const reader = new LineReader((line) => peer.line(line), HANDSHAKE_LINE);
+  const peer = new Peer(
+    hub,
+    tcpWire(socket, () => {
+      reader.maxLine = MAX_LINE;
+      tracked.authenticated();
+    }),
+  );
   const feed = (chunk: Buffer) => {
     try {
       reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
     } catch {
-      peer.drop();
+      return peer.drop();
     }
+    tracked.partialLine(reader.partial);
   };
   socket.on('data', feed);
   socket.on('close', () => peer.closed());
@@ -78,11 +90,12 @@ export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer): void {
 }
 
 /** A phone (the browser preview) on a WebSocket. */
-export function phoneOverWs(hub: Hub, ws: WebSocket): void {
+export function phoneOverWs(hub: Hub, ws: WebSocket, tracked: Tracked | undefined): void {
   const peer = new Peer(hub, {
     send: (line) => ws.readyState === ws.OPEN && ws.send(line),
     end: () => ws.close(1000),
     destroy: () => ws.terminate(),
+    authenticated: () => tracked?.authenticated(),
   });
   ws.on('message', (message) => {
     const bytes = Array.isArray(message)

@@ -10,6 +10,11 @@ export const MAX_LINE = 8 * 1024 * 1024;
 
 const LF = 0x0a;
 const CR = 0x0d;
+/** First capacity of the line buffer; it doubles from there. */
+const START = 256;
+/** A buffer grown past this by one long line is let go once the line is read. */
+const KEEP = 64 * 1024;
+const EMPTY = new Uint8Array(0);
 
 export class LineTooLong extends Error {
   constructor() {
@@ -19,13 +24,23 @@ export class LineTooLong extends Error {
 }
 
 export class LineReader {
-  private parts: Uint8Array[] = [];
-  private pending = 0;
+  /** The unfinished line: one buffer that doubles as it fills, so a trickled line costs its size. */
+  private buffer = EMPTY;
+  private length = 0;
   private afterCR = false;
 
-  constructor(private readonly onLine: (line: string) => void) {}
+  /** `maxLine` may be changed between chunks, e.g. raised once a peer has proven who it is. */
+  constructor(
+    private readonly onLine: (line: string) => void,
+    public maxLine = MAX_LINE,
+  ) {}
 
-  /** Feeds a chunk; throws TypeError on malformed UTF-8 and LineTooLong past MAX_LINE. */
+  /** True while bytes of a line without its break are held. */
+  get partial(): boolean {
+    return this.length > 0;
+  }
+
+  /** Feeds a chunk; throws TypeError on malformed UTF-8 and LineTooLong past `maxLine`. */
   push(chunk: Uint8Array): void {
     let start = 0;
     if (this.afterCR && chunk.length > 0) {
@@ -49,25 +64,30 @@ export class LineReader {
   }
 
   private keep(bytes: Uint8Array): void {
-    this.pending += bytes.length;
-    if (this.pending > MAX_LINE) throw new LineTooLong();
-    this.parts.push(bytes.slice());
+    const needed = this.length + bytes.length;
+    if (needed > this.maxLine) throw new LineTooLong();
+    if (needed > this.buffer.length) {
+      let capacity = Math.max(START, this.buffer.length);
+      while (capacity < needed) capacity *= 2;
+      const grown = new Uint8Array(Math.min(capacity, this.maxLine));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.length);
+    this.length = needed;
   }
 
   private emit(tail: Uint8Array): void {
-    if (this.pending + tail.length > MAX_LINE) throw new LineTooLong();
     let bytes = tail;
-    if (this.parts.length > 0) {
-      bytes = new Uint8Array(this.pending + tail.length);
-      let o = 0;
-      for (const part of this.parts) {
-        bytes.set(part, o);
-        o += part.length;
-      }
-      bytes.set(tail, o);
-      this.parts = [];
-      this.pending = 0;
+    if (this.length > 0) {
+      this.keep(tail);
+      bytes = this.buffer.subarray(0, this.length);
+      this.length = 0;
+    } else if (tail.length > this.maxLine) {
+      throw new LineTooLong();
     }
-    this.onLine(fromUtf8(bytes));
+    const line = fromUtf8(bytes);
+    if (this.buffer.length > KEEP) this.buffer = EMPTY;
+    this.onLine(line);
   }
 }

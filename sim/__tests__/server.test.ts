@@ -1,49 +1,14 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fromBase64, toBase64 } from '../../src/base64';
-import { open, seal } from '../../src/box';
+import { fromBase64 } from '../../src/base64';
+import { open } from '../../src/box';
 import type { JsonObject } from '../../src/json';
-import { LineReader } from '../../src/lines';
-import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
+import { Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
 import { type SimHandle, type SimOptions, startSim } from '../server';
 import { sniff } from '../transport';
-
-/** A bare line client, to send what a real phone never would. */
-class Raw {
-  readonly socket: net.Socket;
-  private readonly lines: string[] = [];
-  private wake: (() => void) | undefined;
-  ended = false;
-
-  constructor(port: number) {
-    this.socket = net.connect(port, '127.0.0.1');
-    const reader = new LineReader((line) => {
-      this.lines.push(line);
-      this.wake?.();
-    });
-    this.socket.on('data', (chunk) => reader.push(new Uint8Array(chunk)));
-    this.socket.on('close', () => {
-      this.ended = true;
-      this.wake?.();
-    });
-  }
-
-  send(line: JsonObject | string | Buffer): void {
-    this.socket.write(
-      Buffer.isBuffer(line) ? line : `${typeof line === 'string' ? line : JSON.stringify(line)}\n`,
-    );
-  }
-
-  /** The next line as JSON, or undefined once the connection has ended. */
-  async next(): Promise<JsonObject | undefined> {
-    while (this.lines.length === 0 && !this.ended) await new Promise<void>((r) => (this.wake = r));
-    const line = this.lines.shift();
-    return line === undefined ? undefined : (JSON.parse(line) as JsonObject);
-  }
-}
+import { code, handshake, Raw, request } from './clients';
 
 let sims: SimHandle[] = [];
 const start = async (options: SimOptions = {}) => {
@@ -55,32 +20,21 @@ afterEach(async () => {
   await Promise.all(sims.map((s) => s.close()));
   sims = [];
 });
+const folders: string[] = [];
+const folder = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+  folders.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const rejection = (p: Promise<unknown>) =>
   p.then(
     () => undefined,
     (e: unknown) => e,
   );
-const code = (sim: SimHandle) => Pairing.parse(sim.newToken())!;
-
-/** A phone's session connection made by hand: pair, allow, handshake. */
-async function handshake(sim: SimHandle): Promise<{ raw: Raw; key: Uint8Array; nonce: string }> {
-  const link = await pair(code(sim), 'Raw', 'test');
-  sim.allow(link.phone);
-  const raw = new Raw(sim.port);
-  raw.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
-  const challenge = await raw.next();
-  const key = fromBase64(link.key);
-  raw.send({ t: 'auth', mac: authMac(key, 'abc', challenge!.nonce as string) });
-  expect(await raw.next()).toMatchObject({ t: 'ok' });
-  return { raw, key, nonce: challenge!.nonce as string };
-}
-
-const request = (key: Uint8Array, inner: JsonObject) => ({
-  t: 'req',
-  box: toBase64(seal(key, inner)),
-});
-
 describe('pairing tokens', () => {
   it('are good once, within their time to live', async () => {
     let now = 1_000_000;
@@ -111,21 +65,15 @@ describe('pairing tokens', () => {
 });
 
 describe('persistence', () => {
-  const dirs: string[] = [];
-  const scratch = () => {
-    dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-')));
-    return dirs.at(-1)!;
-  };
-  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
-
   it('keeps paired phones, their permission, sessions and shifts across a restart', async () => {
-    const dataDir = scratch();
+    const dataDir = folder();
     let sim = await start({ dataDir });
     const link = await pair(code(sim), 'Kept', 'android 14');
     const gone = await pair(code(sim), 'Gone', 'android 14');
     sim.allow(link.phone);
     sim.remove(gone.phone);
     const first = new Conn(link);
+    const replaced = (await first.call('login', { user: '101', pin: '1111' })).session;
     const session = (await first.call('login', { user: '101', pin: '1111' })).session;
     await first.call('shift_open', { session, float: 2500 });
     first.close();
@@ -136,13 +84,14 @@ describe('persistence', () => {
     expect(sim.phones().map((p) => [p.name, p.allowed])).toEqual([['Kept', true]]);
     const again = new Conn(moved(link));
     expect(await again.call('shift', { session })).toMatchObject({ open: true, cash: 2500 });
+    expect(await again.call('shift', { session: replaced })).toMatchObject({ signin: true });
     again.close();
     expect(await rejection(new Conn(moved(gone)).connect())).toMatchObject({ r: 'unknown_phone' });
-    expect(fs.readdirSync(dataDir)).toEqual(['sim.json']);
+    expect(fs.readdirSync(dataDir)).toEqual(['sim.journal']);
   });
 
   it('refuses to start on a damaged data file rather than overwrite it', async () => {
-    const dataDir = scratch();
+    const dataDir = folder();
     fs.writeFileSync(path.join(dataDir, 'sim.json'), '{"phones": [');
     await expect(start({ dataDir })).rejects.toThrow(/damaged/);
     expect(fs.readFileSync(path.join(dataDir, 'sim.json'), 'utf8')).toBe('{"phones": [');

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../src/json';
 import { defaultCatalogue, eanCheckDigit, isEan13, parseCatalogue } from '../catalogue';
-import { emptyData, type PhoneRecord, type SimData } from '../data';
+import { apply, emptyData, type PhoneRecord, SaveError, type SimData } from '../data';
 import { priceBasket } from '../pricing';
 import { WIDTH } from '../receipt';
-import { Store } from '../store';
+import { SESSION_IDLE_MS, Store } from '../store';
 
 const ean = (twelve: string) => twelve + eanCheckDigit(twelve);
 
@@ -42,6 +42,8 @@ const phone = (id: string): PhoneRecord => ({
 
 let data: SimData;
 let saves: number;
+let saving: boolean;
+let clock: number;
 let printed: string[];
 let store: Store;
 const ours = phone('p1');
@@ -53,12 +55,18 @@ const signIn = (user = '1', pin = '11', who = ours) =>
 beforeEach(() => {
   data = emptyData();
   saves = 0;
+  saving = true;
+  clock = new Date(2026, 11, 1, 14, 5).getTime();
   printed = [];
   store = new Store({
     catalogue,
     data,
-    save: () => saves++,
-    now: () => new Date(2026, 11, 1, 14, 5),
+    commit: (change) => {
+      if (!saving) throw new SaveError('no space left on the device');
+      saves++;
+      apply(data, change);
+    },
+    now: () => new Date(clock),
     print: (text) => printed.push(text),
   });
 });
@@ -188,6 +196,73 @@ describe('sessions', () => {
     const session = signIn();
     call('logout', { session });
     expect(call('shift', { session })).toMatchObject({ signin: true });
+  });
+
+  it('keeps one session per phone and cashier: a new sign-in ends the old one there only', () => {
+    const theirs = phone('p2');
+    const old = signIn();
+    const otherCashier = signIn('2', '22');
+    const otherPhone = signIn('1', '11', theirs);
+    const renewed = signIn();
+    expect(call('shift', { session: old })).toMatchObject({ signin: true });
+    expect(call('shift', { session: otherCashier })).toMatchObject({ ok: true });
+    expect(call('shift', { session: otherPhone }, theirs)).toMatchObject({ ok: true });
+    expect(call('shift', { session: renewed })).toMatchObject({ ok: true });
+    expect(Object.keys(data.sessions).sort()).toEqual([otherCashier, otherPhone, renewed].sort());
+  });
+
+  it('ends a session left unused for the idle time, and each use starts that time again', () => {
+    const session = signIn();
+    const other = signIn('2', '22');
+    clock += SESSION_IDLE_MS - 1;
+    expect(call('shift', { session })).toMatchObject({ ok: true });
+    clock += SESSION_IDLE_MS - 1;
+    expect(call('shift', { session })).toMatchObject({ ok: true });
+    clock += SESSION_IDLE_MS;
+    expect(call('shift', { session })).toMatchObject({ signin: true });
+    expect(Object.keys(data.sessions)).toEqual([other]);
+    clock += SESSION_IDLE_MS;
+    const fresh = signIn();
+    expect(Object.keys(data.sessions)).toEqual([fresh]);
+  });
+});
+
+describe('an operation whose change cannot be saved', () => {
+  const lines = [{ product: 'A', qty: 2000 }];
+
+  it.each<[string, boolean, JsonObject]>([
+    ['pay', true, { lines, cash: 500, card: 0, card_code: '', expect: 300 }],
+    ['shift_open', false, { float: 100 }],
+    ['shift_close', true, { counted: 5000 }],
+    ['login', true, { user: '2', pin: '22' }],
+    ['logout', true, {}],
+  ])('"%s" is refused and leaves everything as it was', (op, shiftOpen, args) => {
+    const session = signIn();
+    if (shiftOpen) call('shift_open', { session, float: 5000 });
+    const before = structuredClone(data);
+    const shift = call('shift', { session });
+    saving = false;
+    expect(call(op, { session, ...args })).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Not recorded/),
+    });
+    expect(data).toEqual(before);
+    expect(call('shift', { session })).toEqual(shift);
+    saving = true;
+    expect(call(op, { session, ...args })).toMatchObject({ ok: true });
+  });
+
+  it('leaves no receipt to print and uses no receipt number', () => {
+    const session = signIn();
+    call('shift_open', { session, float: 0 });
+    const pay = { session, lines, cash: 300, card: 0, card_code: '', expect: 300 };
+    saving = false;
+    call('pay', pay);
+    saving = true;
+    const paid = call('pay', pay);
+    expect(paid.receipt_no).toBe(1001);
+    expect(call('print', { session, sale: 'S1001' })).toEqual({ ok: true });
+    expect(printed).toEqual([paid.receipt]);
   });
 });
 

@@ -81,3 +81,38 @@ describe('LineReader', () => {
     );
   });
 });
+
+describe('LineReader state between chunks', () => {
+  it.each([
+    ['nothing', [], false],
+    ['whole lines', ['a\nb\r\n'], false],
+    ['a "\\r" that may be the start of "\\r\\n"', ['a\r'], false],
+    ['a started line', ['a\nb'], true],
+    ['a line trickled one byte at a time', ['{', '"', 't'], true],
+    ['a trickled line that ended', ['{', '}', '\n'], false],
+  ])('after %s, tells whether a line is unfinished', (_, chunks, partial) => {
+    const reader = new LineReader(() => undefined);
+    for (const chunk of chunks) reader.push(utf8(chunk));
+    expect(reader.partial).toBe(partial);
+  });
+
+  it('keeps to a lower line limit, and to a raised one from the next chunk on', () => {
+    const lines: string[] = [];
+    const reader = new LineReader((line) => lines.push(line), 8);
+    reader.push(utf8('12345678\n1234'));
+    expect(() => reader.push(utf8('56789'))).toThrow(LineTooLong);
+    const raised = new LineReader((line) => lines.push(line), 8);
+    raised.push(utf8('1234'));
+    raised.maxLine = 16;
+    raised.push(utf8('56789abcdef\n'));
+    expect(lines).toEqual(['12345678', '123456789abcdef']);
+  });
+
+  it('reads a long line fed one byte at a time, then short ones', () => {
+    const long = 'x'.repeat(100_000);
+    expect(read([...utf8(`${long}\nshort\n`)].map((b) => Uint8Array.of(b)))).toEqual([
+      long,
+      'short',
+    ]);
+  });
+});

@@ -1,0 +1,162 @@
+import { WebSocket } from 'ws';
+
+import type { JsonObject } from '../../src/json';
+import { Conn, pair } from '../../src/link';
+import type { GateLimits } from '../gate';
+import { type SimHandle, startSim } from '../server';
+import { code, handshake, Raw, request } from './clients';
+
+let sim: SimHandle;
+const clients: { destroy(): void }[] = [];
+const conns: Conn[] = [];
+
+async function start(limits: Partial<GateLimits>): Promise<SimHandle> {
+  sim = await startSim({ port: 0, dataDir: null, quiet: true, allowAll: true, limits });
+  return sim;
+}
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.destroy();
+  for (const conn of conns.splice(0)) conn.close();
+  await sim.close();
+});
+
+const raw = (localAddress?: string) => {
+  const client = new Raw(sim.port, localAddress);
+  clients.push(client.socket);
+  return client;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A signed-in phone on the real link, and how many handshakes it has made. */
+async function goodPhone(): Promise<{
+  call(op: string): Promise<JsonObject>;
+  handshakes(): number;
+}> {
+  const link = await pair(code(sim), 'Good', 'android 14');
+  const conn = new Conn(link);
+  conns.push(conn);
+  const session = (await conn.call('login', { user: '101', pin: '1111' })).session;
+  return {
+    call: (op) => conn.call(op, { session }),
+    handshakes: () =>
+      sim.log().filter((e) => e.phone === link.phone && e.op === 'auth' && e.note === 'connected')
+        .length,
+  };
+}
+
+/** Writes a byte every few milliseconds for as long as the socket is open. */
+function trickle(client: Raw, text: string): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (client.ended) return clearInterval(timer);
+    client.send(Buffer.from(text[i++ % text.length]));
+  }, 20);
+}
+
+describe('time limits', () => {
+  const handshakeMs = 300;
+  const lineMs = 600;
+
+  it('close a connection that has not proven a phone in time, however it waits, and keep idle phones', async () => {
+    await start({ handshakeMs, lineMs });
+    const phone = await goodPhone();
+    const opened = Date.now();
+    const waiting = [raw(), raw(), raw(), raw(), raw(), raw()];
+    waiting[1].send(Buffer.from('GET'));
+    waiting[5].send(Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    waiting[2].send(Buffer.from('{"t":"hello","phone":"ph-'));
+    waiting[3].send({ t: 'hello', phone: 'ph-x', nonce: 'n' });
+    trickle(waiting[4], '{"t":"hello","phone":"');
+    const ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
+    ws.on('error', () => undefined);
+    clients.push({ destroy: () => ws.terminate() });
+    const wsClosed = new Promise((resolve) => ws.on('close', resolve));
+    await Promise.all([...waiting.map((c) => c.closed), wsClosed]);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(handshakeMs * 0.9);
+    await sleep(lineMs * 2);
+    expect(await phone.call('shift')).toMatchObject({ ok: true });
+    expect(phone.handshakes()).toBe(1);
+  });
+
+  it.each([
+    ['sits inside half a line', (c: Raw) => c.send(Buffer.from('{"t":"req","box":"'))],
+    ['trickles a line that never ends', (c: Raw) => trickle(c, 'AAAA')],
+  ])('close a phone that %s, and keep one that is idle between lines', async (_, stall) => {
+    await start({ handshakeMs, lineMs });
+    const stalled = await handshake(sim);
+    const idle = await handshake(sim);
+    clients.push(stalled.raw.socket, idle.raw.socket);
+    const since = Date.now();
+    stall(stalled.raw);
+    await stalled.raw.closed;
+    expect(Date.now() - since).toBeGreaterThanOrEqual(lineMs * 0.9);
+    idle.raw.send(request(idle.key, { n2: idle.nonce, seq: 1, op: 'shift' }));
+    expect(await idle.raw.next()).toMatchObject({ t: 'res' });
+  });
+});
+
+describe('line lengths', () => {
+  it('keep lines short until the handshake has proven a phone, and allow long ones after', async () => {
+    await start({});
+    const long = Buffer.from(`"${'x'.repeat(20_000)}"\n`);
+    const stranger = raw();
+    stranger.send(long);
+    await stranger.closed;
+    const phone = await handshake(sim);
+    clients.push(phone.raw.socket);
+    phone.raw.send(long);
+    phone.raw.send(request(phone.key, { n2: phone.nonce, seq: 1, op: 'shift' }));
+    expect(await phone.raw.next()).toMatchObject({ t: 'res' });
+  });
+});
+
+describe('connection caps', () => {
+  /** A connection the simulator has taken in and answered, still a guest: it sent only "hello". */
+  async function guest(localAddress?: string): Promise<Raw> {
+    const client = raw(localAddress);
+    client.send({ t: 'hello', phone: 'ph-x', nonce: 'n' });
+    expect(await client.next()).toMatchObject({ t: 'challenge' });
+    return client;
+  }
+  const alive = (list: Raw[]) => list.map((c) => !c.ended);
+  /** Retries an expectation while the closing of dropped connections reaches the clients. */
+  async function eventually(check: () => void): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      try {
+        return check();
+      } catch (error) {
+        if (tries >= 100) throw error;
+        await sleep(50);
+      }
+    }
+  }
+
+  it('drop the oldest guests to make room, per address and in all, while phones keep working', async () => {
+    await start({ perAddress: 4, total: 6 });
+    const phone = await goodPhone();
+    const others: Raw[] = [];
+    for (let i = 0; i < 6; i++) others.push(await guest('127.0.0.2'));
+    await eventually(() => expect(alive(others)).toEqual([false, false, true, true, true, true]));
+    const ours: Raw[] = [];
+    for (let i = 0; i < 5; i++) ours.push(await guest());
+    await eventually(() => {
+      expect(alive(others)).toEqual([false, false, false, false, true, true]);
+      expect(alive(ours)).toEqual([false, false, true, true, true]);
+    });
+    const second = await goodPhone();
+    for (let i = 0; i < 4; i++) ours.push(await guest());
+    await eventually(() => expect(alive(ours)).toEqual([...Array(7).fill(false), true, true]));
+    expect(await phone.call('shift')).toMatchObject({ ok: true });
+    expect(await second.call('shift')).toMatchObject({ ok: true });
+    expect([phone.handshakes(), second.handshakes()]).toEqual([1, 1]);
+  });
+
+  it('turn a newcomer away only when every place is held by a phone', async () => {
+    await start({ perAddress: 2, total: 2 });
+    await goodPhone();
+    await goodPhone();
+    const late = raw();
+    await late.closed;
+    expect(late.ended).toBe(true);
+  });
+});
