@@ -121,7 +121,8 @@ describe('what the terminal says', () => {
     const code = /^ {2}(kestrmobile:\S+)$/m.exec(output)![1];
     await pair(Pairing.parse(code)!, 'Kept phone', 'android 14');
     await first.stop();
-    expect(fs.readFileSync(path.join(data, 'sim.json'), 'utf8')).toContain('Kept phone');
+    const kept = fs.readdirSync(data).map((name) => fs.readFileSync(path.join(data, name), 'utf8'));
+    expect(kept.join('\n')).toContain('Kept phone');
 
     const fresh = run('sim/main.ts', '--port', '0', '--data', data, '--fresh');
     await fresh.shows('Type help for commands.');
@@ -134,6 +135,7 @@ describe('clearing the data folder for --fresh', () => {
     const data = dataDir();
     fs.writeFileSync(path.join(data, 'sim.json'), '{}');
     fs.writeFileSync(path.join(data, 'sim.json.123.tmp'), '{}');
+    fs.writeFileSync(path.join(data, 'sim.journal'), '');
     clearData(data);
     expect(fs.readdirSync(data)).toEqual([]);
     clearData(path.join(data, 'missing'));
