@@ -2,7 +2,7 @@
  * The app root: theme, screen stack, message bars and dialogs, laid out right to left while the
  * language is Arabic. Redrawn at every `rebuild`, so a change of language shows at once.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, useEffect } from 'react';

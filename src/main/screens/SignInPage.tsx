@@ -2,7 +2,7 @@
  * The root screen while the phone has a store link but no cashier is signed in: connects to the
  * main computer, waits while the phone is not yet allowed, and signs a cashier in.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
