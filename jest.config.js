@@ -1,5 +1,5 @@
 // Two projects: the protocol core and the simulator in plain Node, and the screens under jest-expo.
-const esm = ['@noble', 'fflate'];
+const esm = ['@noble', 'fflate', 'make-plural'];
 const rnEsm = [
   '(jest-)?react-native',
   '@react-native(-community)?',
