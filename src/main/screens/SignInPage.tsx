@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { errText, tr } from '../../i18n';
+import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
 import { openSettings, saveLink } from '../appActions';
@@ -126,9 +126,9 @@ export function SignInPage() {
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
             {storeName()}
           </Text>
-          <Text
-            style={[startText(), styles.till]}
-          >{`${tr('till')}: ${text(app.conn?.welcome.till)}`}</Text>
+          <Text style={[startText(), styles.till]}>
+            {`${withColon(tr('till'))} ${text(app.conn?.welcome.till)}`}
+          </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
               mode="outlined"
