@@ -1,6 +1,7 @@
 /** Helpers that many screens share: the stored link, the language, the settings screen. */
 import { text } from '../json';
 import { localeLanguage, osVersion } from '../platform/device';
+import { setPageLanguage } from '../platform/pageLanguage';
 import { secureDelete, secureSet } from '../platform/secure';
 import { keepAwake } from '../platform/wakeLock';
 import { openScreen } from './navigation';
@@ -15,11 +16,15 @@ export async function saveLink(): Promise<void> {
   else await secureDelete(LINK_KEY);
 }
 
-/** Sets `lang` from the preference "language", or from the phone's locale when it is empty. */
+/**
+ * Sets `lang` from the preference "language", or from the phone's locale when it is empty, and
+ * the page's language with it.
+ */
 export function applyLanguage(): void {
   const chosen = text(app.prefs.get('language'));
   const candidate = chosen === '' ? localeLanguage() : chosen;
   app.lang = candidate === 'ar' || candidate === 'fr' ? candidate : 'en';
+  setPageLanguage(app.lang);
 }
 
 /** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
