@@ -2,16 +2,17 @@
  * The app root: theme, screen stack, message bars and dialogs, laid out right to left while the
  * language is Arabic. Redrawn at every `rebuild`, so a change of language shows at once.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { wakeLockFollowsSession } from './appActions';
 import { DialogHost } from './dialogs';
+import { Glyph, type GlyphName } from './glyph';
 import { Home } from './Home';
 import { isRtl } from './ltr';
 import { navigation, type Routes } from './navigation';
@@ -28,10 +29,9 @@ export const TITLE = 'Kestrane POS Mobile';
 
 const Stack = createNativeStackNavigator<Routes>();
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+    <Glyph {...props} name={props.name as GlyphName} />
   ),
 };
 
@@ -60,6 +60,8 @@ export function MobileApp() {
           </NavigationContainer>
           <SnackHost />
           <DialogHost />
+          {/* Light status bar icons on the dark app. */}
+          <StatusBar style="light" />
         </PaperProvider>
       </SafeAreaProvider>
     </View>

@@ -1,5 +1,4 @@
 /** The root screen while the phone has no store link: pairs it by scanning the store's QR code. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { errText, tr } from '../../i18n';
 import { pair, Pairing } from '../../link';
 import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
 import { colors } from '../colors';
+import { Glyph } from '../glyph';
 import { iconButtonContent, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { listenForPairLinks } from '../pairLinks';
@@ -64,7 +64,7 @@ export function PairPage() {
         <BarAction icon="cog-outline" tip={tr('settings')} onPress={() => void openSettings()} />
       </TopBar>
       <ScrollView contentContainerStyle={styles.body}>
-        <MaterialCommunityIcons name="point-of-sale" size={96} color={colors.green} />
+        <Glyph name="point-of-sale" size={96} color={colors.green} />
         <Text variant="titleLarge" style={[startText(), styles.heading]}>
           {tr('notPaired')}
         </Text>
@@ -73,7 +73,7 @@ export function PairPage() {
         </Text>
         <View style={styles.action}>
           {busy ? (
-            <ActivityIndicator size="large" testID="pairing" />
+            <ActivityIndicator size="large" accessibilityLabel={tr('pairing')} testID="pairing" />
           ) : (
             <Button
               mode="contained"

@@ -2,7 +2,6 @@
  * The root screen while the phone has a store link but no cashier is signed in: connects to the
  * main computer, waits while the phone is not yet allowed, and signs a cashier in.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -12,9 +11,11 @@ import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
 import { openSettings, saveLink } from '../appActions';
 import { colors } from '../colors';
+import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
 import { app } from '../state';
+import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 
@@ -103,20 +104,24 @@ export function SignInPage() {
       </TopBar>
       {phase === 'connecting' && (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="connecting" />
+          <ActivityIndicator
+            size="large"
+            accessibilityLabel={tr('connecting')}
+            testID="connecting"
+          />
         </View>
       )}
       {phase === 'pending' && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="timer-sand" size={64} color={colors.amber} />
+          <Glyph name="timer-sand" size={64} color={colors.amber} />
           <Text style={[startText(), styles.message]}>{tr('pending')}</Text>
         </View>
       )}
       {phase === 'error' && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="wifi-off" size={64} color={colors.red} />
+          <Glyph name="wifi-off" size={64} color={colors.red} />
           <Text style={[startText(), styles.message]}>{error}</Text>
-          <Button mode="contained" onPress={() => void connect()}>
+          <Button mode="contained" onPress={() => void connect()} contentStyle={touchTarget}>
             {tr('retry')}
           </Button>
         </View>
