@@ -6,6 +6,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { tr } from '../i18n';
 import { showDialog } from './dialogs';
 import { ltrBox, ltrText, startField, startText } from './ltr';
+import { touchTarget } from './theme';
 
 /**
  * Asks for one line of text: the trimmed text on OK (possibly empty), undefined on Cancel or any
@@ -25,10 +26,10 @@ export function confirmAge(minAge: string): Promise<boolean | undefined> {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)}>
+        <Button mode="text" onPress={() => close(false)} contentStyle={touchTarget}>
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button mode="contained" onPress={() => close(true)} contentStyle={touchTarget}>
           {tr('ok')}
         </Button>
       </Dialog.Actions>
@@ -62,10 +63,10 @@ function AskDialog({ prompt, number, close }: AskProps) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close()}>
+        <Button mode="text" onPress={() => close()} contentStyle={touchTarget}>
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(value.trim())}>
+        <Button mode="contained" onPress={() => close(value.trim())} contentStyle={touchTarget}>
           {tr('ok')}
         </Button>
       </Dialog.Actions>

@@ -89,7 +89,11 @@ export function ShiftPage() {
         </ScrollView>
       ) : (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" testID="shift.loading" />
+          <ActivityIndicator
+            size="large"
+            accessibilityLabel={tr('loading')}
+            testID="shift.loading"
+          />
         </View>
       )}
     </View>
