@@ -1,7 +1,7 @@
 /**
  * `npm run assets`: renders the app's mark (assets/mark.svg) into the PNG files that the Android
  * build takes (launcher icon, adaptive icon layers, splash image) and into the two pictures of
- * them in docs/screenshots/. Draw in the SVG, then run this; Debian's Chromium does the drawing.
+ * them in docs/brand/ (for the README). Draw in the SVG, then run this; Debian's Chromium does the drawing.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -42,7 +42,7 @@ const pictures: Picture[] = [
   },
   { file: 'assets/splash-icon.png', width: 1024, height: 1024, mark: 0.54 },
   {
-    file: 'docs/screenshots/launcher-icon.png',
+    file: 'docs/brand/launcher-icon.png',
     width: 192,
     height: 192,
     mark: 0.48,
@@ -51,7 +51,7 @@ const pictures: Picture[] = [
   },
   // The splash as a phone shows it: the splash icon 200 dp wide on the dark background.
   {
-    file: 'docs/screenshots/splash.png',
+    file: 'docs/brand/splash.png',
     width: 412,
     height: 860,
     mark: 108 / 860,
