@@ -1,7 +1,7 @@
 /**
  * `npm run assets`: renders the app's mark (assets/mark.svg) into the PNG files that the Android
- * build takes (launcher icon, adaptive icon layers, splash image) and into the two pictures of
- * them in docs/brand/ (for the README). Draw in the SVG, then run this; Debian's Chromium does the drawing.
+ * build takes (launcher icon, adaptive icon layers, splash image) and into the README's pictures
+ * of them in docs/brand/. Draw in the SVG, then run this; Debian's Chromium does the drawing.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
