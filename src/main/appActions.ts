@@ -1,20 +1,10 @@
-/** Helpers that many screens share: the stored link, the language, the settings screen. */
+/** Helpers that many screens share: the language, the settings screen, the phone's name. */
 import { text } from '../json';
 import { localeLanguage, osVersion } from '../platform/device';
 import { setPageLanguage } from '../platform/pageLanguage';
-import { secureDelete, secureSet } from '../platform/secure';
 import { keepAwake } from '../platform/wakeLock';
 import { openScreen } from './navigation';
 import { app } from './state';
-
-/** The encrypted store's key of the store link. */
-export const LINK_KEY = 'link';
-
-/** Stores `link` in the encrypted store, or deletes the stored one when there is none. */
-export async function saveLink(): Promise<void> {
-  if (app.link) await secureSet(LINK_KEY, JSON.stringify(app.link.toJson()));
-  else await secureDelete(LINK_KEY);
-}
 
 /**
  * Sets `lang` from the preference "language", or from the phone's locale when it is empty, and

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
 import { pair, Pairing } from '../../link';
-import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
+import { deviceDescription, openSettings, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { confirmPairing } from '../confirmPairing';
 import { Glyph } from '../glyph';
@@ -13,7 +13,7 @@ import { iconButtonContent, startText } from '../ltr';
 import { navigation, openScreen } from '../navigation';
 import { listenForPairLinks } from '../pairLinks';
 import { snack } from '../snack';
-import { app } from '../state';
+import { app, saveLink } from '../state';
 import { BarAction, TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 

@@ -5,12 +5,12 @@ import { Button, Dialog, Divider, HelperText, Menu, Text, TextInput } from 'reac
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
-import { applyLanguage, phoneName, saveLink } from '../appActions';
+import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
-import { app } from '../state';
+import { app, saveLink } from '../state';
 import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useRebuild } from '../useRebuild';

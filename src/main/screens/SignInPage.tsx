@@ -9,12 +9,12 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
-import { openSettings, saveLink } from '../appActions';
+import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
-import { app } from '../state';
+import { app, forgetRemovedPhone } from '../state';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useShown } from '../useShown';
@@ -193,17 +193,6 @@ function optionalText(answer: JsonObject, key: string): string | undefined {
   if (value == null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`login answer: "${key}" is not a string`);
   return value;
-}
-
-/**
- * The main computer no longer knows this phone: back to pairing. Should the stored link resist
- * deletion, the next start meets the same answer and comes back here.
- */
-async function forgetRemovedPhone(): Promise<void> {
-  app.link = undefined;
-  app.conn = undefined;
-  await saveLink().catch(() => undefined);
-  app.rebuild.increment();
 }
 
 const styles = StyleSheet.create({
