@@ -19,11 +19,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
-import { CodeScanner, type ScannedCode } from '../../platform/camera';
+import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
 import { openSettings } from '../appActions';
 import { ask, confirmAge } from '../ask';
 import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
+import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { money } from '../format';
 import { LineList } from '../lineList';
@@ -172,7 +173,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
       {!covered && (
         <CodeScanner
           onCodes={onCodes}
-          denied={<CameraDenied onShown={setDenied} />}
+          denied={(trouble) => <CameraDenied trouble={trouble} onShown={setDenied} />}
           style={StyleSheet.absoluteFill}
         />
       )}
@@ -182,14 +183,20 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
 }
 
 /** The text shown instead of the camera picture; the guide line goes while it is shown. */
-function CameraDenied({ onShown }: { onShown: (shown: boolean) => void }) {
+function CameraDenied({
+  trouble,
+  onShown,
+}: {
+  trouble: CameraTrouble;
+  onShown: (shown: boolean) => void;
+}) {
   useEffect(() => {
     onShown(true);
     return () => onShown(false);
   }, [onShown]);
   return (
     <View style={styles.centre}>
-      <Text style={[startText(), styles.centred]}>{tr('cameraDenied')}</Text>
+      <Text style={[startText(), styles.centred]}>{troubleText(trouble)}</Text>
     </View>
   );
 }
