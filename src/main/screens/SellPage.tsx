@@ -35,6 +35,7 @@ import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
 import { snack } from '../snack';
 import { app, call } from '../state';
+import { iconTarget } from '../theme';
 import { BarAction } from '../TopBar';
 import { useShown } from '../useShown';
 
@@ -99,7 +100,15 @@ function SellBar({ sell }: { sell: Sell }) {
     setMenu(false);
     void (value === 'settings' ? openSettings() : signOut());
   };
-  const anchor = <Appbar.Action icon="dots-vertical" onPress={open} testID="menu" />;
+  const anchor = (
+    <Appbar.Action
+      icon="dots-vertical"
+      accessibilityLabel={tr('menu')}
+      onPress={open}
+      style={iconTarget}
+      testID="menu"
+    />
+  );
   return (
     <Appbar.Header>
       <Appbar.Content
@@ -203,7 +212,13 @@ function CameraDenied({
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
-  const icon = <TextInput.Icon icon="magnify" />;
+  const icon = (
+    <TextInput.Icon
+      icon="magnify"
+      accessibilityLabel={tr('search')}
+      onPress={() => void search(sell, field.text)}
+    />
+  );
   return (
     <TextInput
       mode="outlined"
@@ -238,6 +253,7 @@ function CustomerRow({ sell }: { sell: Sell }) {
           <IconButton
             icon="close"
             size={18}
+            style={iconTarget}
             accessibilityLabel={tr('removeCustomer')}
             onPress={() => void sell.removeCustomer()}
           />
