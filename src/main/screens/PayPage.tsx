@@ -21,6 +21,7 @@ import { openScreen, type Routes, useFinish } from '../navigation';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
 import { call } from '../state';
+import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 
@@ -100,10 +101,22 @@ export function PayPage({ route }: Props) {
           </Text>
         </View>
         <View style={styles.quick}>
-          <Button mode="outlined" style={styles.half} onPress={allCash} testID="pay.allCash">
+          <Button
+            mode="outlined"
+            style={styles.half}
+            contentStyle={touchTarget}
+            onPress={allCash}
+            testID="pay.allCash"
+          >
             {tr('allCash')}
           </Button>
-          <Button mode="outlined" style={styles.half} onPress={allCard} testID="pay.allCard">
+          <Button
+            mode="outlined"
+            style={styles.half}
+            contentStyle={touchTarget}
+            onPress={allCard}
+            testID="pay.allCard"
+          >
             {tr('allCard')}
           </Button>
         </View>
@@ -142,6 +155,7 @@ export function PayPage({ route }: Props) {
           </Button>
           {busy && (
             <ActivityIndicator
+              accessibilityLabel={tr('paying')}
               style={StyleSheet.absoluteFill}
               pointerEvents="none"
               testID="pay.busy"
