@@ -217,6 +217,7 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
       icon="magnify"
       accessibilityLabel={tr('search')}
       onPress={() => void search(sell, field.text)}
+      style={iconTarget}
     />
   );
   return (
