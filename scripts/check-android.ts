@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -26,9 +27,6 @@ import {
 
 const root = path.resolve(__dirname, '..');
 const modules = path.join(root, 'node_modules');
-
-/** Folders of the work tree that the copy leaves out: installed, generated or built. */
-const LEFT_OUT = new Set(['.git', 'node_modules', 'android', 'ios', 'dist', 'web-build', '.expo']);
 
 function appFacts(): AppFacts {
   const { expo } = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
@@ -68,11 +66,27 @@ function filesUnder(dir: string): ProjectFiles {
   };
 }
 
+/** The work tree's files as git sees them, committed or not; nothing that .gitignore leaves out. */
+function sourceFiles(): string[] {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  return listed.stdout
+    .split('\0')
+    .filter((file) => file !== '' && existsSync(path.join(root, file)));
+}
+
 function prebuild(copy: string): void {
-  cpSync(root, copy, {
-    recursive: true,
-    filter: (source) => !LEFT_OUT.has(path.relative(root, source).split(path.sep)[0]),
-  });
+  for (const file of sourceFiles()) {
+    mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    cpSync(path.join(root, file), path.join(copy, file));
+  }
   symlinkSync(modules, path.join(copy, 'node_modules'), 'dir');
   const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: copy,
