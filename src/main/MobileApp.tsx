@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { wakeLockFollowsSession } from './appActions';
+import { sayWhenRemoved, wakeLockFollowsSession } from './appActions';
 import { DialogHost } from './dialogs';
 import { Glyph, type GlyphName } from './glyph';
 import { Home } from './Home';
@@ -38,6 +38,7 @@ const paperSettings = {
 export function MobileApp() {
   useRebuild();
   useEffect(() => wakeLockFollowsSession(), []);
+  useEffect(() => sayWhenRemoved(), []);
   const direction = isRtl() ? 'rtl' : 'ltr';
   return (
     <View style={[styles.root, { direction }]}>

@@ -1,10 +1,12 @@
 /** Helpers that many screens share: the language, the settings screen, the phone's name. */
+import { tr } from '../i18n';
 import { text } from '../json';
 import { localeLanguage, osVersion } from '../platform/device';
 import { setPageLanguage } from '../platform/pageLanguage';
 import { keepAwake } from '../platform/wakeLock';
 import { openScreen } from './navigation';
-import { app } from './state';
+import { snack } from './snack';
+import { app, phoneRemoved } from './state';
 
 /**
  * Sets `lang` from the preference "language", or from the phone's locale when it is empty, and
@@ -53,4 +55,12 @@ export function wakeLockFollowsSession(): () => void {
     stop();
     if (awake) keepAwake(false);
   };
+}
+
+/**
+ * Tells the user, over whatever screen is shown, that the phone was removed on the main computer
+ * and must be paired again. Gives the function that stops telling.
+ */
+export function sayWhenRemoved(): () => void {
+  return phoneRemoved.subscribe(() => snack(tr('unknown_phone')));
 }

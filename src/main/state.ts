@@ -2,12 +2,11 @@
  * The app-wide values that every screen shares, the change counter, the stored link and the call
  * wrapper.
  */
-import { currentLang, type Lang, setLang, tr } from '../i18n';
+import { currentLang, type Lang, setLang } from '../i18n';
 import type { JsonObject } from '../json';
 import { type Conn, LinkError, type StoreLink } from '../link';
 import type { Prefs } from '../platform/prefs';
 import { secureDelete, secureSet } from '../platform/secure';
-import { snack } from './snack';
 
 /** A change counter whose listeners are told synchronously on every increment. */
 export class Counter {
@@ -66,10 +65,13 @@ export async function saveLink(): Promise<void> {
   else await secureDelete(LINK_KEY);
 }
 
+/** Counts the times the main computer said it no longer knows this phone; the app root says so. */
+export const phoneRemoved = new Counter();
+
 /**
  * The main computer no longer knows this phone (it was removed there): the store is forgotten and
- * the pair screen follows, saying why. Should the stored link resist deletion, the next start
- * meets the same answer and comes back here.
+ * the pair screen follows. Should the stored link resist deletion, the next start meets the same
+ * answer and comes back here.
  */
 export async function forgetRemovedPhone(): Promise<void> {
   app.conn?.close();
@@ -78,7 +80,7 @@ export async function forgetRemovedPhone(): Promise<void> {
   app.link = undefined;
   await saveLink().catch(() => undefined);
   app.rebuild.increment();
-  snack(tr('unknown_phone'));
+  phoneRemoved.increment();
 }
 
 /**
