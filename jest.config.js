@@ -1,5 +1,5 @@
 // Two projects: the protocol core and the simulator in plain Node, and the screens under jest-expo.
-const esm = ['@noble', 'fflate'];
+const esm = ['@noble', 'fflate', 'make-plural'];
 const rnEsm = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -30,7 +30,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/__tests__/**/*.test.ts', '<rootDir>/sim/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/__tests__/**/*.test.ts',
+        '<rootDir>/sim/__tests__/**/*.test.ts',
+        '<rootDir>/scripts/__tests__/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
     },

@@ -59,7 +59,7 @@ export class App {
 
   /** The top bar's back button of a screen opened on top. */
   async back(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.getByRole('button', { name: this.text('back'), exact: true }).click();
   }
 
   search(): Locator {

@@ -269,13 +269,17 @@ inChromium('the preview in Chromium', () => {
     await app.button('pairBtn').waitFor();
   });
 
-  test("pairs again from the console's link, as if its code had been scanned", async () => {
+  test("pairs again from the console's link once asked, as if its code had been scanned", async () => {
     const { page } = app;
     const mainComputer = new Console(await phone!.context.newPage());
     await mainComputer.open(base);
     const link = await mainComputer.page.locator('#preview').getAttribute('href');
     await mainComputer.page.close();
     await page.goto(base + link);
+    await page
+      .getByTestId('pairAsk')
+      .getByRole('button', { name: app.text('pairBtn') })
+      .click();
     await app.shows('pending').waitFor();
     expect(new URL(page.url()).search).toBe('');
     const waiting = sim.phones().find((known) => !known.allowed);

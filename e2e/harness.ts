@@ -56,14 +56,13 @@ const FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
 ];
 
 export interface PhoneOptions {
   /** The browser profile: a phone keeps its storage across launches with the same folder. */
   profile: string;
-  /** The Y4M video that the camera shows. */
-  video: string;
+  /** The Y4M video that the camera shows; without one the phone has no camera at all. */
+  video?: string;
   /** The browser's language, which the app follows while its own choice is "auto". */
   locale?: string;
 }
@@ -73,12 +72,18 @@ export interface Phone {
   page: Page;
 }
 
-/** A phone-sized headless Chromium on its own profile; the camera shows the video. */
+/** A phone-sized headless Chromium on its own profile; its camera, if any, shows the video. */
 export async function openPhone(executablePath: string, options: PhoneOptions): Promise<Phone> {
   const context = await chromium.launchPersistentContext(options.profile, {
     executablePath,
     headless: true,
-    args: [...FLAGS, `--use-file-for-fake-video-capture=${options.video}`],
+    args: options.video
+      ? [
+          ...FLAGS,
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${options.video}`,
+        ]
+      : FLAGS,
     viewport: { width: 412, height: 860 },
     locale: options.locale ?? 'en-US',
     timezoneId: 'UTC',

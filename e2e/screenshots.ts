@@ -1,8 +1,8 @@
 /**
  * `npm run screenshots`: the main screens of the preview in English and Arabic, as PNG files in
- * docs/screenshots/ (pair, sign-in, sell with a basket, the send-to-till dialog, pay, receipt, shift, settings),
- * and the main computer's console with a phone waiting to be allowed. `npm run screenshots -- console`
- * makes the console's alone.
+ * docs/screenshots/ (pair, the question of a pairing link, sign-in, sell with a basket, the
+ * send-to-till dialog, pay, receipt, shift, settings), and the main computer's console with a
+ * phone waiting to be allowed. `npm run screenshots -- console` makes the console's alone.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -31,6 +31,18 @@ async function shoot(app: App, name: string): Promise<void> {
   const file = path.join(out, `${name}-${app.lang}.png`);
   await app.page.screenshot({ path: file });
   console.log(`  ${path.relative(root, file)}`);
+}
+
+/** The question that a pairing link opened on the phone asks; answered with Cancel. */
+async function pairingQuestion(app: App, base: string, code: string): Promise<void> {
+  await app.page.goto(`${base}/?pair=${encodeURIComponent(code)}`);
+  await app.page.getByTestId('pairAsk').waitFor();
+  await shoot(app, 'pairAsk');
+  await app.page
+    .getByTestId('pairAsk')
+    .getByRole('button', { name: app.text('cancel') })
+    .click();
+  await app.page.getByTestId('pairAsk').waitFor({ state: 'hidden' });
 }
 
 async function chooseLanguage(app: App, lang: Lang, label: string): Promise<void> {
@@ -116,6 +128,7 @@ async function main(): Promise<void> {
     await phone.page.goto(base);
     await app.button('pairBtn').waitFor();
     await shoot(app, 'pair');
+    await pairingQuestion(app, base, sim.currentToken());
     await app.button('pairBtn').click();
     await phone.page.getByTestId('user').waitFor();
     await phone.context.close();
@@ -155,6 +168,7 @@ async function main(): Promise<void> {
     await app.button('yes').click();
     await app.button('pairBtn').waitFor();
     await shoot(app, 'pair');
+    await pairingQuestion(app, base, sim.currentToken());
     await phone.context.close();
   } finally {
     await phone?.context.close();

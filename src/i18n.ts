@@ -1,4 +1,6 @@
 /** The message catalogue in English, Arabic and French, and the texts of failures. */
+import { ar, en, fr } from 'make-plural/cardinals';
+
 import { LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
@@ -12,6 +14,21 @@ export function currentLang(): Lang {
 export function setLang(value: Lang): void {
   lang = value;
 }
+
+/**
+ * A text whose wording follows a count, by the count's CLDR plural category; "other" serves every
+ * category that the language has and the entry leaves out.
+ */
+export interface Plural {
+  readonly zero?: string;
+  readonly one?: string;
+  readonly two?: string;
+  readonly few?: string;
+  readonly many?: string;
+  readonly other: string;
+}
+
+type Text = string | Plural;
 
 /** Every on-screen text by key, in the columns English, Arabic, French. */
 export const messages = {
@@ -27,6 +44,7 @@ export const messages = {
     "Sur l'ordinateur principal du magasin : Paramètres > Caisse mobile > Ajouter un téléphone. Un code QR s'affiche : touchez le bouton ci-dessous et scannez-le. Autorisez ensuite le téléphone sur l'ordinateur principal.",
   ],
   pairBtn: ['Pair with the store', 'الاقتران بالمتجر', 'Associer au magasin'],
+  pairing: ['Pairing with the store', 'جارٍ الاقتران بالمتجر', 'Association au magasin en cours'],
   scanPairQr: [
     'Scan the QR code shown on the main computer',
     'امسح رمز QR الظاهر على الكمبيوتر الرئيسي',
@@ -36,6 +54,11 @@ export const messages = {
     'This is not a pairing code of Kestrane POS Mobile.',
     'هذا ليس رمز اقتران لتطبيق Kestrane POS Mobile.',
     "Ce n'est pas un code d'association de Kestrane POS Mobile.",
+  ],
+  pairAsk: [
+    "Pair this phone with this store? Confirm only for your own store's main computer.",
+    'هل تريد اقتران هذا الهاتف بهذا المتجر؟ لا تؤكد إلا للكمبيوتر الرئيسي لمتجرك.',
+    "Associer ce téléphone à ce magasin ? Ne confirmez que pour l'ordinateur principal de votre magasin.",
   ],
   pending: [
     'Waiting for the main computer to allow this phone: click "Allow" there.',
@@ -58,22 +81,42 @@ export const messages = {
     "Ce code n'est plus valide : affichez un nouveau code QR sur l'ordinateur principal.",
   ],
   retry: ['Try again', 'أعد المحاولة', 'Réessayer'],
+  connecting: [
+    'Connecting to the main computer',
+    'جارٍ الاتصال بالكمبيوتر الرئيسي',
+    "Connexion à l'ordinateur principal en cours",
+  ],
   signIn: ['Sign in', 'تسجيل الدخول', 'Se connecter'],
   user: ['User ID', 'معرّف المستخدم', 'Identifiant'],
   pin: ['PIN', 'الرمز السري', 'Code PIN'],
   signOut: ['Sign out', 'تسجيل الخروج', 'Se déconnecter'],
+  menu: ['More options', 'خيارات أخرى', "Plus d'options"],
   scanOrSearch: [
     'Scan a barcode or type to search',
     'امسح رمزًا شريطيًا أو اكتب للبحث',
     'Scannez un code-barres ou tapez pour rechercher',
   ],
+  search: ['Search', 'بحث', 'Rechercher'],
   camera: ['Camera', 'الكاميرا', 'Caméra'],
   empty: [
     'The basket is empty: scan a product.',
     'السلة فارغة: امسح منتجًا.',
     'Le panier est vide : scannez un article.',
   ],
-  items: ['{0} items', '{0} قطعة', '{0} articles'],
+  items: [
+    { one: '{0} item', other: '{0} items' },
+    {
+      zero: 'لا قطع',
+      one: 'قطعة واحدة',
+      two: 'قطعتان',
+      few: '{0} قطع',
+      many: '{0} قطعة',
+      other: '{0} قطعة',
+    },
+    { one: '{0} article', many: "{0} d'articles", other: '{0} articles' },
+  ],
+  oneMore: ['{0}: one more', '{0}: واحد إضافي', '{0} : un de plus'],
+  oneLess: ['{0}: one less', '{0}: واحد أقل', '{0} : un de moins'],
   total: ['Total', 'الإجمالي', 'Total'],
   discount: ['Discount', 'الخصم', 'Remise'],
   tax: ['Tax', 'الضريبة', 'Taxe'],
@@ -104,6 +147,7 @@ export const messages = {
   allCash: ['All cash', 'الكل نقدًا', 'Tout en espèces'],
   allCard: ['All by card', 'الكل بالبطاقة', 'Tout par carte'],
   confirmPay: ['Confirm the payment', 'تأكيد الدفع', 'Confirmer le paiement'],
+  paying: ['Sending the payment', 'جارٍ إرسال الدفع', 'Envoi du paiement en cours'],
   change: ['Change to give', 'الباقي المستحق للزبون', 'Monnaie à rendre'],
   paid: ['Paid', 'مدفوع', 'Payé'],
   receipt: ['Receipt', 'الإيصال', 'Ticket de caisse'],
@@ -115,6 +159,7 @@ export const messages = {
   printed: ['Printed', 'تمت الطباعة', 'Imprimé'],
   newSale: ['New sale', 'عملية بيع جديدة', 'Nouvelle vente'],
   shift: ['Shift', 'الوردية', 'Session de caisse'],
+  loading: ['Loading', 'جارٍ التحميل', 'Chargement'],
   shiftClosed: [
     'No open shift on this phone.',
     'لا توجد وردية مفتوحة على هذا الهاتف.',
@@ -129,7 +174,18 @@ export const messages = {
   openShift: ['Open the shift', 'فتح الوردية', 'Ouvrir la session'],
   counted: ['Cash you counted', 'النقد الذي عددته', 'Espèces comptées'],
   closeShift: ['Close the shift', 'إغلاق الوردية', 'Clôturer la session'],
-  salesCount: ['{0} sales', '{0} عملية بيع', '{0} ventes'],
+  salesCount: [
+    { one: '{0} sale', other: '{0} sales' },
+    {
+      zero: 'لا عمليات بيع',
+      one: 'عملية بيع واحدة',
+      two: 'عمليتا بيع',
+      few: '{0} عمليات بيع',
+      many: '{0} عملية بيع',
+      other: '{0} عملية بيع',
+    },
+    { one: '{0} vente', many: '{0} de ventes', other: '{0} ventes' },
+  ],
   cashExpected: ['Cash expected', 'النقد المتوقع', 'Espèces attendues'],
   overShort: ['Difference', 'الفرق', 'Écart'],
   settings: ['Settings', 'الإعدادات', 'Paramètres'],
@@ -147,6 +203,7 @@ export const messages = {
     'Oublier le magasin ? Le téléphone devra ensuite être associé de nouveau.',
   ],
   cancel: ['Cancel', 'إلغاء', 'Annuler'],
+  back: ['Back', 'رجوع', 'Retour'],
   yes: ['Yes', 'نعم', 'Oui'],
   ok: ['OK', 'موافق', 'OK'],
   unknownCode: [
@@ -165,6 +222,11 @@ export const messages = {
     'The camera is not allowed: allow it for Kestrane POS Mobile in the phone settings.',
     'الكاميرا غير مسموح بها: اسمح بها لتطبيق Kestrane POS Mobile في إعدادات الهاتف.',
     "La caméra n'est pas autorisée : autorisez-la pour Kestrane POS Mobile dans les réglages du téléphone.",
+  ],
+  noCamera: [
+    'No camera was found on this device.',
+    'لم يُعثر على كاميرا في هذا الجهاز.',
+    "Aucune caméra n'a été trouvée sur cet appareil.",
   ],
   till: ['Till', 'الصندوق', 'Caisse'],
   cashier: ['Cashier', 'أمين الصندوق', 'Caissier'],
@@ -204,7 +266,7 @@ export const messages = {
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
-} as const satisfies Record<string, readonly [string, string, string]>;
+} as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;
 
@@ -218,17 +280,40 @@ function column(): 0 | 1 | 2 {
   return current === 'ar' ? 1 : current === 'fr' ? 2 : 0;
 }
 
+/** Plural rules of the three languages, by column. */
+const pluralRules = [en, ar, fr] as const;
+
+/**
+ * The wording for the count `arg`. The rules are CLDR's through make-plural rather than
+ * Intl.PluralRules, which Hermes on Android lacks: one set of rules on the phone and the preview.
+ */
+function wording(text: Text, arg: string | undefined): string {
+  if (typeof text === 'string') return text;
+  const count = arg === undefined || arg.trim() === '' ? NaN : Number(arg);
+  if (!Number.isFinite(count)) return text.other;
+  return text[pluralRules[column()](count)] ?? text.other;
+}
+
 /**
  * Text of `key` in the current language (the key itself when unknown), with "{i}" replaced by
- * `args[i]` for each i in ascending order; e.g. tr('items', ['3']) gives "3 items".
+ * `args[i]` for each i in ascending order; e.g. tr('items', ['3']) gives "3 items". A text with
+ * plural forms takes the form for the count in `args[0]`: tr('items', ['1']) gives "1 item".
  */
 export function tr(key: string, args: readonly string[] = []): string {
-  let result: string = hasText(key) ? messages[key][column()] : key;
+  let result = hasText(key) ? wording(messages[key][column()], args[0]) : key;
   args.forEach((arg, i) => {
     // A function replacement keeps "$" patterns in the argument as plain text.
     result = result.replaceAll(`{${i}}`, () => arg);
   });
   return result;
+}
+
+/**
+ * A label followed by its colon, where texts are joined as "label: value": French puts a no-break
+ * space before the colon, which keeps the colon from starting a line.
+ */
+export function withColon(label: string): string {
+  return currentLang() === 'fr' ? `${label}\u00a0:` : `${label}:`;
 }
 
 /** The one text a screen shows for a caught failure. */

@@ -1,4 +1,13 @@
-import { errText, hasText, type Lang, messages, setLang, tr } from '../i18n';
+import {
+  errText,
+  hasText,
+  type Lang,
+  messages,
+  type Plural,
+  setLang,
+  tr,
+  withColon,
+} from '../i18n';
 import { LinkError, TimeoutError } from '../link';
 
 const keys = [
@@ -6,21 +15,28 @@ const keys = [
   'notPaired',
   'howPair',
   'pairBtn',
+  'pairing',
   'scanPairQr',
   'notPairCode',
+  'pairAsk',
   'pending',
   'unreachable',
   'unknown_phone',
   'expired',
   'retry',
+  'connecting',
   'signIn',
   'user',
   'pin',
   'signOut',
+  'menu',
   'scanOrSearch',
+  'search',
   'camera',
   'empty',
   'items',
+  'oneMore',
+  'oneLess',
   'total',
   'discount',
   'tax',
@@ -39,6 +55,7 @@ const keys = [
   'allCash',
   'allCard',
   'confirmPay',
+  'paying',
   'change',
   'paid',
   'receipt',
@@ -46,6 +63,7 @@ const keys = [
   'printed',
   'newSale',
   'shift',
+  'loading',
   'shiftClosed',
   'shiftOpenSince',
   'float',
@@ -62,6 +80,7 @@ const keys = [
   'forget',
   'forgetAsk',
   'cancel',
+  'back',
   'yes',
   'ok',
   'unknownCode',
@@ -69,11 +88,12 @@ const keys = [
   'qty',
   'weightAsk',
   'cameraDenied',
+  'noCamera',
   'till',
   'cashier',
   'closed',
 ];
-/** Keys the app adds after the 70 of the catalogue: the outcome of a lost payment, the weight. */
+/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
 const added = [
   'payChecking',
   'payUnknown',
@@ -83,36 +103,62 @@ const added = [
   'payAgain',
   'notWeight',
 ];
-const withPlaceholder = ['items', 'sent', 'shiftOpenSince', 'salesCount', 'ageCheck', 'weightAsk'];
-const entries = Object.entries(messages) as [string, readonly string[]][];
+const withPlaceholder = [
+  'items',
+  'oneMore',
+  'oneLess',
+  'sent',
+  'shiftOpenSince',
+  'salesCount',
+  'ageCheck',
+  'weightAsk',
+];
+const plurals = ['items', 'salesCount'];
+type Text = string | Plural;
+const entries = Object.entries(messages) as [string, readonly Text[]][];
+/** Every wording of a text: the text itself, or each of its plural forms. */
+const wordings = (text: Text): string[] =>
+  typeof text === 'string' ? [text] : Object.values(text);
 const arabic = (text: string) => /[\u0600-\u06ff]/.test(text);
 
 afterEach(() => setLang('en'));
 
 describe('messages', () => {
-  test('holds the 70 keys in catalogue order, then the added ones', () => {
+  test('holds its keys in catalogue order', () => {
     expect(Object.keys(messages)).toEqual([...keys, ...added]);
   });
 
   test('every key has three non-empty texts, the middle one Arabic', () => {
     for (const [key, texts] of entries) {
-      expect([key, texts.length, texts.every((t) => t.trim() !== '')]).toEqual([key, 3, true]);
-      if (key !== 'app') expect([key, arabic(texts[1])]).toEqual([key, true]);
+      const filled = texts.flatMap(wordings).every((t) => t.trim() !== '');
+      expect([key, texts.length, filled]).toEqual([key, 3, true]);
+      if (key !== 'app') expect([key, wordings(texts[1]).every(arabic)]).toEqual([key, true]);
     }
   });
 
-  test('"{0}" appears once in every language of the six placeholder keys and nowhere else', () => {
+  test('"{0}" appears once in every language of the placeholder keys and nowhere else', () => {
     for (const [key, texts] of entries) {
       const count = withPlaceholder.includes(key) ? 1 : 0;
-      for (const t of texts) {
-        expect([key, t.split('{0}').length - 1]).toEqual([key, count]);
-        expect([key, /[{}]/.test(t.replace('{0}', ''))]).toEqual([key, false]);
+      for (const text of texts) {
+        // A plural form may spell its count out, as Arabic does for one and two.
+        const shown = typeof text === 'string' ? [text] : [text.other];
+        for (const t of shown) expect([key, t.split('{0}').length - 1]).toEqual([key, count]);
+        for (const t of wordings(text)) {
+          expect([key, t.split('{0}').length - 1 <= count]).toEqual([key, true]);
+          expect([key, /[{}]/.test(t.replace('{0}', ''))]).toEqual([key, false]);
+        }
       }
     }
   });
 
+  test('only the count texts have plural forms', () => {
+    const withForms = entries.filter(([, texts]) => texts.some((t) => typeof t !== 'string'));
+    expect(withForms.map(([key]) => key)).toEqual(plurals);
+  });
+
   test('French spaces colons and guillemets, Arabic quotes tight, product names stay Latin', () => {
-    for (const [key, [en, ar, fr]] of entries) {
+    for (const [key, texts] of entries) {
+      const [en, ar, fr] = texts.map((text) => wordings(text).join(' '));
       const faults = [/[^ ]:/.test(fr), /«[^ ]|[^ ]»|"/.test(fr), /« | »|"/.test(ar)];
       expect([key, faults]).toEqual([key, [false, false, false]]);
       for (const name of ['Kestrane POS Mobile', 'Kestrane POS']) {
@@ -129,7 +175,7 @@ describe('tr', () => {
     ['fr', 'toString', undefined, 'toString'],
     ['en', 'items', ['3'], '3 items'],
     ['fr', 'items', ['3'], '3 articles'],
-    ['ar', 'items', ['3'], '3 قطعة'],
+    ['ar', 'items', ['3'], '3 قطع'],
     ['en', 'items', undefined, '{0} items'],
     ['fr', 'sent', ['A12'], "Envoyé : rappelez « A12 » à n'importe quelle caisse"],
     ['ar', 'sent', ['A12'], 'أُرسلت: استدعِ «A12» من أي صندوق'],
@@ -144,6 +190,70 @@ describe('tr', () => {
     setLang(lang as Lang);
     expect(tr(key, args)).toBe(expected);
   });
+});
+
+describe('counts read naturally in each language', () => {
+  const counts = ['0', '1', '2', '3', '11', '100'];
+  test.each<[Lang, string, string[]]>([
+    ['en', 'items', ['0 items', '1 item', '2 items', '3 items', '11 items', '100 items']],
+    ['en', 'salesCount', ['0 sales', '1 sale', '2 sales', '3 sales', '11 sales', '100 sales']],
+    [
+      'fr',
+      'items',
+      ['0 article', '1 article', '2 articles', '3 articles', '11 articles', '100 articles'],
+    ],
+    ['fr', 'salesCount', ['0 vente', '1 vente', '2 ventes', '3 ventes', '11 ventes', '100 ventes']],
+    ['ar', 'items', ['لا قطع', 'قطعة واحدة', 'قطعتان', '3 قطع', '11 قطعة', '100 قطعة']],
+    [
+      'ar',
+      'salesCount',
+      [
+        'لا عمليات بيع',
+        'عملية بيع واحدة',
+        'عمليتا بيع',
+        '3 عمليات بيع',
+        '11 عملية بيع',
+        '100 عملية بيع',
+      ],
+    ],
+  ])('%s %s for 0, 1, 2, 3, 11 and 100', (lang, key, expected) => {
+    setLang(lang);
+    expect(counts.map((count) => tr(key, [count]))).toEqual(expected);
+  });
+
+  test.each<[Lang, string, string, string]>([
+    ['fr', 'salesCount', '1000000', '1000000 de ventes'],
+    ['ar', 'items', '103', '103 قطع'],
+    ['ar', 'items', '111', '111 قطعة'],
+    ['en', 'items', '1.5', '1.5 items'],
+    ['en', 'items', 'many', 'many items'],
+    ['en', 'items', ' ', '  items'],
+  ])('%s %s for %j', (lang, key, count, expected) => {
+    setLang(lang);
+    expect(tr(key, [count])).toBe(expected);
+  });
+
+  test("the rules agree with this engine's Intl.PluralRules", () => {
+    for (const lang of ['en', 'ar', 'fr'] as const) {
+      const engine = new Intl.PluralRules(lang);
+      setLang(lang);
+      const ours = (n: number) => tr('items', [String(n)]);
+      const theirs = (n: number) => {
+        const forms = messages.items[lang === 'en' ? 0 : lang === 'ar' ? 1 : 2] as Plural;
+        return (forms[engine.select(n) as keyof Plural] ?? forms.other).replace('{0}', String(n));
+      };
+      for (let n = 0; n <= 1000; n++) expect([lang, n, ours(n)]).toEqual([lang, n, theirs(n)]);
+    }
+  });
+});
+
+test.each<[Lang, string]>([
+  ['en', 'Cash expected:'],
+  ['ar', 'Cash expected:'],
+  ['fr', 'Cash expected\u00a0:'],
+])('withColon in %s', (lang, expected) => {
+  setLang(lang);
+  expect(withColon('Cash expected')).toBe(expected);
 });
 
 test.each([

@@ -3,17 +3,18 @@
  * language is Arabic, and in the browser preview the history that its back button moves through.
  * Redrawn at every `rebuild`, so a change of language shows at once.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from '../platform/browserHistory';
-import { wakeLockFollowsSession } from './appActions';
+import { sayWhenRemoved, wakeLockFollowsSession } from './appActions';
 import { closeTopDialog, DialogHost } from './dialogs';
+import { Glyph, type GlyphName } from './glyph';
 import { Home } from './Home';
 import { isRtl } from './ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './navigation';
@@ -30,7 +31,6 @@ export const TITLE = 'Kestrane POS Mobile';
 
 const Stack = createNativeStackNavigator<Routes>();
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 /** The phone's back action: an open dialog first, then the top screen. */
 const screenStack = {
   ids: openScreenIds,
@@ -40,13 +40,14 @@ const screenStack = {
 
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+    <Glyph {...props} name={props.name as GlyphName} />
   ),
 };
 
 export function MobileApp() {
   useRebuild();
   useEffect(() => wakeLockFollowsSession(), []);
+  useEffect(() => sayWhenRemoved(), []);
   // The preview's back and forward buttons; nothing on the phone, whose back action is native.
   useEffect(() => followBrowserHistory(screenStack), []);
   const direction = isRtl() ? 'rtl' : 'ltr';
@@ -74,6 +75,8 @@ export function MobileApp() {
             </NavigationContainer>
             <SnackHost />
             <DialogHost />
+            {/* Light status bar icons on the dark app. */}
+            <StatusBar style="light" />
           </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>

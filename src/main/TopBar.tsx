@@ -3,7 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { tr } from '../i18n';
 import { isRtl, startText } from './ltr';
+import { iconTarget } from './theme';
 
 interface TopBarProps {
   title: string;
@@ -21,8 +23,9 @@ export function TopBar({ title, back = false, children }: TopBarProps) {
         // Paper's own back arrow follows the native direction only, not the root view's.
         <Appbar.Action
           icon={isRtl() ? 'arrow-right' : 'arrow-left'}
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('back')}
           onPress={() => navigation.goBack()}
+          style={iconTarget}
         />
       )}
       <Appbar.Content
@@ -50,7 +53,13 @@ interface BarActionProps {
 export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
   return (
     <Tooltip title={tip}>
-      <Appbar.Action icon={icon} accessibilityLabel={tip} onPress={onPress} disabled={disabled} />
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={tip}
+        onPress={onPress}
+        disabled={disabled}
+        style={iconTarget}
+      />
     </Tooltip>
   );
 }

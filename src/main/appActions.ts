@@ -1,25 +1,22 @@
-/** Helpers that many screens share: the stored link, the language, the settings screen. */
+/** Helpers that many screens share: the language, the settings screen, the phone's name. */
+import { tr } from '../i18n';
 import { text } from '../json';
 import { localeLanguage, osVersion } from '../platform/device';
-import { secureDelete, secureSet } from '../platform/secure';
+import { setPageLanguage } from '../platform/pageLanguage';
 import { keepAwake } from '../platform/wakeLock';
 import { openScreen } from './navigation';
-import { app } from './state';
+import { snack } from './snack';
+import { app, phoneRemoved } from './state';
 
-/** The encrypted store's key of the store link. */
-export const LINK_KEY = 'link';
-
-/** Stores `link` in the encrypted store, or deletes the stored one when there is none. */
-export async function saveLink(): Promise<void> {
-  if (app.link) await secureSet(LINK_KEY, JSON.stringify(app.link.toJson()));
-  else await secureDelete(LINK_KEY);
-}
-
-/** Sets `lang` from the preference "language", or from the phone's locale when it is empty. */
+/**
+ * Sets `lang` from the preference "language", or from the phone's locale when it is empty, and
+ * the page's language with it.
+ */
 export function applyLanguage(): void {
   const chosen = text(app.prefs.get('language'));
   const candidate = chosen === '' ? localeLanguage() : chosen;
   app.lang = candidate === 'ar' || candidate === 'fr' ? candidate : 'en';
+  setPageLanguage(app.lang);
 }
 
 /** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
@@ -58,4 +55,12 @@ export function wakeLockFollowsSession(): () => void {
     stop();
     if (awake) keepAwake(false);
   };
+}
+
+/**
+ * Tells the user, over whatever screen is shown, that the phone was removed on the main computer
+ * and must be paired again. Gives the function that stops telling.
+ */
+export function sayWhenRemoved(): () => void {
+  return phoneRemoved.subscribe(() => snack(tr('unknown_phone')));
 }

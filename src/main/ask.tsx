@@ -7,6 +7,7 @@ import { tr } from '../i18n';
 import { showDialog } from './dialogs';
 import { asciiDigits } from './digits';
 import { ltrBox, ltrText, startField, startText } from './ltr';
+import { touchTarget } from './theme';
 
 /**
  * Asks for one line of text: the trimmed text on OK (possibly empty), undefined on Cancel or any
@@ -26,10 +27,10 @@ export function confirmAge(minAge: string): Promise<boolean | undefined> {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)}>
+        <Button mode="text" onPress={() => close(false)} contentStyle={touchTarget}>
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button mode="contained" onPress={() => close(true)} contentStyle={touchTarget}>
           {tr('ok')}
         </Button>
       </Dialog.Actions>
@@ -63,10 +64,10 @@ function AskDialog({ prompt, number, close }: AskProps) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close()}>
+        <Button mode="text" onPress={() => close()} contentStyle={touchTarget}>
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(value.trim())}>
+        <Button mode="contained" onPress={() => close(value.trim())} contentStyle={touchTarget}>
           {tr('ok')}
         </Button>
       </Dialog.Actions>

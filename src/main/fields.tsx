@@ -11,13 +11,17 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
   icon?: string;
 };
 
-/** An outlined field laid out left to right, its label included, also in Arabic. */
+/**
+ * An outlined field laid out left to right, its label included, also in Arabic. Its label names
+ * it for screen readers too; the icon only decorates.
+ */
 export function LtrField({ icon, style, ...props }: Props) {
   return (
     <View style={ltrBox}>
       <TextInput
         mode="outlined"
-        left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+        accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
+        left={icon ? <TextInput.Icon icon={icon} aria-hidden focusable={false} /> : undefined}
         style={[ltrText, style]}
         {...props}
       />

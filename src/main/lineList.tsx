@@ -3,12 +3,14 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
+import { currentLang, type Lang, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
 import { numberOf, type Sell } from './basket';
 import { colors } from './colors';
 import { money } from './format';
 import { detailText } from './lineText';
-import { isRtl, ltrText, startText } from './ltr';
+import { ltrText, startText } from './ltr';
+import { iconTarget } from './theme';
 
 type Step = (index: number, product: Json | undefined, up: boolean) => void;
 
@@ -27,7 +29,7 @@ export function LineList({ sell }: { sell: Sell }) {
       data={rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => (
-        <LineCard line={item} index={index} onStep={onStep} rtl={isRtl()} />
+        <LineCard line={item} index={index} onStep={onStep} lang={currentLang()} />
       )}
       removeClippedSubviews
       contentContainerStyle={styles.list}
@@ -40,29 +42,34 @@ interface CardProps {
   line: JsonObject;
   index: number;
   onStep: Step;
-  /** Only to redraw the card when the direction changes. */
-  rtl: boolean;
+  /** Only to redraw the card when the language, and with it the direction, changes. */
+  lang: Lang;
 }
 
 const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
+  const name = text(line.name);
   return (
     <Card mode="contained" style={styles.card} testID={`line-${index}`}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={[styles.name, startText()]} numberOfLines={2}>
-            {text(line.name)}
+            {name}
           </Text>
           <Text style={[styles.detail, ltrText]}>{detailText(line)}</Text>
         </View>
         <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
         <IconButton
           icon="minus-circle-outline"
+          accessibilityLabel={tr('oneLess', [name])}
           onPress={() => onStep(index, line.product, false)}
+          style={iconTarget}
           testID={`minus-${index}`}
         />
         <IconButton
           icon="plus-circle-outline"
+          accessibilityLabel={tr('oneMore', [name])}
           onPress={() => onStep(index, line.product, true)}
+          style={iconTarget}
           testID={`plus-${index}`}
         />
       </View>
@@ -77,7 +84,7 @@ function sameCard(a: CardProps, b: CardProps): boolean {
   return (
     a.index === b.index &&
     a.onStep === b.onStep &&
-    a.rtl === b.rtl &&
+    a.lang === b.lang &&
     SHOWN.every((key) => a.line[key] === b.line[key])
   );
 }

@@ -10,10 +10,10 @@ import { StoreLink } from '../link';
 import { openPrefs, type Prefs } from '../platform/prefs';
 import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
-import { applyLanguage, LINK_KEY } from './appActions';
+import { applyLanguage } from './appActions';
 import { MobileApp } from './MobileApp';
 import { expectInitialLink } from './pairLinks';
-import { app } from './state';
+import { app, LINK_KEY } from './state';
 import { theme } from './theme';
 
 /** Registers a root component with the toolkit (Expo's registerRootComponent). */

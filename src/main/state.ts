@@ -1,8 +1,12 @@
-/** The app-wide values that every screen shares, the change counter and the call wrapper. */
+/**
+ * The app-wide values that every screen shares, the change counter, the stored link and the call
+ * wrapper.
+ */
 import { currentLang, type Lang, setLang } from '../i18n';
 import type { JsonObject } from '../json';
 import { type Conn, LinkError, type StoreLink } from '../link';
 import type { Prefs } from '../platform/prefs';
+import { secureDelete, secureSet } from '../platform/secure';
 
 /** A change counter whose listeners are told synchronously on every increment. */
 export class Counter {
@@ -52,10 +56,37 @@ export const app: AppState = {
   rebuild: new Counter(),
 };
 
+/** The encrypted store's key of the store link. */
+export const LINK_KEY = 'link';
+
+/** Stores `link` in the encrypted store, or deletes the stored one when there is none. */
+export async function saveLink(): Promise<void> {
+  if (app.link) await secureSet(LINK_KEY, JSON.stringify(app.link.toJson()));
+  else await secureDelete(LINK_KEY);
+}
+
+/** Counts the times the main computer said it no longer knows this phone; the app root says so. */
+export const phoneRemoved = new Counter();
+
 /**
- * Performs an operation for the signed-in cashier: adds "session" in front of the arguments and
- * ends the session when the answer carries "signin": true. `sent` runs once the request is
- * written (see `Conn.call`).
+ * The main computer no longer knows this phone (it was removed there): the store is forgotten and
+ * the pair screen follows. Should the stored link resist deletion, the next start meets the same
+ * answer and comes back here.
+ */
+export async function forgetRemovedPhone(): Promise<void> {
+  app.conn?.close();
+  app.conn = undefined;
+  app.session = undefined;
+  app.link = undefined;
+  await saveLink().catch(() => undefined);
+  app.rebuild.increment();
+  phoneRemoved.increment();
+}
+
+/**
+ * Performs an operation for the signed-in cashier: adds "session" in front of the arguments, ends
+ * the session when the answer carries "signin": true, and forgets the store when the main
+ * computer no longer knows the phone. `sent` runs once the request is written (see `Conn.call`).
  */
 export async function call(
   op: string,
@@ -64,7 +95,17 @@ export async function call(
 ): Promise<JsonObject> {
   const conn = app.conn;
   if (!conn) throw new LinkError('closed');
-  const answer = await conn.call(op, { session: app.session ?? null, ...args }, sent);
+  let answer: JsonObject;
+  try {
+    answer = await conn.call(op, { session: app.session ?? null, ...args }, sent);
+  } catch (failure) {
+    if (failure instanceof LinkError && failure.r === 'unknown_phone') {
+      await forgetRemovedPhone();
+      // A screen left on top shows what the pair screen shows, not the main computer's wording.
+      throw new LinkError('unknown_phone');
+    }
+    throw failure;
+  }
   if (answer.signin === true) {
     app.session = undefined;
     app.rebuild.increment();

@@ -26,3 +26,15 @@ export const navigationTheme = {
   ...NavigationDark,
   colors: { ...NavigationDark.colors, ...DarkTheme.colors },
 };
+
+/** The smallest height of anything a finger taps (Material's touch target). */
+export const TOUCH = 48;
+
+/** The content style of a button that would otherwise be Paper's 40 high. */
+export const touchTarget = { minHeight: TOUCH };
+
+/**
+ * An icon button 48 across: Paper's 40 keeps its 48 only through a hit slop, which the browser
+ * preview does not have. The margin keeps the footprint of Paper's.
+ */
+export const iconTarget = { width: TOUCH, height: TOUCH, borderRadius: TOUCH / 2, margin: 2 };

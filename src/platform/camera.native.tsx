@@ -1,34 +1,25 @@
 /**
  * The camera code scanner on the phone: expo-camera's live view on the rear camera. It asks for
- * the camera permission once when it has not been granted yet, and shows `denied` when the
+ * the camera permission once when it has not been granted yet, and shows `denied` once the
  * permission is refused or the camera fails to start.
  */
-import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { type BarcodeScanningResult, CameraView } from 'expo-camera';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useCameraAccess } from './cameraAccess';
 import type { CodeScannerProps } from './cameraTypes';
 
-export type { CodeScannerProps, ScannedCode } from './cameraTypes';
+export type { CameraTrouble, CodeScannerProps, ScannedCode } from './cameraTypes';
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 export function CodeScanner({ qrOnly, onCodes, denied, style }: CodeScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const access = useCameraAccess();
   const [failed, setFailed] = useState(false);
-  const asked = useRef(false);
-  const mayAsk = permission !== null && !permission.granted && permission.canAskAgain;
-  useEffect(() => {
-    if (!mayAsk || asked.current) return;
-    asked.current = true;
-    requestPermission().catch(() => setFailed(true));
-  }, [mayAsk, requestPermission]);
-
-  const waiting = permission === null || (mayAsk && !asked.current);
-  const refused = permission !== null && !permission.granted && !waiting;
   let content;
-  if (failed || refused) content = denied;
-  else if (permission?.granted) {
+  if (failed || access === 'refused') content = denied('refused');
+  else if (access === 'granted') {
     content = (
       <CameraView
         style={StyleSheet.absoluteFill}

@@ -15,7 +15,7 @@ import { Text, View } from 'react-native';
 
 import type { CodeScannerProps, ScannedCode } from './cameraTypes';
 
-export type { CodeScannerProps, ScannedCode } from './cameraTypes';
+export type { CameraTrouble, CodeScannerProps, ScannedCode } from './cameraTypes';
 
 /** A code held in front of the fake camera. */
 export interface FakeCode extends ScannedCode {
@@ -91,7 +91,7 @@ export function CodeScanner({ qrOnly = false, onCodes, denied, style }: CodeScan
   }, [scanner]);
   return (
     <View style={style} testID={isDenied ? 'camera-denied' : 'camera'}>
-      {isDenied ? denied : <Text>{qrOnly ? 'QR camera' : 'camera'}</Text>}
+      {isDenied ? denied('refused') : <Text>{qrOnly ? 'QR camera' : 'camera'}</Text>}
     </View>
   );
 }

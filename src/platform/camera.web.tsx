@@ -1,21 +1,18 @@
 /**
  * The camera code scanner in the browser preview: expo-camera's web view, which reads codes with
  * the barcode-detector polyfill. Its ZXing wasm is served beside the preview rather than fetched
- * from a CDN, so scanning works offline. The camera is off while the page is hidden.
+ * from a CDN, so scanning works offline. The camera is off while the page is hidden. A computer
+ * without a camera is told so, rather than that the camera is not allowed.
  */
 import { setZXingModuleOverrides } from 'barcode-detector';
-import {
-  type BarcodeScanningResult,
-  type BarcodeType,
-  CameraView,
-  useCameraPermissions,
-} from 'expo-camera';
+import { type BarcodeScanningResult, type BarcodeType, CameraView } from 'expo-camera';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useCameraAccess } from './cameraAccess';
 import type { CodeScannerProps } from './cameraTypes';
 
-export type { CodeScannerProps, ScannedCode } from './cameraTypes';
+export type { CameraTrouble, CodeScannerProps, ScannedCode } from './cameraTypes';
 
 setZXingModuleOverrides({
   locateFile: (file: string, prefix: string) =>
@@ -49,25 +46,32 @@ function subscribeVisibility(listener: () => void): () => void {
 
 const isVisible = () => document.visibilityState !== 'hidden';
 
-export function CodeScanner({ qrOnly, onCodes, denied, style }: CodeScannerProps) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [failed, setFailed] = useState(false);
-  const [request, setRequest] = useState<'idle' | 'pending' | 'done'>('idle');
-  const visible = useSyncExternalStore(subscribeVisibility, isVisible);
-  const mayAsk = permission !== null && !permission.granted && permission.canAskAgain;
+/** Whether the browser lists a camera: undefined until it has answered. */
+function useHasCamera(): boolean | undefined {
+  const [present, setPresent] = useState<boolean>();
   useEffect(() => {
-    if (!mayAsk || request !== 'idle') return;
-    setRequest('pending');
-    requestPermission()
-      .catch(() => setFailed(true))
-      .finally(() => setRequest('done'));
-  }, [mayAsk, request, requestPermission]);
+    let current = true;
+    CameraView.isAvailableAsync().then(
+      (available) => current && setPresent(available),
+      () => current && setPresent(false),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return present;
+}
 
-  // Refused only once the one request has been answered: no denied view while the prompt is up.
-  const refused = permission !== null && !permission.granted && (!mayAsk || request === 'done');
+export function CodeScanner({ qrOnly, onCodes, denied, style }: CodeScannerProps) {
+  const hasCamera = useHasCamera();
+  // No permission prompt for a camera that is not there.
+  const access = useCameraAccess(hasCamera === true);
+  const [failed, setFailed] = useState(false);
+  const visible = useSyncExternalStore(subscribeVisibility, isVisible);
   let content;
-  if (failed || refused) content = denied;
-  else if (permission?.granted && visible) {
+  if (hasCamera === false) content = denied('missing');
+  else if (failed || access === 'refused') content = denied('refused');
+  else if (access === 'granted' && hasCamera && visible) {
     content = (
       <CameraView
         style={StyleSheet.absoluteFill}

@@ -10,10 +10,11 @@ export function osVersion(): string {
 
 /**
  * The language code of the phone's first locale in canonical form, so that withdrawn codes
- * ("iw", "in") come out as their current ones ("he", "id").
+ * ("iw", "in") come out as their current ones ("he", "id"); "" when the phone lists no locale.
  */
 export function localeLanguage(): string {
   const locale = getLocales()[0];
+  if (!locale) return '';
   try {
     const [canonical] = Intl.getCanonicalLocales(locale.languageTag);
     return canonical.split('-')[0].toLowerCase();

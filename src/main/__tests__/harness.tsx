@@ -31,10 +31,9 @@ import { fakeHaptics } from '../../platform/haptics';
 import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
-import { LINK_KEY } from '../appActions';
 import { MobileApp } from '../MobileApp';
 import { startUp } from '../start';
-import { app } from '../state';
+import { app, LINK_KEY } from '../state';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */

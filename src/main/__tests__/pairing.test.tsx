@@ -1,9 +1,9 @@
 import net from 'node:net';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { tr } from '../../i18n';
-import { limits } from '../../link';
+import { limits, Pairing } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeSecure } from '../../platform/secure';
 import { navigation } from '../navigation';
@@ -165,21 +165,109 @@ test('leaving the scanner without a code changes nothing', async () => {
 });
 
 describe('pairing links that open the app', () => {
-  test('a link while the app runs unpaired pairs the phone', async () => {
+  /** The confirmation dialog shown now, or null. */
+  const question = () => screen.queryByTestId('pairAsk');
+
+  /** A link delivered to the running app. */
+  const openLink = (url: string) => act(async () => fakeLinking.open(url));
+
+  /** The simulator's answers to "pair" so far. */
+  const pairings = () => sim.current.log().filter((entry) => entry.op === 'pair').length;
+
+  async function answer(button: 'pairBtn' | 'cancel'): Promise<void> {
+    const dialog = question();
+    if (!dialog) throw new Error('no pairing question is shown');
+    fireEvent.press(within(dialog).getByRole('button', { name: tr(button) }));
+    await until(() => expect(question()).toBeNull());
+  }
+
+  test('a link asks first, showing the store, its addresses and port; pairing starts on confirmation', async () => {
     await launch();
-    await act(async () => fakeLinking.open(sim.current.newToken()));
+    const before = pairings();
+    const code = sim.current.newToken();
+    await openLink(code);
+    await until(() => expect(question()).not.toBeNull());
+    const pairing = Pairing.parse(code)!;
+    expect(within(question()!).getByText(pairing.store)).toBeTruthy();
+    expect(within(question()!).getByTestId('pairAsk.hosts').props.children).toBe(
+      `127.0.0.1 : ${sim.current.port}`,
+    );
+    expect(pairings()).toBe(before);
+
+    await answer('pairBtn');
     await until(() => expect(storedLink()).toBeDefined());
     await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
   });
 
-  test('the link that started the app pairs it', async () => {
+  test.each<[string, () => Promise<void>]>([
+    ['cancelled', () => answer('cancel')],
+    [
+      'closed with a tap outside',
+      async () => {
+        await act(async () => fireEvent.press(screen.getByTestId('pairAsk-backdrop')));
+        await until(() => expect(question()).toBeNull());
+      },
+    ],
+  ])('a link whose question is %s pairs nothing', async (_name, dismiss) => {
+    await launch();
+    const before = pairings();
+    await openLink(sim.current.newToken());
+    await until(() => expect(question()).not.toBeNull());
+    await dismiss();
+    expect([pairings(), storedLink(), app.link]).toEqual([before, undefined, undefined]);
+    expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
+  });
+
+  test('the link that started the app asks too', async () => {
     await launch({ initialUrl: sim.current.newToken() });
+    await until(() => expect(question()).not.toBeNull());
+    expect(storedLink()).toBeUndefined();
+    await answer('pairBtn');
     await until(() => expect(storedLink()).toBeDefined());
+  });
+
+  test.each<[string, () => void]>([
+    ['the settings screen', () => fireEvent.press(screen.getByLabelText(tr('settings')))],
+    ['the scanner', openScanner],
+  ])('a link that comes while %s covers the pair screen is dropped', async (_name, cover) => {
+    await launch();
+    act(cover);
+    await until(() => expect(navigation.getRootState()?.routes).toHaveLength(2));
+    await openLink(sim.current.newToken());
+    act(() => navigation.goBack());
+    await until(() => expect(navigation.getRootState()?.routes).toHaveLength(1));
+    await act(async () => undefined);
+    expect([question(), storedLink()]).toEqual([null, undefined]);
+  });
+
+  test('a link that comes while a pairing is under way is dropped', async () => {
+    await launch();
+    const before = pairings();
+    sim.current.faults.delay('pair', 300);
+    await openLink(sim.current.newToken());
+    await answer('pairBtn');
+    await until(() => expect(screen.getByTestId('pairing')).toBeTruthy());
+    await openLink(sim.current.newToken());
+    expect(question()).toBeNull();
+    await until(() => expect(storedLink()).toBeDefined());
+    expect(pairings()).toBe(before + 1);
+  });
+
+  test('a second link while the question is open is dropped', async () => {
+    await launch();
+    const first = sim.current.newToken();
+    await openLink(first);
+    await until(() => expect(question()).not.toBeNull());
+    await openLink('kestrmobile://pair?h=10.9.9.9&p=1&n=Elsewhere&t=dG9rZW4');
+    expect(screen.getAllByTestId('pairAsk')).toHaveLength(1);
+    expect(within(question()!).queryByText('Elsewhere')).toBeNull();
+    await answer('cancel');
   });
 
   test('a link of our scheme that is no pairing code shows notPairCode', async () => {
     await launch();
-    await act(async () => fakeLinking.open('kestrmobile://other'));
+    await openLink('kestrmobile://other');
     expect(snackText()).toBe(tr('notPairCode'));
+    expect(question()).toBeNull();
   });
 });

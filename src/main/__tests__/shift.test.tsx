@@ -47,7 +47,7 @@ function shown() {
     status: status.props.children as string,
     color: StyleSheet.flatten(status.props.style).color as string,
     figures: [
-      ...screen.queryAllByText(/ sales$/).map((node) => node.props.children as string),
+      ...screen.queryAllByText(/ sales?$/).map((node) => node.props.children as string),
       ...screen.queryAllByTestId('shift.cash').map(textOf),
     ],
     label: screen.getAllByText(/^(Cash you counted|Opening cash in your pouch)$/)[0].props.children,
@@ -104,7 +104,7 @@ test('closing with the counted cash shows the report, which stays through the ne
   const total = await quoted();
   await call('pay', { lines: LINES, cash: total, card: 0, card_code: '', expect: total });
   await shiftScreen();
-  expect(shown().figures).toEqual(['1 sales', `Cash expected: 53.68 EUR`]);
+  expect(shown().figures).toEqual(['1 sale', `Cash expected: 53.68 EUR`]);
 
   type('shift.amount', '53,68');
   await pressAndWait();
@@ -190,4 +190,16 @@ test('in Arabic the expected cash keeps its left-to-right order', async () => {
   await shiftScreen();
   expect(directionOf(screen.getByText('50.00 EUR'))).toBe('ltr');
   expect(directionOf(screen.getByText(`${tr('cashExpected')}:`))).toBe('rtl');
+});
+
+test('in French one sale is singular and the colon after the label keeps to it', async () => {
+  await signedIn(sim.current);
+  act(() => {
+    app.lang = 'fr';
+    app.rebuild.increment();
+  });
+  await openShift(5000);
+  await shiftScreen();
+  expect(screen.getByText('0 vente')).toBeTruthy();
+  expect(screen.getByText('Espèces attendues\u00a0:')).toBeTruthy();
 });

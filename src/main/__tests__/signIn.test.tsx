@@ -5,9 +5,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../i18n';
 import { type JsonObject } from '../../json';
 import { Conn, StoreLink } from '../../link';
+import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
+import { navigation } from '../navigation';
 import { RETRY_MS } from '../screens/SignInPage';
 import { app, call } from '../state';
+import { open } from './checkout';
 import { CASHIER, launch, pairedLink, setUpSim, snackText, storedLink, until } from './harness';
 
 const sim = setUpSim();
@@ -68,11 +71,12 @@ describe('connecting', () => {
     }
   });
 
-  test('a phone removed on the main computer goes back to pairing, its stored link deleted', async () => {
+  test('a phone removed on the main computer goes back to pairing, its stored link deleted, saying why', async () => {
     const link = await pairedLink(sim.current);
     sim.current.remove(link.phone);
     await launch({ link });
     await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
     expect(storedLink()).toBeUndefined();
     expect(app.link).toBeUndefined();
     expect(app.conn).toBeUndefined();
@@ -245,5 +249,44 @@ describe('the session and the wake lock', () => {
     await act(async () => void (await call('shift')));
     await ready();
     expect(fakeWakeLock.calls).toEqual([true, false]);
+  });
+});
+
+describe('a phone removed on the main computer during a session', () => {
+  test('the next action forgets the store and opens the pair screen, which says why', async () => {
+    const link = await pairedLink(sim.current);
+    await launch({ link, signIn: CASHIER });
+    sim.current.remove(link.phone);
+    // The main computer ends the phone's connection; the cashier's next action reconnects.
+    await until(() => expect(app.conn?.connected).toBe(false));
+    fireEvent.changeText(screen.getByTestId('search'), 'coffee');
+    fireEvent(screen.getByTestId('search'), 'submitEditing');
+    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    expect([app.link, app.conn, app.session, storedLink()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(fakeWakeLock.on).toBe(false);
+
+    // Started again, the phone is still unpaired.
+    await launch({ stored: fakeSecure.values.get('link') });
+    expect(screen.getByText(tr('notPaired'))).toBeTruthy();
+  });
+
+  test('a screen on top shows why, and going back leads to the pair screen', async () => {
+    const link = await pairedLink(sim.current);
+    await launch({ link, signIn: CASHIER });
+    await open('Shift', {});
+    await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
+    sim.current.remove(link.phone);
+    await until(() => expect(app.conn?.connected).toBe(false));
+    fireEvent.press(screen.getByTestId('shift.button'));
+    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    expect(storedLink()).toBeUndefined();
+    act(() => navigation.goBack());
+    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
   });
 });

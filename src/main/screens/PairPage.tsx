@@ -1,35 +1,31 @@
 /** The root screen while the phone has no store link: pairs it by scanning the store's QR code. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
 import { pair, Pairing } from '../../link';
-import { deviceDescription, openSettings, phoneName, saveLink } from '../appActions';
+import { deviceDescription, openSettings, phoneName } from '../appActions';
 import { colors } from '../colors';
+import { confirmPairing } from '../confirmPairing';
+import { Glyph } from '../glyph';
 import { iconButtonContent, startText } from '../ltr';
-import { openScreen } from '../navigation';
+import { navigation, openScreen } from '../navigation';
 import { listenForPairLinks } from '../pairLinks';
 import { snack } from '../snack';
-import { app } from '../state';
+import { app, saveLink } from '../state';
 import { BarAction, TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 
 export function PairPage() {
   const isShown = useShown();
   const [busy, setBusy] = useState(false);
+  /** A pairing, or the question before one, is under way. */
   const busyNow = useRef(false);
 
-  /** Pairs with a code read by the camera or from a pairing link. */
+  /** Pairs with a code read by the camera, or from a link the user confirmed. */
   const pairWith = useCallback(
-    async (code: string) => {
-      if (busyNow.current) return;
-      const pairing = Pairing.parse(code);
-      if (!pairing) {
-        snack(tr('notPairCode'));
-        return;
-      }
+    async (pairing: Pairing) => {
       busyNow.current = true;
       setBusy(true);
       try {
@@ -46,7 +42,29 @@ export function PairPage() {
     [isShown],
   );
 
-  useEffect(() => listenForPairLinks((url) => void pairWith(url)), [pairWith]);
+  /**
+   * A pairing link from outside the app pairs only once the user has seen the store and its
+   * addresses and confirmed them. One that comes while another screen covers this one, or while a
+   * pairing or its question is under way, is dropped.
+   */
+  const confirmLink = useCallback(
+    async (url: string) => {
+      if (busyNow.current || covered()) return;
+      const pairing = parse(url);
+      if (!pairing) return;
+      busyNow.current = true;
+      let confirmed: boolean | undefined;
+      try {
+        confirmed = await confirmPairing(pairing);
+      } finally {
+        busyNow.current = false;
+      }
+      if (confirmed === true && isShown()) await pairWith(pairing);
+    },
+    [isShown, pairWith],
+  );
+
+  useEffect(() => listenForPairLinks((url) => void confirmLink(url)), [confirmLink]);
 
   const scan = async () => {
     const code = await openScreen<string>('Scan', {
@@ -55,7 +73,8 @@ export function PairPage() {
       qrOnly: true,
     });
     if (code === undefined || !isShown()) return;
-    await pairWith(code);
+    const pairing = parse(code);
+    if (pairing) await pairWith(pairing);
   };
 
   return (
@@ -64,7 +83,7 @@ export function PairPage() {
         <BarAction icon="cog-outline" tip={tr('settings')} onPress={() => void openSettings()} />
       </TopBar>
       <ScrollView contentContainerStyle={styles.body}>
-        <MaterialCommunityIcons name="point-of-sale" size={96} color={colors.green} />
+        <Glyph name="point-of-sale" size={96} color={colors.green} />
         <Text variant="titleLarge" style={[startText(), styles.heading]}>
           {tr('notPaired')}
         </Text>
@@ -73,7 +92,7 @@ export function PairPage() {
         </Text>
         <View style={styles.action}>
           {busy ? (
-            <ActivityIndicator size="large" testID="pairing" />
+            <ActivityIndicator size="large" accessibilityLabel={tr('pairing')} testID="pairing" />
           ) : (
             <Button
               mode="contained"
@@ -89,6 +108,18 @@ export function PairPage() {
       </ScrollView>
     </View>
   );
+}
+
+/** The pairing code in a scanned or linked text; says so when the text is none. */
+function parse(code: string): Pairing | undefined {
+  const pairing = Pairing.parse(code);
+  if (!pairing) snack(tr('notPairCode'));
+  return pairing;
+}
+
+/** Another screen (the scanner, the settings) lies over the pair screen. */
+function covered(): boolean {
+  return (navigation.getRootState()?.routes.length ?? 1) > 1;
 }
 
 /** Stores the new link; a link that could not be stored is dropped again, as pairing failed. */

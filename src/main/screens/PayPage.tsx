@@ -24,6 +24,7 @@ import { type Doubt, Payment, type PaymentEnv } from '../payment';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
 import { app, call } from '../state';
+import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
@@ -33,7 +34,8 @@ type Props = NativeStackScreenProps<Routes, 'Pay'>;
 function paymentEnv(isShown: () => boolean): PaymentEnv {
   return {
     call,
-    isShown,
+    // A phone removed on the main computer has forgotten the store: nothing is left to check.
+    isShown: () => isShown() && app.link !== undefined,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     reconnect: () => app.conn?.close(),
   };
@@ -52,12 +54,14 @@ export function PayPage({ route }: Props) {
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
   useChanges(payment);
+  // The hold below reads the app's link, which a removal of the phone clears.
+  useChanges(app.rebuild);
 
   // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
   // computer recorded the payment, would leave the basket on the phone to be paid twice. The
   // first hold ends with the call, which the link's time limits bound; the second once the shift
-  // tells, or once the cashier sends the payment again.
-  const held = paying || payment.unsettled;
+  // tells, or once the cashier sends the payment again, or once the phone has been removed.
+  const held = paying || (payment.unsettled && app.link !== undefined);
   usePreventRemove(held, ({ data }) => {
     if (leaving.current) navigation.dispatch(data.action);
   });
@@ -143,10 +147,22 @@ export function PayPage({ route }: Props) {
           </Text>
         </View>
         <View style={styles.quick}>
-          <Button mode="outlined" style={styles.half} onPress={allCash} testID="pay.allCash">
+          <Button
+            mode="outlined"
+            style={styles.half}
+            contentStyle={touchTarget}
+            onPress={allCash}
+            testID="pay.allCash"
+          >
             {tr('allCash')}
           </Button>
-          <Button mode="outlined" style={styles.half} onPress={allCard} testID="pay.allCard">
+          <Button
+            mode="outlined"
+            style={styles.half}
+            contentStyle={touchTarget}
+            onPress={allCard}
+            testID="pay.allCard"
+          >
             {tr('allCard')}
           </Button>
         </View>
@@ -186,6 +202,7 @@ export function PayPage({ route }: Props) {
           </Button>
           {busy && (
             <ActivityIndicator
+              accessibilityLabel={tr('paying')}
               style={StyleSheet.absoluteFill}
               pointerEvents="none"
               testID="pay.busy"

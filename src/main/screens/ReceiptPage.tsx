@@ -17,6 +17,7 @@ import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
 import { call } from '../state';
+import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 
@@ -70,7 +71,7 @@ export function ReceiptPage({ route }: Props) {
           icon="printer"
           disabled={printing}
           onPress={print}
-          contentStyle={iconButtonContent()}
+          contentStyle={[touchTarget, iconButtonContent()]}
           testID="receipt.print"
         >
           {tr('printMain')}

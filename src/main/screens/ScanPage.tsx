@@ -4,8 +4,8 @@ import { useRef } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { tr } from '../../i18n';
 import { CodeScanner, type ScannedCode } from '../../platform/camera';
+import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { startText } from '../ltr';
 import { type Routes, useFinish } from '../navigation';
@@ -32,11 +32,11 @@ export function ScanPage() {
         <CodeScanner
           qrOnly={qrOnly}
           onCodes={onCodes}
-          denied={
+          denied={(trouble) => (
             <View style={styles.denied}>
-              <Text style={[startText(), styles.deniedText]}>{tr('cameraDenied')}</Text>
+              <Text style={[startText(), styles.deniedText]}>{troubleText(trouble)}</Text>
             </View>
-          }
+          )}
           style={StyleSheet.absoluteFill}
         />
         <View pointerEvents="none" style={styles.frameLayer}>

@@ -19,11 +19,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
-import { CodeScanner, type ScannedCode } from '../../platform/camera';
+import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
 import { openSettings } from '../appActions';
 import { ask, confirmAge } from '../ask';
 import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
+import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { watchDialogs } from '../dialogs';
 import { money } from '../format';
@@ -35,6 +36,7 @@ import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
+import { iconTarget } from '../theme';
 import { BarAction } from '../TopBar';
 import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
@@ -97,7 +99,15 @@ function SellBar({ sell }: { sell: Sell }) {
     setMenu(false);
     void (value === 'settings' ? openSettings() : signOut());
   };
-  const anchor = <Appbar.Action icon="dots-vertical" onPress={open} testID="menu" />;
+  const anchor = (
+    <Appbar.Action
+      icon="dots-vertical"
+      accessibilityLabel={tr('menu')}
+      onPress={open}
+      style={iconTarget}
+      testID="menu"
+    />
+  );
   return (
     <Appbar.Header>
       <Appbar.Content
@@ -173,7 +183,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
       {!covered && (
         <CodeScanner
           onCodes={onCodes}
-          denied={<CameraDenied onShown={setDenied} />}
+          denied={(trouble) => <CameraDenied trouble={trouble} onShown={setDenied} />}
           style={StyleSheet.absoluteFill}
         />
       )}
@@ -183,21 +193,34 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
 }
 
 /** The text shown instead of the camera picture; the guide line goes while it is shown. */
-function CameraDenied({ onShown }: { onShown: (shown: boolean) => void }) {
+function CameraDenied({
+  trouble,
+  onShown,
+}: {
+  trouble: CameraTrouble;
+  onShown: (shown: boolean) => void;
+}) {
   useEffect(() => {
     onShown(true);
     return () => onShown(false);
   }, [onShown]);
   return (
     <View style={styles.centre}>
-      <Text style={[startText(), styles.centred]}>{tr('cameraDenied')}</Text>
+      <Text style={[startText(), styles.centred]}>{troubleText(trouble)}</Text>
     </View>
   );
 }
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
-  const icon = <TextInput.Icon icon="magnify" />;
+  const icon = (
+    <TextInput.Icon
+      icon="magnify"
+      accessibilityLabel={tr('search')}
+      onPress={() => void search(sell, field.text)}
+      style={iconTarget}
+    />
+  );
   return (
     <TextInput
       mode="outlined"
@@ -232,6 +255,7 @@ function CustomerRow({ sell }: { sell: Sell }) {
           <IconButton
             icon="close"
             size={18}
+            style={iconTarget}
             accessibilityLabel={tr('removeCustomer')}
             onPress={() => void sell.removeCustomer()}
           />

@@ -5,12 +5,13 @@ import { Button, Dialog, Divider, HelperText, Menu, Text, TextInput } from 'reac
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
-import { applyLanguage, phoneName, saveLink } from '../appActions';
+import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { showDialog } from '../dialogs';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
-import { app } from '../state';
+import { app, saveLink } from '../state';
+import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useRebuild } from '../useRebuild';
 import { useShown } from '../useShown';
@@ -96,7 +97,7 @@ export function SettingsPage() {
               icon="link-variant-off"
               textColor={colors.red}
               style={styles.forget}
-              contentStyle={iconButtonContent()}
+              contentStyle={[touchTarget, iconButtonContent()]}
               onPress={() => void forget().catch(() => undefined)}
             >
               {tr('forget')}
@@ -174,8 +175,12 @@ function ForgetDialog({ close }: { close: (yes?: boolean) => void }) {
         <Text style={startText()}>{tr('forgetAsk')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>{tr('cancel')}</Button>
-        <Button onPress={() => close(true)}>{tr('yes')}</Button>
+        <Button onPress={() => close(false)} contentStyle={touchTarget}>
+          {tr('cancel')}
+        </Button>
+        <Button onPress={() => close(true)} contentStyle={touchTarget}>
+          {tr('yes')}
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { errText, tr } from '../../i18n';
+import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
 import { AmountField } from '../fields';
@@ -89,7 +89,11 @@ export function ShiftPage() {
         </ScrollView>
       ) : (
         <View style={styles.loading}>
-          <ActivityIndicator size="large" testID="shift.loading" />
+          <ActivityIndicator
+            size="large"
+            accessibilityLabel={tr('loading')}
+            testID="shift.loading"
+          />
         </View>
       )}
     </View>
@@ -113,7 +117,9 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
       </Text>
       {/* The amount keeps its own left-to-right order inside a right-to-left line. */}
       <View style={styles.line} testID="shift.cash">
-        <Text variant="bodyLarge" style={startText()}>{`${tr('cashExpected')}:`}</Text>
+        <Text variant="bodyLarge" style={startText()}>
+          {withColon(tr('cashExpected'))}
+        </Text>
         <View style={ltrBox}>
           <Text variant="bodyLarge" style={ltrText}>
             {money(amountOf(shift.cash))}

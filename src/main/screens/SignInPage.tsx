@@ -2,20 +2,21 @@
  * The root screen while the phone has a store link but no cashier is signed in: connects to the
  * main computer, waits while the phone is not yet allowed, and signs a cashier in.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
-import { errText, tr } from '../../i18n';
+import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { Conn, LinkError } from '../../link';
-import { openSettings, saveLink } from '../appActions';
+import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
+import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
-import { app } from '../state';
+import { app, forgetRemovedPhone } from '../state';
+import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useShown } from '../useShown';
 
@@ -104,20 +105,24 @@ export function SignInPage() {
       </TopBar>
       {phase === 'connecting' && (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="connecting" />
+          <ActivityIndicator
+            size="large"
+            accessibilityLabel={tr('connecting')}
+            testID="connecting"
+          />
         </View>
       )}
       {phase === 'pending' && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="timer-sand" size={64} color={colors.amber} />
+          <Glyph name="timer-sand" size={64} color={colors.amber} />
           <Text style={[startText(), styles.message]}>{tr('pending')}</Text>
         </View>
       )}
       {phase === 'error' && (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="wifi-off" size={64} color={colors.red} />
+          <Glyph name="wifi-off" size={64} color={colors.red} />
           <Text style={[startText(), styles.message]}>{error}</Text>
-          <Button mode="contained" onPress={() => void connect()}>
+          <Button mode="contained" onPress={() => void connect()} contentStyle={touchTarget}>
             {tr('retry')}
           </Button>
         </View>
@@ -127,9 +132,9 @@ export function SignInPage() {
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
             {storeName()}
           </Text>
-          <Text
-            style={[startText(), styles.till]}
-          >{`${tr('till')}: ${text(app.conn?.welcome.till)}`}</Text>
+          <Text style={[startText(), styles.till]}>
+            {`${withColon(tr('till'))} ${text(app.conn?.welcome.till)}`}
+          </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
               mode="outlined"
@@ -189,17 +194,6 @@ function optionalText(answer: JsonObject, key: string): string | undefined {
   if (value == null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`login answer: "${key}" is not a string`);
   return value;
-}
-
-/**
- * The main computer no longer knows this phone: back to pairing. Should the stored link resist
- * deletion, the next start meets the same answer and comes back here.
- */
-async function forgetRemovedPhone(): Promise<void> {
-  app.link = undefined;
-  app.conn = undefined;
-  await saveLink().catch(() => undefined);
-  app.rebuild.increment();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,93 @@
+/**
+ * docs/protocol.md is what main computers are built from: its constants and its worked example
+ * of a sealed box must be the app's own.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { gunzipSync } from 'fflate';
+
+import { fromBase64, toBase64 } from '../base64';
+import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
+import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
+import { utf8 } from '../utf8';
+
+const mockIv = { bytes: new Uint8Array(16) };
+jest.mock('../platform/random', () => ({ randomBytes: () => mockIv.bytes.slice() }));
+
+const doc = readFileSync(path.join(__dirname, '../../docs/protocol.md'), 'utf8');
+
+/** The worked example's values by their label in the document. */
+function example(): Record<string, string> {
+  const section = doc.slice(doc.indexOf('### Worked example'));
+  const block = /```text\n([\s\S]*?)```/.exec(section)?.[1] ?? '';
+  const values: Record<string, string> = {};
+  for (const line of block.split('\n')) {
+    const match = /^(.+?)\s{2,}(\S+)$/.exec(line);
+    if (match) values[match[1]] = match[2];
+  }
+  return values;
+}
+
+const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex, 'hex'));
+const hexOf = (data: Uint8Array) => Buffer.from(data).toString('hex');
+
+test("the document's labels, prefix, separator and port are the app's", () => {
+  expect(doc).toContain(`UTF-8("${ENC_LABEL}")`);
+  expect(doc).toContain(`UTF-8("${MAC_LABEL}")`);
+  expect(doc).toContain(`UTF-8("${PHONE_LABEL}" + PHONE_ID)`);
+  expect(doc).toContain(`UTF-8("${AUTH_PREFIX}" + PHONE_NONCE + "${SEPARATOR}" + MAIN_NONCE)`);
+  expect(doc).toContain(`(${DEFAULT_PORT} unless its pairing code says otherwise)`);
+});
+
+describe('the worked example of a sealed box', () => {
+  const values = example();
+  const key = fromBase64(values['key (base64)']);
+  const iv = bytes(values['IV (hex)']);
+  const ciphertext = bytes(values['ciphertext (hex)']);
+  const box = fromBase64(values['box (base64)']);
+
+  test('holds every value', () => {
+    expect(Object.keys(values)).toEqual([
+      'key (base64)',
+      'encryption key',
+      'MAC key',
+      'JSON',
+      'gzip (hex)',
+      'IV (hex)',
+      'ciphertext (hex)',
+      'MAC (hex)',
+      'box (base64)',
+    ]);
+  });
+
+  test('derives its keys, encrypts, authenticates and lays out the box as the app does', () => {
+    const encKey = hmac(sha256, key, utf8(ENC_LABEL));
+    const macKey = hmac(sha256, key, utf8(MAC_LABEL));
+    expect([hexOf(encKey), hexOf(macKey)]).toEqual([values['encryption key'], values['MAC key']]);
+
+    const zipped = bytes(values['gzip (hex)']);
+    expect(Buffer.from(gunzipSync(zipped)).toString('utf8')).toBe(values.JSON);
+    expect(hexOf(cbc(encKey, iv).decrypt(ciphertext))).toBe(values['gzip (hex)']);
+
+    const body = Uint8Array.from([1, ...iv, ...ciphertext]);
+    expect(hexOf(hmac(sha256, macKey, body))).toBe(values['MAC (hex)']);
+    expect(toBase64(Uint8Array.from([...body, ...bytes(values['MAC (hex)'])]))).toBe(
+      values['box (base64)'],
+    );
+  });
+
+  test('opens with the app and is what the app seals with that IV and MTIME', () => {
+    expect(open(key, box)).toEqual(JSON.parse(values.JSON));
+    mockIv.bytes = iv;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(0);
+    try {
+      expect(toBase64(seal(key, JSON.parse(values.JSON)))).toBe(values['box (base64)']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
