@@ -113,10 +113,7 @@ inChromium('accessibility of the preview', () => {
     await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
     await page.getByTestId('pairAsk').waitFor();
     await audit(page, 'pairing question');
-    await page
-      .getByTestId('pairAsk')
-      .getByRole('button', { name: app.text('pairBtn') })
-      .click();
+    await app.confirmPairing();
 
     await page.getByTestId('user').waitFor();
     await audit(page, 'sign-in');

@@ -57,6 +57,14 @@ export class App {
     return this.page.getByText(this.text(key, args), { exact: true }).first();
   }
 
+  /** Answers the question that a pairing link asks before it pairs: pair with that store. */
+  async confirmPairing(): Promise<void> {
+    await this.page
+      .getByTestId('pairAsk')
+      .getByRole('button', { name: named(this.text('pairBtn')) })
+      .click();
+  }
+
   /** The top bar's back button of a screen opened on top. */
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: this.text('back'), exact: true }).click();

@@ -276,10 +276,7 @@ inChromium('the preview in Chromium', () => {
     const link = await mainComputer.page.locator('#preview').getAttribute('href');
     await mainComputer.page.close();
     await page.goto(base + link);
-    await page
-      .getByTestId('pairAsk')
-      .getByRole('button', { name: app.text('pairBtn') })
-      .click();
+    await app.confirmPairing();
     await app.shows('pending').waitFor();
     expect(new URL(page.url()).search).toBe('');
     const waiting = sim.phones().find((known) => !known.allowed);

@@ -55,6 +55,7 @@ inChromium("the browser's back and forward buttons", () => {
     const { page } = phone;
     const base = `http://127.0.0.1:${sim.port}`;
     await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
+    await app.confirmPairing();
     await page.getByTestId('user').fill('101');
     await page.getByTestId('pin').fill('1111');
     await app.button('signIn').click();

@@ -97,10 +97,12 @@ inChromium("the README's four steps, from the demo's printed link", () => {
     const app = new App(phone.page);
     const { page } = phone;
 
-    // 1. The link printed under "Open this link".
+    // 1. The link printed under "Open this link", and the store it names confirmed.
     expect(open).toContain('Open this link');
+    expect(open).toContain(`press **${app.text('pairBtn')}**`);
     const link = /Open this link.*\n\s+(http:\/\/\S+)/.exec(printed)![1];
     await page.goto(link);
+    await app.confirmPairing();
     await app.shows('pending').waitFor();
 
     // 2. The console at its printed address, and Allow beside the waiting phone.
@@ -174,7 +176,9 @@ inChromium('the pairing link in ?pair=', () => {
     phones.push(phone);
     const code = sim.currentToken();
     await phone.page.goto(`http://127.0.0.1:${sim.port}/?pair=${written(code)}`);
-    await new App(phone.page).shows('pending').waitFor();
+    const app = new App(phone.page);
+    await app.confirmPairing();
+    await app.shows('pending').waitFor();
     expect(new URL(phone.page.url()).search).toBe('');
     expect(sim.phones().filter((known) => !known.allowed)).toHaveLength(phones.length);
   });
