@@ -1,0 +1,209 @@
+/**
+ * AES-256 in CBC mode with PKCS#7 padding, on lookup tables, with a key's encryption and
+ * decryption schedules expanded once. Blocks are read and written in place: no copies of the
+ * data between the stages of a box.
+ */
+
+const SBOX = new Uint8Array(256);
+const INV_SBOX = new Uint8Array(256);
+const TE = [0, 1, 2, 3].map(() => new Int32Array(256));
+const TD = [0, 1, 2, 3].map(() => new Int32Array(256));
+
+const times2 = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x11b : 0)) & 0xff;
+
+function multiply(a: number, b: number): number {
+  let product = 0;
+  for (; b; b >>= 1, a = times2(a)) if (b & 1) product ^= a;
+  return product;
+}
+
+// The S-box from its definition: the inverse in GF(2^8), then the affine map.
+for (let x = 0; x < 256; x++) {
+  let inverse = 0;
+  for (let y = 1; x && y < 256; y++) if (multiply(x, y) === 1) inverse = y;
+  let s = inverse;
+  for (let k = 1; k <= 4; k++) s ^= ((inverse << k) | (inverse >>> (8 - k))) & 0xff;
+  SBOX[x] = s ^ 0x63;
+  INV_SBOX[s ^ 0x63] = x;
+}
+
+const rotate = (word: number, bits: number) => (word >>> bits) | (word << (32 - bits));
+
+for (let x = 0; x < 256; x++) {
+  const s = SBOX[x];
+  const e = (multiply(s, 2) << 24) | (s << 16) | (s << 8) | multiply(s, 3);
+  const i = INV_SBOX[x];
+  const d =
+    (multiply(i, 14) << 24) | (multiply(i, 9) << 16) | (multiply(i, 13) << 8) | multiply(i, 11);
+  for (let k = 0; k < 4; k++) {
+    TE[k][x] = k ? rotate(e, 8 * k) : e;
+    TD[k][x] = k ? rotate(d, 8 * k) : d;
+  }
+}
+
+const [TE0, TE1, TE2, TE3] = TE;
+const [TD0, TD1, TD2, TD3] = TD;
+const ROUNDS = 14;
+const WORDS = 4 * (ROUNDS + 1);
+
+/** A 256-bit key's round keys, for encryption and for the equivalent inverse cipher. */
+export interface AesKey {
+  readonly enc: Int32Array;
+  readonly dec: Int32Array;
+}
+
+const subWord = (w: number) =>
+  (SBOX[w >>> 24] << 24) |
+  (SBOX[(w >>> 16) & 255] << 16) |
+  (SBOX[(w >>> 8) & 255] << 8) |
+  SBOX[w & 255];
+
+const readWord = (b: Uint8Array, p: number) =>
+  (b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3];
+
+function writeWord(b: Uint8Array, p: number, w: number): void {
+  b[p] = w >>> 24;
+  b[p + 1] = w >>> 16;
+  b[p + 2] = w >>> 8;
+  b[p + 3] = w;
+}
+
+export function aesKey(key: Uint8Array): AesKey {
+  if (key.length !== 32) throw new RangeError('AES-256 needs a 32-byte key');
+  const enc = new Int32Array(WORDS);
+  for (let i = 0; i < 8; i++) enc[i] = readWord(key, 4 * i);
+  for (let i = 8, rcon = 1; i < WORDS; i++) {
+    let t = enc[i - 1];
+    if (i % 8 === 0) {
+      t = subWord((t << 8) | (t >>> 24)) ^ (rcon << 24);
+      rcon = times2(rcon);
+    } else if (i % 8 === 4) {
+      t = subWord(t);
+    }
+    enc[i] = enc[i - 8] ^ t;
+  }
+  const dec = new Int32Array(WORDS);
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (let k = 0; k < 4; k++) {
+      const w = enc[4 * (ROUNDS - round) + k];
+      dec[4 * round + k] =
+        round === 0 || round === ROUNDS
+          ? w
+          : TD0[SBOX[w >>> 24]] ^
+            TD1[SBOX[(w >>> 16) & 255]] ^
+            TD2[SBOX[(w >>> 8) & 255]] ^
+            TD3[SBOX[w & 255]];
+    }
+  }
+  return { enc, dec };
+}
+
+/** Ciphertext length for a plaintext of n bytes: PKCS#7 always adds 1 to 16 bytes. */
+export function paddedLength(n: number): number {
+  return n - (n % 16) + 16;
+}
+
+const lastBlock = new Uint8Array(16);
+
+/** Encrypts plain into out from offset `at`; out needs paddedLength(plain.length) bytes there. */
+export function cbcEncrypt(
+  key: AesKey,
+  iv: Uint8Array,
+  plain: Uint8Array,
+  out: Uint8Array,
+  at: number,
+): void {
+  const rk = key.enc;
+  const full = plain.length - (plain.length % 16);
+  lastBlock.fill(16 - (plain.length - full));
+  lastBlock.set(plain.subarray(full));
+  let c0 = readWord(iv, 0);
+  let c1 = readWord(iv, 4);
+  let c2 = readWord(iv, 8);
+  let c3 = readWord(iv, 12);
+  for (let p = 0; p <= full; p += 16) {
+    const src = p < full ? plain : lastBlock;
+    const q = p < full ? p : 0;
+    let s0 = readWord(src, q) ^ c0 ^ rk[0];
+    let s1 = readWord(src, q + 4) ^ c1 ^ rk[1];
+    let s2 = readWord(src, q + 8) ^ c2 ^ rk[2];
+    let s3 = readWord(src, q + 12) ^ c3 ^ rk[3];
+    let r = 4;
+    for (let round = 1; round < ROUNDS; round++, r += 4) {
+      const t0 = TE0[s0 >>> 24] ^ TE1[(s1 >>> 16) & 255] ^ TE2[(s2 >>> 8) & 255] ^ TE3[s3 & 255];
+      const t1 = TE0[s1 >>> 24] ^ TE1[(s2 >>> 16) & 255] ^ TE2[(s3 >>> 8) & 255] ^ TE3[s0 & 255];
+      const t2 = TE0[s2 >>> 24] ^ TE1[(s3 >>> 16) & 255] ^ TE2[(s0 >>> 8) & 255] ^ TE3[s1 & 255];
+      const t3 = TE0[s3 >>> 24] ^ TE1[(s0 >>> 16) & 255] ^ TE2[(s1 >>> 8) & 255] ^ TE3[s2 & 255];
+      s0 = t0 ^ rk[r];
+      s1 = t1 ^ rk[r + 1];
+      s2 = t2 ^ rk[r + 2];
+      s3 = t3 ^ rk[r + 3];
+    }
+    c0 = lastEnc(s0, s1, s2, s3) ^ rk[r];
+    c1 = lastEnc(s1, s2, s3, s0) ^ rk[r + 1];
+    c2 = lastEnc(s2, s3, s0, s1) ^ rk[r + 2];
+    c3 = lastEnc(s3, s0, s1, s2) ^ rk[r + 3];
+    writeWord(out, at + p, c0);
+    writeWord(out, at + p + 4, c1);
+    writeWord(out, at + p + 8, c2);
+    writeWord(out, at + p + 12, c3);
+  }
+}
+
+const lastEnc = (a: number, b: number, c: number, d: number) =>
+  (SBOX[a >>> 24] << 24) |
+  (SBOX[(b >>> 16) & 255] << 16) |
+  (SBOX[(c >>> 8) & 255] << 8) |
+  SBOX[d & 255];
+
+const lastDec = (a: number, b: number, c: number, d: number) =>
+  (INV_SBOX[a >>> 24] << 24) |
+  (INV_SBOX[(b >>> 16) & 255] << 16) |
+  (INV_SBOX[(c >>> 8) & 255] << 8) |
+  INV_SBOX[d & 255];
+
+/** Decrypts and removes the padding; throws on a length or padding that is not PKCS#7's. */
+export function cbcDecrypt(key: AesKey, iv: Uint8Array, cipher: Uint8Array): Uint8Array {
+  if (cipher.length === 0 || cipher.length % 16 !== 0) throw new RangeError('not whole blocks');
+  const rk = key.dec;
+  const out = new Uint8Array(cipher.length);
+  let c0 = readWord(iv, 0);
+  let c1 = readWord(iv, 4);
+  let c2 = readWord(iv, 8);
+  let c3 = readWord(iv, 12);
+  for (let p = 0; p < cipher.length; p += 16) {
+    const n0 = readWord(cipher, p);
+    const n1 = readWord(cipher, p + 4);
+    const n2 = readWord(cipher, p + 8);
+    const n3 = readWord(cipher, p + 12);
+    let s0 = n0 ^ rk[0];
+    let s1 = n1 ^ rk[1];
+    let s2 = n2 ^ rk[2];
+    let s3 = n3 ^ rk[3];
+    let r = 4;
+    for (let round = 1; round < ROUNDS; round++, r += 4) {
+      const t0 = TD0[s0 >>> 24] ^ TD1[(s3 >>> 16) & 255] ^ TD2[(s2 >>> 8) & 255] ^ TD3[s1 & 255];
+      const t1 = TD0[s1 >>> 24] ^ TD1[(s0 >>> 16) & 255] ^ TD2[(s3 >>> 8) & 255] ^ TD3[s2 & 255];
+      const t2 = TD0[s2 >>> 24] ^ TD1[(s1 >>> 16) & 255] ^ TD2[(s0 >>> 8) & 255] ^ TD3[s3 & 255];
+      const t3 = TD0[s3 >>> 24] ^ TD1[(s2 >>> 16) & 255] ^ TD2[(s1 >>> 8) & 255] ^ TD3[s0 & 255];
+      s0 = t0 ^ rk[r];
+      s1 = t1 ^ rk[r + 1];
+      s2 = t2 ^ rk[r + 2];
+      s3 = t3 ^ rk[r + 3];
+    }
+    writeWord(out, p, lastDec(s0, s3, s2, s1) ^ rk[r] ^ c0);
+    writeWord(out, p + 4, lastDec(s1, s0, s3, s2) ^ rk[r + 1] ^ c1);
+    writeWord(out, p + 8, lastDec(s2, s1, s0, s3) ^ rk[r + 2] ^ c2);
+    writeWord(out, p + 12, lastDec(s3, s2, s1, s0) ^ rk[r + 3] ^ c3);
+    c0 = n0;
+    c1 = n1;
+    c2 = n2;
+    c3 = n3;
+  }
+  const pad = out[out.length - 1];
+  if (pad < 1 || pad > 16) throw new RangeError('bad padding');
+  for (let i = out.length - pad; i < out.length; i++) {
+    if (out[i] !== pad) throw new RangeError('bad padding');
+  }
+  return out.subarray(0, out.length - pad);
+}
