@@ -61,6 +61,14 @@ function gzipMember(raw: Uint8Array, crc: number, size: number): Buffer {
   return Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), raw, trailer]);
 }
 
+/** The UTF-8 text of {"a":"xxx…"}, `length` bytes long. */
+function jsonOfLength(length: number): Buffer {
+  const text = Buffer.alloc(length, 'x');
+  text.write('{"a":"');
+  text.write('"}', length - 2);
+  return text;
+}
+
 describe('sealed box', () => {
   it('uses the shared labels', () => {
     expect([ENC_LABEL, MAC_LABEL]).toEqual(['kestrmobile-enc', 'kestrmobile-mac']);
@@ -177,15 +185,16 @@ describe('sealed box', () => {
   });
 
   it('refuses a gzip bomb inside an authentic box without inflating it whole', () => {
-    // 64 MiB of zeros in 64 KiB; the trailer states either all of it or a believable 2 KiB.
-    const zeros = new Uint8Array(64 * 1024 * 1024);
-    const raw = zlib.deflateRawSync(zeros, { level: 9 });
-    const crc = zlib.crc32(zeros);
-    expect(open(key, nodeSeal(gzipMember(raw, crc, zeros.length)))).toBeUndefined();
-    expect(open(key, nodeSeal(gzipMember(raw, crc, 2048)))).toBeUndefined();
-    const allowed = zeros.subarray(0, MAX_PLAIN);
-    const atBound = gzipMember(zlib.deflateRawSync(allowed), zlib.crc32(allowed), MAX_PLAIN);
-    expect(open(key, nodeSeal(atBound))).toBeUndefined();
+    // A JSON object of 64 MiB in about 64 KiB; its trailer states all of it, or the bound.
+    const text = jsonOfLength(64 * 1024 * 1024);
+    const raw = zlib.deflateRawSync(text, { level: 9 });
+    const crc = zlib.crc32(text);
+    expect(open(key, nodeSeal(gzipMember(raw, crc, text.length)))).toBeUndefined();
+    expect(open(key, nodeSeal(gzipMember(raw, crc, MAX_PLAIN)))).toBeUndefined();
+    const allowed = jsonOfLength(1024 * 1024);
+    expect(open(key, nodeSeal(zlib.gzipSync(allowed)))).toEqual({
+      a: 'x'.repeat(allowed.length - 8),
+    });
   });
 
   it('never throws on a mutated box', () => {
