@@ -2,11 +2,10 @@
  * The sealed box: a JSON object gzip'd, encrypted with AES-256-CBC and authenticated with
  * HMAC-SHA-256 (encrypt-then-MAC). Layout: version 1 | IV (16) | ciphertext | MAC (32).
  */
-import { gzipSync } from 'fflate';
-
 import { type AesKey, aesKey, cbcDecrypt, cbcEncrypt, paddedLength } from './aes';
 import { fromBase64 } from './base64';
 import { gunzip } from './gunzip';
+import { gzip } from './gzip';
 import { type HmacKey, hmacKey, hmacSha256 } from './hmac';
 import { isObject, type JsonObject } from './json';
 import { randomBytes } from './platform/random';
@@ -47,8 +46,7 @@ function keysFor(key: Uint8Array): BoxKeys {
 export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   const { enc, mac } = keysFor(key);
   const iv = randomBytes(IV_LENGTH);
-  // Deflate level 6, 32 KiB window, a 15-bit hash (zlib's memory level 8 is fflate's mem 3).
-  const zipped = gzipSync(utf8(JSON.stringify(object)), { level: 6, mem: 3 });
+  const zipped = gzip(utf8(JSON.stringify(object)));
   const bodyLength = HEADER + paddedLength(zipped.length);
   const box = new Uint8Array(bodyLength + MAC_LENGTH);
   box[0] = VERSION;
