@@ -11,16 +11,19 @@ const TD = [0, 1, 2, 3].map(() => new Int32Array(256));
 
 const times2 = (x: number) => ((x << 1) ^ (x & 0x80 ? 0x11b : 0)) & 0xff;
 
-function multiply(a: number, b: number): number {
-  let product = 0;
-  for (; b; b >>= 1, a = times2(a)) if (b & 1) product ^= a;
-  return product;
+// Powers of the generator 3 and their logarithms in GF(2^8): products and inverses by lookup.
+const EXP = new Uint8Array(510);
+const LOG = new Uint8Array(256);
+for (let i = 0, x = 1; i < 255; i++, x ^= times2(x)) {
+  EXP[i] = EXP[i + 255] = x;
+  LOG[x] = i;
 }
+
+const multiply = (a: number, b: number) => (a && b ? EXP[LOG[a] + LOG[b]] : 0);
 
 // The S-box from its definition: the inverse in GF(2^8), then the affine map.
 for (let x = 0; x < 256; x++) {
-  let inverse = 0;
-  for (let y = 1; x && y < 256; y++) if (multiply(x, y) === 1) inverse = y;
+  const inverse = x ? EXP[255 - LOG[x]] : 0;
   let s = inverse;
   for (let k = 1; k <= 4; k++) s ^= ((inverse << k) | (inverse >>> (8 - k))) & 0xff;
   SBOX[x] = s ^ 0x63;

@@ -56,13 +56,16 @@ export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   return box;
 }
 
+const expectedMac = new Uint8Array(MAC_LENGTH);
+
 /** Opens a box; gives undefined for anything not authentic or not well formed. */
 export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
   if (box.length < MIN_LENGTH || box[0] !== VERSION) return undefined;
   const { enc, mac } = keysFor(key);
   const bodyLength = box.length - MAC_LENGTH;
   const body = box.subarray(0, bodyLength);
-  if (!sameBytes(hmacSha256(mac, body), box.subarray(bodyLength))) return undefined;
+  hmacSha256(mac, body, expectedMac, 0);
+  if (!sameBytes(expectedMac, box.subarray(bodyLength))) return undefined;
   try {
     const zipped = cbcDecrypt(enc, body.subarray(1, HEADER), body.subarray(HEADER));
     const value: unknown = JSON.parse(fromUtf8(gunzip(zipped)));

@@ -379,15 +379,17 @@ function headerEnd(data: Uint8Array): number {
   return at;
 }
 
+const uint32 = (b: Uint8Array, at: number) =>
+  (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+
 /** Decompresses one gzip member of at most `limit` bytes; throws on any defect. */
 export function gunzip(data: Uint8Array, limit = MAX_PLAIN): Uint8Array {
   const start = headerEnd(data);
   const end = data.length - 8;
-  const view = new DataView(data.buffer, data.byteOffset + end, 8);
-  const size = view.getUint32(4, true);
+  const size = uint32(data, end + 4);
   if (size > limit) fail('larger than allowed');
   const out = new Uint8Array(size);
   inflate(data, start, end, out);
-  if (crc32(out) !== view.getUint32(0, true)) fail('CRC-32 does not match');
+  if (crc32(out) !== uint32(data, end)) fail('CRC-32 does not match');
   return out;
 }

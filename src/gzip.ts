@@ -103,17 +103,40 @@ const CHAIN = 128;
 const BLOCK_MATCHES = 7000;
 const BLOCK_SYMBOLS = 24576;
 
+/**
+ * One Huffman code, kept between blocks: code lengths by symbol (`count` of them, the longest
+ * `bits`), the bit-reversed codes, and the run-length form in which a dynamic block sends them.
+ */
+export interface Tree {
+  lengths: Uint8Array;
+  count: number;
+  bits: number;
+  codes: Uint16Array;
+  /** Each run: a length, or 16/17/18 for repeats, | count << 5 | extra bits << 12. */
+  runs: Uint16Array;
+  runCount: number;
+  /** How many code lengths the block header sends. */
+  sent: number;
+}
+
+export function huffmanTree(size: number): Tree {
+  const lengths = new Uint8Array(size);
+  const codes = new Uint16Array(size);
+  return { lengths, count: 0, bits: 0, codes, runs: new Uint16Array(size), runCount: 0, sent: 0 };
+}
+
 /** Tables built on the first stream, not at start-up. */
 interface Tables {
   /** By match length (3 to 258): extra bits' value << 5 | length code (0 to 28). */
   lengthCode: Int32Array;
   /** By distance (1 to 32768): extra bits' value << 5 | distance code (0 to 29). */
   distCode: Int32Array;
-  fixedLitLengths: Uint8Array;
-  fixedDistLengths: Uint8Array;
-  fixedLitCodes: Uint16Array;
-  fixedDistCodes: Uint16Array;
-  reverse8: Uint8Array;
+  fixedLit: Tree;
+  fixedDist: Tree;
+  lit: Tree;
+  dist: Tree;
+  run: Tree;
+  runFreq: Uint16Array;
   head: Uint16Array;
   prev: Uint16Array;
   syms: Int32Array;
@@ -122,6 +145,7 @@ interface Tables {
 }
 
 let built: Tables | undefined;
+const reverse8 = new Uint8Array(256);
 
 function tables(): Tables {
   if (built) return built;
@@ -137,31 +161,36 @@ function tables(): Tables {
   };
   const lengthCode = codes(LENGTH_EXTRA.subarray(0, 28), 3, 259);
   lengthCode[258] = 28;
-  const reverse8 = new Uint8Array(256);
   for (let i = 0; i < 256; i++) {
     let r = 0;
     for (let k = 0; k < 8; k++) r |= ((i >> k) & 1) << (7 - k);
     reverse8[i] = r;
   }
-  const fixedLitLengths = new Uint8Array(288).fill(8, 0, 144).fill(9, 144, 256);
-  fixedLitLengths.fill(7, 256, 280).fill(8, 280, 288);
-  const fixedDistLengths = new Uint8Array(32).fill(5);
+  const fixedLit = huffmanTree(288);
+  fixedLit.lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288);
+  fixedLit.count = 288;
+  fixedLit.bits = 9;
+  const fixedDist = huffmanTree(32);
+  fixedDist.lengths.fill(5);
+  fixedDist.count = 32;
+  fixedDist.bits = 5;
+  canonicalCodes(fixedLit);
+  canonicalCodes(fixedDist);
   built = {
     lengthCode,
     distCode: codes(DIST_EXTRA, 1, WINDOW + 1),
-    fixedLitLengths,
-    fixedDistLengths,
-    fixedLitCodes: new Uint16Array(288),
-    fixedDistCodes: new Uint16Array(32),
-    reverse8,
+    fixedLit,
+    fixedDist,
+    lit: huffmanTree(288),
+    dist: huffmanTree(32),
+    run: huffmanTree(19),
+    runFreq: new Uint16Array(19),
     head: new Uint16Array(HASH_MASK + 1),
     prev: new Uint16Array(WINDOW),
     syms: new Int32Array(25000),
     litFreq: new Uint16Array(288),
     distFreq: new Uint16Array(32),
   };
-  canonicalCodes(built.fixedLitCodes, fixedLitLengths, 9, reverse8);
-  canonicalCodes(built.fixedDistCodes, fixedDistLengths, 5, reverse8);
   return built;
 }
 
@@ -169,22 +198,17 @@ const counts = new Uint16Array(16);
 const nextCode = new Uint16Array(16);
 
 /** The canonical code of each symbol with a length, bit-reversed for writing. */
-function canonicalCodes(
-  out: Uint16Array,
-  lengths: Uint8Array,
-  maxBits: number,
-  reverse8: Uint8Array,
-) {
+function canonicalCodes(tree: Tree): void {
+  const { lengths, count: n, bits, codes } = tree;
   counts.fill(0);
-  const n = lengths.length;
   for (let i = 0; i < n; i++) if (lengths[i]) counts[lengths[i] - 1]++;
   nextCode[0] = 0;
-  for (let i = 1; i < maxBits; i++) nextCode[i] = (nextCode[i - 1] + counts[i - 1]) << 1;
+  for (let i = 1; i < bits; i++) nextCode[i] = (nextCode[i - 1] + counts[i - 1]) << 1;
   for (let i = 0; i < n; i++) {
     const len = lengths[i];
     if (!len) continue;
     const code = nextCode[len - 1]++;
-    out[i] = ((reverse8[code & 255] << 8) | reverse8[code >>> 8]) >>> (16 - len);
+    codes[i] = ((reverse8[code & 255] << 8) | reverse8[code >>> 8]) >>> (16 - len);
   }
 }
 
@@ -198,16 +222,22 @@ const order = new Int32Array(MAX_NODES);
 const keys = new Int32Array(288);
 const depthStack = new Int32Array(2 * MAX_NODES);
 
+/** Makes `node` the parent of l and r. */
+function join(l: number, r: number, node: number): number {
+  nodeFreq[node] = nodeFreq[l] + nodeFreq[r];
+  nodeSym[node] = -1;
+  nodeLeft[node] = l;
+  nodeRight[node] = r;
+  return node;
+}
+
 /**
- * Code lengths for the frequencies (at most maxBits): a two-queue Huffman tree over the used
- * symbols sorted by frequency then symbol, lengths over maxBits cut down as fflate's hTree does.
- * Gives the lengths up to the last used symbol, and the longest.
+ * Code lengths for the frequencies of symbols 0 to n - 1, at most maxBits: a two-queue Huffman
+ * tree over the used symbols sorted by frequency then symbol, lengths over maxBits cut down as
+ * fflate's hTree does. Fills the tree's lengths up to the last used symbol.
  */
-export function codeLengths(
-  freq: Uint16Array,
-  n: number,
-  maxBits: number,
-): { lengths: Uint8Array; bits: number } {
+export function codeLengths(freq: Uint16Array, n: number, maxBits: number, tree: Tree): void {
+  const lengths = tree.lengths;
   let used = 0;
   let maxSym = 0;
   for (let i = 0; i < n; i++) {
@@ -216,10 +246,11 @@ export function codeLengths(
     maxSym = i;
   }
   if (used <= 1) {
-    const only = used ? keys[0] & 511 : 0;
-    const lengths = new Uint8Array(only + 1);
-    lengths[only] = 1;
-    return { lengths, bits: 1 };
+    tree.count = maxSym + 1;
+    tree.bits = 1;
+    lengths.fill(0, 0, maxSym + 1);
+    lengths[maxSym] = 1;
+    return;
   }
   const sorted = keys.subarray(0, used).sort();
   for (let i = 0; i < used; i++) {
@@ -232,23 +263,16 @@ export function codeLengths(
   nodeSym[used] = -1;
   order[used] = used;
   let nodes = used + 1;
-  const join = (l: number, r: number) => {
-    nodeFreq[nodes] = nodeFreq[l] + nodeFreq[r];
-    nodeSym[nodes] = -1;
-    nodeLeft[nodes] = l;
-    nodeRight[nodes] = r;
-    return nodes++;
-  };
-  order[0] = join(order[0], order[1]);
+  order[0] = join(order[0], order[1], nodes++);
   let i0 = 0;
   let i1 = 1;
   let i2 = 2;
   while (i1 !== used - 1) {
     const l = order[nodeFreq[order[i0]] < nodeFreq[order[i2]] ? i0++ : i2++];
     const r = order[i0 !== i1 && nodeFreq[order[i0]] < nodeFreq[order[i2]] ? i0++ : i2++];
-    order[i1++] = join(l, r);
+    order[i1++] = join(l, r, nodes++);
   }
-  const lengths = new Uint16Array(maxSym + 1);
+  lengths.fill(0, 0, maxSym + 1);
   let bits = 0;
   let top = 0;
   depthStack[top++] = order[i1 - 1];
@@ -270,12 +294,13 @@ export function codeLengths(
     limitLengths(lengths, sorted, used, bits, maxBits);
     bits = maxBits;
   }
-  return { lengths: Uint8Array.from(lengths), bits };
+  tree.count = maxSym + 1;
+  tree.bits = bits;
 }
 
 /** Cuts lengths over maxBits and pays the debt on the shortest codes, as fflate does. */
 function limitLengths(
-  lengths: Uint16Array,
+  lengths: Uint8Array,
   byFreq: Int32Array,
   used: number,
   bits: number,
@@ -315,20 +340,19 @@ function limitLengths(
 }
 
 /**
- * The run-length form of code lengths: a length, or 16 (repeat the last, 3 to 6 times), 17 (3
- * to 10 zeros) or 18 (11 to 138 zeros) with its count; each entry is symbol | count << 5 |
- * extra bits << 12. Gives the entries and how many lengths are sent.
+ * The run-length form of a tree's code lengths: a length, or 16 (repeat the last, 3 to 6
+ * times), 17 (3 to 10 zeros) or 18 (11 to 138 zeros) with its count.
  */
-function runLengths(lengths: Uint8Array): { runs: Uint16Array; sent: number } {
-  let s = lengths.length;
+function runLengths(tree: Tree): void {
+  const { lengths, runs } = tree;
+  let s = tree.count;
   while (s && !lengths[--s]);
   s++;
-  const runs = new Uint16Array(s);
   let n = 0;
   let current = lengths[0];
   let streak = 1;
   for (let i = 1; i <= s; i++) {
-    if (lengths[i] === current && i !== s) {
+    if (i !== s && lengths[i] === current) {
       streak++;
       continue;
     }
@@ -351,14 +375,15 @@ function runLengths(lengths: Uint8Array): { runs: Uint16Array; sent: number } {
     streak = 1;
     current = lengths[i];
   }
-  return { runs: runs.subarray(0, n), sent: s };
+  tree.runCount = n;
+  tree.sent = s;
 }
 
-/** Sum of freq[i] * lengths[i] over the lengths. */
-function cost(freq: Uint16Array, lengths: Uint8Array): number {
+/** Sum of freq[i] * length[i] over the tree's symbols. */
+function cost(freq: Uint16Array, tree: Tree): number {
+  const { lengths, count } = tree;
   let total = 0;
-  const n = lengths.length;
-  for (let i = 0; i < n; i++) total += freq[i] * lengths[i];
+  for (let i = 0; i < count; i++) total += freq[i] * lengths[i];
   return total;
 }
 
@@ -390,6 +415,21 @@ function storedBlock(out: Uint8Array, p: number, data: Uint8Array, start: number
   return (o + 4 + length) * 8;
 }
 
+/** Sends a tree's code lengths in their run-length form, coded by the run tree. */
+function putRuns(out: Uint8Array, p: number, tree: Tree, run: Tree): number {
+  const { runs, runCount } = tree;
+  for (let i = 0; i < runCount; i++) {
+    const sym = runs[i] & 31;
+    put(out, p, run.codes[sym]);
+    p += run.lengths[sym];
+    if (sym > 15) {
+      put(out, p, (runs[i] >> 5) & 127);
+      p += runs[i] >> 12;
+    }
+  }
+  return p;
+}
+
 /** Writes one block of `count` symbols as stored, fixed or dynamic, whichever is shortest. */
 function writeBlock(
   t: Tables,
@@ -402,29 +442,28 @@ function writeBlock(
   length: number,
   p: number,
 ): number {
-  const { litFreq, distFreq, syms } = t;
+  const { litFreq, distFreq, syms, lit, dist, run, runFreq } = t;
   put(out, p++, final);
   litFreq[256]++;
-  const lit = codeLengths(litFreq, 286, 15);
-  const dist = codeLengths(distFreq, 30, 15);
-  const litRuns = runLengths(lit.lengths);
-  const distRuns = runLengths(dist.lengths);
-  const runFreq = new Uint16Array(19);
-  for (let i = 0; i < litRuns.runs.length; i++) runFreq[litRuns.runs[i] & 31]++;
-  for (let i = 0; i < distRuns.runs.length; i++) runFreq[distRuns.runs[i] & 31]++;
-  const run = codeLengths(runFreq, 19, 7);
+  codeLengths(litFreq, 286, 15, lit);
+  codeLengths(distFreq, 30, 15, dist);
+  runLengths(lit);
+  runLengths(dist);
+  runFreq.fill(0);
+  for (let i = 0; i < lit.runCount; i++) runFreq[lit.runs[i] & 31]++;
+  for (let i = 0; i < dist.runCount; i++) runFreq[dist.runs[i] & 31]++;
+  codeLengths(runFreq, 19, 7, run);
   let runCodesSent = 19;
   while (runCodesSent > 4 && !run.lengths[CODE_LENGTH_ORDER[runCodesSent - 1]]) runCodesSent--;
   const storedBits = (length + 5) << 3;
-  const fixedBits =
-    cost(litFreq, t.fixedLitLengths) + cost(distFreq, t.fixedDistLengths) + extraBits;
+  const fixedBits = cost(litFreq, t.fixedLit) + cost(distFreq, t.fixedDist) + extraBits;
   const dynamicBits =
-    cost(litFreq, lit.lengths) +
-    cost(distFreq, dist.lengths) +
+    cost(litFreq, lit) +
+    cost(distFreq, dist) +
     extraBits +
     14 +
     3 * runCodesSent +
-    cost(runFreq, run.lengths) +
+    cost(runFreq, run) +
     2 * runFreq[16] +
     3 * runFreq[17] +
     7 * runFreq[18];
@@ -434,37 +473,27 @@ function writeBlock(
   const dynamic = dynamicBits < fixedBits;
   put(out, p, dynamic ? 2 : 1);
   p += 2;
-  let litCodes = t.fixedLitCodes;
-  let litLengths = t.fixedLitLengths;
-  let distCodes = t.fixedDistCodes;
-  let distLengths = t.fixedDistLengths;
+  let litTree = t.fixedLit;
+  let distTree = t.fixedDist;
   if (dynamic) {
-    litLengths = lit.lengths;
-    distLengths = dist.lengths;
-    litCodes = new Uint16Array(litLengths.length);
-    distCodes = new Uint16Array(distLengths.length);
-    canonicalCodes(litCodes, litLengths, lit.bits, t.reverse8);
-    canonicalCodes(distCodes, distLengths, dist.bits, t.reverse8);
-    const runCodes = new Uint16Array(run.lengths.length);
-    canonicalCodes(runCodes, run.lengths, run.bits, t.reverse8);
-    put(out, p, litRuns.sent - 257);
-    put(out, p + 5, distRuns.sent - 1);
+    litTree = lit;
+    distTree = dist;
+    canonicalCodes(lit);
+    canonicalCodes(dist);
+    canonicalCodes(run);
+    put(out, p, lit.sent - 257);
+    put(out, p + 5, dist.sent - 1);
     put(out, p + 10, runCodesSent - 4);
     p += 14;
     for (let i = 0; i < runCodesSent; i++) put(out, p + 3 * i, run.lengths[CODE_LENGTH_ORDER[i]]);
     p += 3 * runCodesSent;
-    for (const runs of [litRuns.runs, distRuns.runs]) {
-      for (let i = 0; i < runs.length; i++) {
-        const sym = runs[i] & 31;
-        put(out, p, runCodes[sym]);
-        p += run.lengths[sym];
-        if (sym > 15) {
-          put(out, p, (runs[i] >> 5) & 127);
-          p += runs[i] >> 12;
-        }
-      }
-    }
+    p = putRuns(out, p, lit, run);
+    p = putRuns(out, p, dist, run);
   }
+  const litCodes = litTree.codes;
+  const litLengths = litTree.lengths;
+  const distCodes = distTree.codes;
+  const distLengths = distTree.lengths;
   for (let i = 0; i < count; i++) {
     const sym = syms[i];
     if (sym > 255) {
@@ -491,14 +520,13 @@ function writeBlock(
   return p + litLengths[256];
 }
 
-/** Raw deflate of data into out from bit 0; gives the bits written. */
-function deflate(t: Tables, data: Uint8Array, out: Uint8Array): number {
+/** Raw deflate of data into out (zero there) from bit `pos` on; gives the bit where it ends. */
+function deflate(t: Tables, data: Uint8Array, out: Uint8Array, pos: number): number {
   const { head, prev, syms, litFreq, distFreq, lengthCode, distCode } = t;
   const s = data.length;
   head.fill(0);
   litFreq.fill(0);
   distFreq.fill(0);
-  let pos = 0;
   let wait = 0;
   let matches = 0;
   let extraBits = 0;
@@ -582,19 +610,26 @@ function deflate(t: Tables, data: Uint8Array, out: Uint8Array): number {
 const HEADER = 10;
 const TRAILER = 8;
 
+/** Writes v as 4 little-endian bytes at `at`. */
+function putUint32(out: Uint8Array, at: number, v: number): void {
+  out[at] = v;
+  out[at + 1] = v >>> 8;
+  out[at + 2] = v >>> 16;
+  out[at + 3] = v >>> 24;
+}
+
 /** A gzip member of data, stamped with the current time as the box always was. */
 export function gzip(data: Uint8Array): Uint8Array {
-  const t = tables();
   const s = data.length;
+  // Room for stored blocks at worst; the codes write zero bits a little past their end.
   const out = new Uint8Array(HEADER + s + 5 * (1 + Math.ceil(s / 7000)) + TRAILER);
-  const bits = deflate(t, data, out.subarray(HEADER, out.length - TRAILER));
-  const end = HEADER + ((bits + 7) >> 3);
-  const view = new DataView(out.buffer, out.byteOffset, end + TRAILER);
-  view.setUint16(0, 0x1f8b);
+  const end = (deflate(tables(), data, out, HEADER * 8) + 7) >> 3;
+  out[0] = 0x1f;
+  out[1] = 0x8b;
   out[2] = 8;
-  view.setUint32(4, Math.floor(Date.now() / 1000), true);
+  putUint32(out, 4, Math.floor(Date.now() / 1000));
   out[9] = 3;
-  view.setUint32(end, crc32(data), true);
-  view.setUint32(end + 4, s, true);
+  putUint32(out, end, crc32(data));
+  putUint32(out, end + 4, s);
   return out.subarray(0, end + TRAILER);
 }

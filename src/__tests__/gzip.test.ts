@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
-import { codeLengths, gzip } from '../gzip';
+import { codeLengths, gzip, huffmanTree } from '../gzip';
 
 const now = Date.UTC(2026, 11, 20, 9, 30, 15);
 
@@ -87,7 +87,10 @@ describe('code lengths', () => {
     ['20 Fibonacci frequencies, at most 15 bits', fibonacci(20), 15],
     ['19 Fibonacci frequencies, at most 7 bits', fibonacci(19), 7],
   ])('cuts %s to a complete prefix code', (_, freq, maxBits) => {
-    const { lengths, bits } = codeLengths(freq, freq.length, maxBits);
+    const tree = huffmanTree(freq.length);
+    codeLengths(freq, freq.length, maxBits, tree);
+    const { bits } = tree;
+    const lengths = tree.lengths.subarray(0, tree.count);
     expect(bits).toBe(maxBits);
     expect(Math.max(...lengths)).toBe(maxBits);
     const kraft = [...lengths].reduce((sum, len) => sum + 2 ** -len, 0);
