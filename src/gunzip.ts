@@ -311,6 +311,10 @@ function inflate(data: Uint8Array, start: number, end: number, out: Uint8Array):
     const distMask = (1 << distTable.bits) - 1;
     const litEntries = litTable.entries;
     const distEntries = distTable.entries;
+    const lengthBase = LENGTH_BASE;
+    const lengthExtra = LENGTH_EXTRA;
+    const distBase = DIST_BASE;
+    const distExtra = DIST_EXTRA;
     // The hot loop reads its bits inline: a call per symbol costs an interpreter dearly.
     for (;;) {
       let b = pos >> 3;
@@ -327,10 +331,10 @@ function inflate(data: Uint8Array, start: number, end: number, out: Uint8Array):
       } else {
         const li = sym - 257;
         if (li >= 29) fail('bad length');
-        const lx = LENGTH_EXTRA[li];
+        const lx = lengthExtra[li];
         b = pos >> 3;
         const len =
-          LENGTH_BASE[li] +
+          lengthBase[li] +
           (((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & ((1 << lx) - 1));
         pos += lx;
         b = pos >> 3;
@@ -342,10 +346,10 @@ function inflate(data: Uint8Array, start: number, end: number, out: Uint8Array):
         pos += d & 15;
         const di = d >> 4;
         if (di >= 30) fail('bad distance');
-        const dx = DIST_EXTRA[di];
+        const dx = distExtra[di];
         b = pos >> 3;
         const back =
-          DIST_BASE[di] +
+          distBase[di] +
           (((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & ((1 << dx) - 1));
         pos += dx;
         if (back > o) fail('distance before the start');

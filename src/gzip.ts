@@ -395,15 +395,6 @@ function put(out: Uint8Array, p: number, v: number): void {
   out[o + 1] |= v >> 8;
 }
 
-/** ORs up to 17 bits of v into out at bit p. */
-function put16(out: Uint8Array, p: number, v: number): void {
-  v <<= p & 7;
-  const o = p >> 3;
-  out[o] |= v;
-  out[o + 1] |= v >> 8;
-  out[o + 2] |= v >> 16;
-}
-
 /** A stored block of data[start, start + length) after its 3 header bits at p; gives the end. */
 function storedBlock(out: Uint8Array, p: number, data: Uint8Array, start: number, length: number) {
   const o = (p + 2 + 7) >> 3;
@@ -494,30 +485,42 @@ function writeBlock(
   const litLengths = litTree.lengths;
   const distCodes = distTree.codes;
   const distLengths = distTree.lengths;
+  // The symbols go through a bit accumulator, inline: a call per code costs an interpreter dearly.
+  const lengthExtra = LENGTH_EXTRA;
+  const distExtra = DIST_EXTRA;
+  let o = p >> 3;
+  let n = p & 7;
+  let acc = out[o];
   for (let i = 0; i < count; i++) {
     const sym = syms[i];
     if (sym > 255) {
       const len = (sym >> 18) & 31;
-      put16(out, p, litCodes[len + 257]);
-      p += litLengths[len + 257];
+      acc |= litCodes[len + 257] << n;
+      n += litLengths[len + 257];
       if (len > 7) {
-        put(out, p, (sym >> 23) & 31);
-        p += LENGTH_EXTRA[len];
+        acc |= ((sym >> 23) & 31) << n;
+        n += lengthExtra[len];
       }
+      for (; n >= 8; n -= 8, acc >>>= 8) out[o++] = acc;
       const d = sym & 31;
-      put16(out, p, distCodes[d]);
-      p += distLengths[d];
+      acc |= distCodes[d] << n;
+      n += distLengths[d];
       if (d > 3) {
-        put16(out, p, (sym >> 5) & 8191);
-        p += DIST_EXTRA[d];
+        for (; n >= 8; n -= 8, acc >>>= 8) out[o++] = acc;
+        acc |= ((sym >> 5) & 8191) << n;
+        n += distExtra[d];
       }
     } else {
-      put16(out, p, litCodes[sym]);
-      p += litLengths[sym];
+      acc |= litCodes[sym] << n;
+      n += litLengths[sym];
     }
+    for (; n >= 8; n -= 8, acc >>>= 8) out[o++] = acc;
   }
-  put16(out, p, litCodes[256]);
-  return p + litLengths[256];
+  acc |= litCodes[256] << n;
+  n += litLengths[256];
+  for (; n >= 8; n -= 8, acc >>>= 8) out[o++] = acc;
+  if (n) out[o] = acc;
+  return o * 8 + n;
 }
 
 /** Raw deflate of data into out (zero there) from bit `pos` on; gives the bit where it ends. */

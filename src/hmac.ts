@@ -25,6 +25,9 @@ const tail = new Uint8Array(2 * BLOCK);
 
 /** Runs the compression function over the 64-byte blocks of data[from, to) into state. */
 function compress(state: Int32Array, data: Uint8Array, from: number, to: number): void {
+  // Locals, not module bindings, in the loops: one interpreter step per read instead of two.
+  const w = W;
+  const k = K;
   let h0 = state[0];
   let h1 = state[1];
   let h2 = state[2];
@@ -35,14 +38,14 @@ function compress(state: Int32Array, data: Uint8Array, from: number, to: number)
   let h7 = state[7];
   for (let p = from; p < to; p += BLOCK) {
     for (let t = 0, q = p; t < 16; t++, q += 4) {
-      W[t] = (data[q] << 24) | (data[q + 1] << 16) | (data[q + 2] << 8) | data[q + 3];
+      w[t] = (data[q] << 24) | (data[q + 1] << 16) | (data[q + 2] << 8) | data[q + 3];
     }
     for (let t = 16; t < 64; t++) {
-      const x = W[t - 15];
-      const y = W[t - 2];
+      const x = w[t - 15];
+      const y = w[t - 2];
       const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
       const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
-      W[t] = (s1 + W[t - 7] + s0 + W[t - 16]) | 0;
+      w[t] = (s1 + w[t - 7] + s0 + w[t - 16]) | 0;
     }
     let a = h0;
     let b = h1;
@@ -54,7 +57,7 @@ function compress(state: Int32Array, data: Uint8Array, from: number, to: number)
     let h = h7;
     for (let t = 0; t < 64; t++) {
       const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const t1 = (h + s1 + (g ^ (e & (f ^ g))) + K[t] + W[t]) | 0;
+      const t1 = (h + s1 + (g ^ (e & (f ^ g))) + k[t] + w[t]) | 0;
       const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
       const t2 = (s0 + ((a & b) | (c & (a | b)))) | 0;
       h = g;
