@@ -13,178 +13,67 @@ const fail = (why: string): never => {
 };
 
 // Length and distance codes: base values and extra bits (RFC 1951, 3.2.5).
+// prettier-ignore
 const LENGTH_BASE = Uint16Array.of(
-  3,
-  4,
-  5,
-  6,
-  7,
-  8,
-  9,
-  10,
-  11,
-  13,
-  15,
-  17,
-  19,
-  23,
-  27,
-  31,
-  35,
-  43,
-  51,
-  59,
-  67,
-  83,
-  99,
-  115,
-  131,
-  163,
-  195,
-  227,
-  258,
+  3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131,
+  163, 195, 227, 258
 );
+// prettier-ignore
 const LENGTH_EXTRA = Uint8Array.of(
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  0,
-  1,
-  1,
-  1,
-  1,
-  2,
-  2,
-  2,
-  2,
-  3,
-  3,
-  3,
-  3,
-  4,
-  4,
-  4,
-  4,
-  5,
-  5,
-  5,
-  5,
-  0,
+  0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0
 );
+// prettier-ignore
 const DIST_BASE = Uint16Array.of(
-  1,
-  2,
-  3,
-  4,
-  5,
-  7,
-  9,
-  13,
-  17,
-  25,
-  33,
-  49,
-  65,
-  97,
-  129,
-  193,
-  257,
-  385,
-  513,
-  769,
-  1025,
-  1537,
-  2049,
-  3073,
-  4097,
-  6145,
-  8193,
-  12289,
-  16385,
-  24577,
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537,
+  2049, 3073, 4097, 6145, 8193, 12289, 16385, 24577
 );
+// prettier-ignore
 const DIST_EXTRA = Uint8Array.of(
-  0,
-  0,
-  0,
-  0,
-  1,
-  1,
-  2,
-  2,
-  3,
-  3,
-  4,
-  4,
-  5,
-  5,
-  6,
-  6,
-  7,
-  7,
-  8,
-  8,
-  9,
-  9,
-  10,
-  10,
-  11,
-  11,
-  12,
-  12,
-  13,
-  13,
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13,
+  13
 );
+// prettier-ignore
 const CODE_LENGTH_ORDER = Uint8Array.of(
-  16,
-  17,
-  18,
-  0,
-  8,
-  7,
-  9,
-  6,
-  10,
-  5,
-  11,
-  4,
-  12,
-  3,
-  13,
-  2,
-  14,
-  1,
-  15,
+  16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15
 );
 
 /**
- * A decoding table indexed by the next `bits` input bits (least significant first): each entry
- * is symbol << 4 | code length, 0 where no code starts.
+ * A decoding table for codes of up to `bits` bits, indexed by the next input bits (least
+ * significant first): each entry is symbol << 4 | code length, LONG where a longer code starts,
+ * 0 where none does. Longer codes, the rare symbols, are decoded bit by bit from `counts` and
+ * `symbols` (by length, then by symbol), so a table never holds more than 2^ROOT entries.
  */
 interface Table {
   entries: Int32Array;
   bits: number;
+  counts: Uint16Array;
+  symbols: Uint16Array;
 }
 
-function table(size: number): Table {
-  return { entries: new Int32Array(1 << size), bits: 0 };
+const ROOT = 9;
+const LONG = 1 << 30;
+
+function table(): Table {
+  return {
+    entries: new Int32Array(1 << ROOT),
+    bits: 0,
+    counts: new Uint16Array(16),
+    symbols: new Uint16Array(320),
+  };
 }
 
-const counts = new Uint16Array(16);
 const next = new Uint16Array(16);
+const offsets = new Uint16Array(16);
 
 /** Fills t for the code with these lengths; refuses an oversubscribed code. */
 function build(t: Table, lengths: Uint8Array, from: number, n: number): void {
+  const counts = t.counts;
   counts.fill(0);
-  let bits = 0;
+  let longest = 0;
   for (let i = 0; i < n; i++) {
     const len = lengths[from + i];
     counts[len]++;
-    if (len > bits) bits = len;
+    if (len > longest) longest = len;
   }
   counts[0] = 0;
   let left = 1;
@@ -193,31 +82,68 @@ function build(t: Table, lengths: Uint8Array, from: number, n: number): void {
     if (left < 0) fail('oversubscribed code');
   }
   next[1] = 0;
-  for (let len = 1; len < 15; len++) next[len + 1] = (next[len] + counts[len]) << 1;
+  offsets[1] = 0;
+  for (let len = 1; len < 15; len++) {
+    next[len + 1] = (next[len] + counts[len]) << 1;
+    offsets[len + 1] = offsets[len] + counts[len];
+  }
+  const bits = Math.min(longest, ROOT);
   const size = 1 << bits;
-  t.entries.fill(0, 0, size);
+  const entries = t.entries;
+  entries.fill(0, 0, size);
   t.bits = bits;
   for (let sym = 0; sym < n; sym++) {
     const len = lengths[from + sym];
     if (!len) continue;
+    t.symbols[offsets[len]++] = sym;
     let code = next[len]++;
+    if (len > bits) code >>= len - bits;
     let reversed = 0;
-    for (let k = 0; k < len; k++, code >>= 1) reversed = (reversed << 1) | (code & 1);
-    for (let at = reversed; at < size; at += 1 << len) t.entries[at] = (sym << 4) | len;
+    for (let k = Math.min(len, bits); k > 0; k--, code >>= 1)
+      reversed = (reversed << 1) | (code & 1);
+    if (len > bits) entries[reversed] = LONG;
+    else for (let at = reversed; at < size; at += 1 << len) entries[at] = (sym << 4) | len;
   }
 }
 
-const fixedLit = table(9);
-const fixedDist = table(5);
+/** Decodes a code longer than the table's bits at bit `pos`, one bit at a time. */
+function decodeLong(t: Table, data: Uint8Array, pos: number): number {
+  let code = 0;
+  let first = 0;
+  let index = 0;
+  for (let len = 1; len < 16; len++, pos++) {
+    code |= (data[pos >> 3] >> (pos & 7)) & 1;
+    const count = t.counts[len];
+    if (code - first < count) return (t.symbols[index + code - first] << 4) | len;
+    index += count;
+    first = (first + count) << 1;
+    code <<= 1;
+  }
+  return fail('bad code');
+}
+
+/** The entry for the code at bit `pos`: symbol << 4 | length. */
+function decode(t: Table, data: Uint8Array, pos: number): number {
+  const b = pos >> 3;
+  const e =
+    t.entries[
+      ((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & ((1 << t.bits) - 1)
+    ];
+  if (e & 15) return e;
+  return e === LONG ? decodeLong(t, data, pos) : fail('bad code');
+}
+
+const fixedLit = table();
+const fixedDist = table();
 {
   const lengths = new Uint8Array(320);
   lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288).fill(5, 288);
   build(fixedLit, lengths, 0, 288);
   build(fixedDist, lengths, 288, 30);
 }
-const lit = table(15);
-const dist = table(15);
-const lengthCodes = table(7);
+const lit = table();
+const dist = table();
+const lengthCodes = table();
 const lengths = new Uint8Array(286 + 30);
 
 /** The input bits from bit `pos` on, least significant first; at least 17 of them are valid. */
@@ -237,11 +163,9 @@ function readCodes(data: Uint8Array, pos: number): number {
   lengths.fill(0, 0, 19);
   for (let i = 0; i < nCodes; i++, pos += 3) lengths[CODE_LENGTH_ORDER[i]] = bitsAt(data, pos) & 7;
   build(lengthCodes, lengths, 0, 19);
-  const mask = (1 << lengthCodes.bits) - 1;
   const total = nLit + nDist;
   for (let i = 0; i < total;) {
-    const e = lengthCodes.entries[bitsAt(data, pos) & mask];
-    if (!(e & 15)) fail('bad code length code');
+    const e = decode(lengthCodes, data, pos);
     pos += e & 15;
     const sym = e >> 4;
     if (sym < 16) {
@@ -318,9 +242,9 @@ function inflate(data: Uint8Array, start: number, end: number, out: Uint8Array):
     // The hot loop reads its bits inline: a call per symbol costs an interpreter dearly.
     for (;;) {
       let b = pos >> 3;
-      const e =
+      let e =
         litEntries[((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & litMask];
-      if (!(e & 15)) fail('bad code');
+      if (!(e & 15)) e = e === LONG ? decodeLong(litTable, data, pos) : fail('bad code');
       pos += e & 15;
       const sym = e >> 4;
       if (sym < 256) {
@@ -338,11 +262,11 @@ function inflate(data: Uint8Array, start: number, end: number, out: Uint8Array):
           (((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & ((1 << lx) - 1));
         pos += lx;
         b = pos >> 3;
-        const d =
+        let d =
           distEntries[
             ((data[b] | (data[b + 1] << 8) | (data[b + 2] << 16)) >> (pos & 7)) & distMask
           ];
-        if (!(d & 15)) fail('bad distance code');
+        if (!(d & 15)) d = d === LONG ? decodeLong(distTable, data, pos) : fail('bad code');
         pos += d & 15;
         const di = d >> 4;
         if (di >= 30) fail('bad distance');
