@@ -30,7 +30,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/__tests__/**/*.test.ts', '<rootDir>/sim/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/__tests__/**/*.test.ts',
+        '<rootDir>/sim/__tests__/**/*.test.ts',
+        '<rootDir>/bench/__tests__/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
     },
