@@ -28,8 +28,8 @@ export function fromUtf8(bytes: Uint8Array): string {
 const CHUNK = 4096;
 const units = new Uint16Array(CHUNK + 1);
 
-/** Code units as a string; `codes` may be bytes (an ASCII run) or UTF-16 units. */
-function fromCodes(codes: Uint8Array | Uint16Array, from: number, to: number): string {
+/** Code units as a string; `codes` may be bytes (ASCII or Latin-1 text) or UTF-16 units. */
+export function fromCodes(codes: Uint8Array | Uint16Array, from: number, to: number): string {
   let out = '';
   for (let at = from; at < to; at += CHUNK) {
     const part = codes.subarray(at, Math.min(to, at + CHUNK));
