@@ -19,8 +19,8 @@ export interface RoundTripResult {
   calls: Record<'phone' | 'native' | 'echo', Spread>;
   /** Each round's phone call over its native call. */
   ratio: Spread;
-  /** The phone's own box work in one call: sealing the request and opening the answer. */
-  box: Record<'seal' | 'open', Spread>;
+  /** The box work in one call, sealing the request and opening the answer: the phone's box and node:crypto + zlib. */
+  box: Record<'seal' | 'open' | 'nativeSeal' | 'nativeOpen', Spread>;
   rounds: number;
   runs: number;
   overlapping: { calls: number; answered: number; perSecond: number };
@@ -65,9 +65,11 @@ async function boxWork(conn: Conn, args: JsonObject, rounds: number) {
   const figures = await interleave(rounds, 200, {
     seal: () => seal(key, request),
     open: () => open(key, answer),
+    nativeSeal: () => native.seal(key, request),
+    nativeOpen: () => native.open(key, answer),
   });
-  const { seal: sealing, open: opening } = spread(figures);
-  return { seal: sealing, open: opening };
+  const { seal: sealing, open: opening, nativeSeal, nativeOpen } = spread(figures);
+  return { seal: sealing, open: opening, nativeSeal, nativeOpen };
 }
 
 async function overlapping(conn: Conn, args: JsonObject, calls: number) {
@@ -79,7 +81,7 @@ async function overlapping(conn: Conn, args: JsonObject, calls: number) {
   return { calls, answered: answers.filter(Boolean).length, perSecond: calls / seconds };
 }
 
-export async function benchRoundTrip(rounds = 15, runs = 200): Promise<RoundTripResult> {
+export async function benchRoundTrip(rounds = 25, runs = 200): Promise<RoundTripResult> {
   const { conn, session, close } = await signedIn();
   const args = { session, lines: basketRequest(20).lines };
   const echo = await startEcho();

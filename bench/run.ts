@@ -79,9 +79,11 @@ function hermesProfile(h: Record<string, Spread>): string[] {
   ];
 }
 
-function callSection(t: RoundTripResult, b: BoxResult): string[] {
+function callSection(t: RoundTripResult, b: BoxResult, e: EngineResult): string[] {
   const { phone, native, echo } = t.calls;
   const boxWork = t.box.seal.median + t.box.open.median;
+  const nativeWork = t.box.nativeSeal.median + t.box.nativeOpen.median;
+  const missed = t.ratio.median > 1.1 ? [callProfile(t, e), ``] : [];
   return [
     `## Calls over the store link (V8)`,
     ``,
@@ -94,14 +96,24 @@ function callSection(t: RoundTripResult, b: BoxResult): string[] {
     `| bare JSON-line echo, same size (information) | ${spreadIn(echo, us)} | ${times(phone.median / echo.median)} of it |`,
     `| of a call, the phone's box sealing the request | ${spreadIn(t.box.seal, us)} | |`,
     `| of a call, the phone's box opening the answer | ${spreadIn(t.box.open, us)} | |`,
+    `| of a call, node:crypto + zlib sealing the request | ${spreadIn(t.box.nativeSeal, us)} | |`,
+    `| of a call, node:crypto + zlib opening the answer | ${spreadIn(t.box.nativeOpen, us)} | |`,
     `| seal + open, 100 lines, box.ts (box ${b.bytes} B) | ${spreadIn(b.ours, us)} | ${goal(b.ratio.median, 2, times)} |`,
     `| seal + open, 100 lines, node:crypto + zlib | ${spreadIn(b.node, us)} | |`,
     ``,
-    `Where a call with the phone's box goes (medians): the network's round trip ${us(echo.median)}, the phone's box work ${us(boxWork)}, the rest (the simulator's box work and pricing, both event loops) ${us(phone.median - echo.median - boxWork)}.`,
+    `Where a call with the phone's box goes (medians): the network's round trip ${us(echo.median)}, the phone's box work ${us(boxWork)} (node:crypto + zlib: ${us(nativeWork)}), the rest (the simulator's box work and pricing, both event loops) ${us(phone.median - echo.median - boxWork)}.`,
     ``,
+    ...missed,
     `Overlapping calls: ${t.overlapping.calls} quotes sent without waiting on one connection, ${t.overlapping.answered} answered and matched, ${Math.round(t.overlapping.perSecond)} calls/s.`,
     ``,
   ];
+}
+
+/** Why the call goal is missed: the box stages' own costs in Node beside what the call adds. */
+function callProfile(t: RoundTripResult, e: EngineResult): string {
+  const extra = t.calls.phone.median - t.calls.native.median;
+  const stages = STAGES.map((stage) => `${stage} ${us(e.node[stage].median)}`).join(', ');
+  return `The call goal is missed: the phone's box adds ${us(extra)} to a call of ${us(t.calls.native.median)}. Its stages in Node (medians, from the bundle above): ${stages}. Deflate leads: level 6 follows up to 128 earlier matches per position, the same search zlib makes in C, and the box's bytes fix that search. What would close it: deflate, HMAC and AES done natively (on the phone, a native module), or a lower compression level, which changes the box's bytes.`;
 }
 
 function bundleSection(bundle: BundleResult): string[] {
@@ -129,7 +141,7 @@ async function main(): Promise<void> {
     `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${cpu} · ${os.cpus().length} cores · Node ${process.version} · load ${os.loadavg()[0].toFixed(1)}`,
     ``,
     ...engineSection(engines),
-    ...callSection(trip, box),
+    ...callSection(trip, box, engines),
     ...bundleSection(bundle),
   ].join('\n');
   console.log(report);
