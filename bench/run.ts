@@ -113,7 +113,7 @@ function callSection(t: RoundTripResult, b: BoxResult, e: EngineResult): string[
 function callProfile(t: RoundTripResult, e: EngineResult): string {
   const extra = t.calls.phone.median - t.calls.native.median;
   const stages = STAGES.map((stage) => `${stage} ${us(e.node[stage].median)}`).join(', ');
-  return `The call goal is missed: the phone's box adds ${us(extra)} to a call of ${us(t.calls.native.median)}. Its stages in Node (medians, from the bundle above): ${stages}. Deflate leads: level 6 follows up to 128 earlier matches per position, the same search zlib makes in C, and the box's bytes fix that search. What would close it: deflate, HMAC and AES done natively (on the phone, a native module), or a lower compression level, which changes the box's bytes.`;
+  return `The call goal is missed: the phone's box adds ${us(extra)} to a call of ${us(t.calls.native.median)}. Its stages in Node (medians, from the bundle above): ${stages}. Deflate leads: hashing every byte, searching its matches and building three Huffman codes per block, the work zlib does in C, by an algorithm the box's bytes fix. What would close it: deflate, HMAC and AES done natively (on the phone, a native module), or a cheaper deflate, which changes the box's bytes.`;
 }
 
 function bundleSection(bundle: BundleResult): string[] {
