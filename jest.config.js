@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/src/__tests__/**/*.test.ts',
         '<rootDir>/sim/__tests__/**/*.test.ts',
         '<rootDir>/scripts/__tests__/**/*.test.ts',
+        '<rootDir>/bench/__tests__/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],

@@ -4,19 +4,27 @@ import crypto from 'node:crypto';
 import * as native from '../sim/nativeBox';
 import { open, seal } from '../src/box';
 import { basketRequest } from './basket';
-import { sample, summarise, type Summary } from './stats';
+import { interleave, type Spread, spread, spreadOf } from './stats';
 
 const key = crypto.randomBytes(32);
 
 export interface BoxResult {
-  ours: Summary;
-  node: Summary;
+  ours: Spread;
+  node: Spread;
+  /** Each round's figure of ours over node's. */
+  ratio: Spread;
   bytes: number;
+  rounds: number;
+  runs: number;
 }
 
-export async function benchBox(runs = 3000): Promise<BoxResult> {
+export async function benchBox(rounds = 15, runs = 300): Promise<BoxResult> {
   const request = basketRequest(100);
-  const ours = await sample(runs, 300, () => open(key, seal(key, request)));
-  const node = await sample(runs, 300, () => native.open(key, native.seal(key, request)));
-  return { ours: summarise(ours), node: summarise(node), bytes: seal(key, request).length };
+  const figures = await interleave(rounds, runs, {
+    ours: () => open(key, seal(key, request)),
+    node: () => native.open(key, native.seal(key, request)),
+  });
+  const { ours, node } = spread(figures);
+  const ratio = spreadOf(figures.map((round) => round.ours / round.node));
+  return { ours, node, ratio, bytes: seal(key, request).length, rounds, runs };
 }

@@ -1,6 +1,7 @@
 /**
- * A priced basket over the store link against the simulator on loopback, beside a bare JSON-line
- * echo of a request of the same size: what the phone adds to the network's round trip.
+ * A priced 20-line basket over the store link against the simulator on loopback: the same call
+ * with the phone's box and with the phone sealing through node:crypto and zlib, in blocks taken
+ * in turn; beside it, for information, a bare JSON-line echo of a request of the same size.
  */
 import * as native from '../sim/nativeBox';
 import { startSim } from '../sim/server';
@@ -10,13 +11,18 @@ import type { JsonObject } from '../src/json';
 import { Conn, pair, Pairing } from '../src/link';
 import { basketRequest } from './basket';
 import { echoClient, startEcho } from './echo';
-import { sample, summarise, type Summary } from './stats';
+import { chooseBox } from './linkBox';
+import { interleave, type Spread, spread, spreadOf } from './stats';
 
 export interface RoundTripResult {
-  call: Summary;
-  echo: Summary;
-  /** The phone's own work in one call: sealing the request and opening the answer. */
-  phone: { seal: Summary; open: Summary };
+  /** Microseconds per call over the rounds, by contender. */
+  calls: Record<'phone' | 'native' | 'echo', Spread>;
+  /** Each round's phone call over its native call. */
+  ratio: Spread;
+  /** The box work in one call, sealing the request and opening the answer: the phone's box and node:crypto + zlib. */
+  box: Record<'seal' | 'open' | 'nativeSeal' | 'nativeOpen', Spread>;
+  rounds: number;
+  runs: number;
   overlapping: { calls: number; answered: number; perSecond: number };
 }
 
@@ -45,10 +51,6 @@ async function signedIn(): Promise<Signed> {
   };
 }
 
-function quoteArgs(session: string, lines: number): JsonObject {
-  return { session, lines: basketRequest(lines).lines };
-}
-
 /** The echo line has the size of the sealed quote request as it travels. */
 function sameSizeLine(args: JsonObject): string {
   const box = seal(new Uint8Array(32), { n2: 'x'.repeat(32), seq: 1, op: 'quote', ...args });
@@ -56,14 +58,18 @@ function sameSizeLine(args: JsonObject): string {
 }
 
 /** Times the phone's box work on this call's request and on an answer of the same shape. */
-async function phoneWork(conn: Conn, args: JsonObject, runs: number) {
+async function boxWork(conn: Conn, args: JsonObject, rounds: number) {
   const key = new Uint8Array(32);
   const request = { n2: conn.serverNonce, seq: 1, op: 'quote', ...args };
   const answer = native.seal(key, { seq: 1, res: await conn.call('quote', args) });
-  return {
-    seal: summarise(await sample(runs, 1000, () => seal(key, request))),
-    open: summarise(await sample(runs, 1000, () => open(key, answer))),
-  };
+  const figures = await interleave(rounds, 200, {
+    seal: () => seal(key, request),
+    open: () => open(key, answer),
+    nativeSeal: () => native.seal(key, request),
+    nativeOpen: () => native.open(key, answer),
+  });
+  const { seal: sealing, open: opening, nativeSeal, nativeOpen } = spread(figures);
+  return { seal: sealing, open: opening, nativeSeal, nativeOpen };
 }
 
 async function overlapping(conn: Conn, args: JsonObject, calls: number) {
@@ -75,19 +81,32 @@ async function overlapping(conn: Conn, args: JsonObject, calls: number) {
   return { calls, answered: answers.filter(Boolean).length, perSecond: calls / seconds };
 }
 
-export async function benchRoundTrip(runs = 2000): Promise<RoundTripResult> {
+export async function benchRoundTrip(rounds = 25, runs = 200): Promise<RoundTripResult> {
   const { conn, session, close } = await signedIn();
-  const args = quoteArgs(session, 20);
+  const args = { session, lines: basketRequest(20).lines };
   const echo = await startEcho();
   const client = await echoClient(echo.port);
   try {
     const line = sameSizeLine(args);
-    const call = await sample(runs, 1000, () => conn.call('quote', args));
-    const bare = await sample(runs, 1000, () => client.roundTrip(line));
+    const figures = await interleave(rounds, runs, {
+      phone: () => {
+        chooseBox('phone');
+        return conn.call('quote', args);
+      },
+      native: () => {
+        chooseBox('native');
+        return conn.call('quote', args);
+      },
+      echo: () => client.roundTrip(line),
+    });
+    chooseBox('phone');
+    const { phone, native: nativeCalls, echo: bare } = spread(figures);
     return {
-      call: summarise(call),
-      echo: summarise(bare),
-      phone: await phoneWork(conn, args, runs),
+      calls: { phone, native: nativeCalls, echo: bare },
+      ratio: spreadOf(figures.map((round) => round.phone / round.native)),
+      box: await boxWork(conn, args, rounds),
+      rounds,
+      runs,
       overlapping: await overlapping(conn, args, 1000),
     };
   } finally {

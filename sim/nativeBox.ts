@@ -8,6 +8,9 @@ import zlib from 'node:zlib';
 import { ENC_LABEL, MAC_LABEL } from '../src/box';
 import { isObject, type JsonObject } from '../src/json';
 
+/** The most a box may inflate to, as on the phone: zlib stops there instead of inflating a bomb. */
+export const MAX_PLAIN = 16 * 1024 * 1024;
+
 interface Keys {
   enc: Buffer;
   mac: Buffer;
@@ -45,7 +48,9 @@ export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
   try {
     const decipher = crypto.createDecipheriv('aes-256-cbc', enc, body.subarray(1, 17));
     const zipped = Buffer.concat([decipher.update(body.subarray(17)), decipher.final()]);
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(zlib.gunzipSync(zipped));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(
+      zlib.gunzipSync(zipped, { maxOutputLength: MAX_PLAIN }),
+    );
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : undefined;
   } catch {

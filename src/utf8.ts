@@ -24,20 +24,45 @@ export function fromUtf8(bytes: Uint8Array): string {
   return fatalDecoder ? fatalDecoder(bytes) : decodeStrict(bytes);
 }
 
-/** Fallback for engines without a fatal TextDecoder. */
-export function decodeStrict(bytes: Uint8Array): string {
+// Code units per String.fromCharCode call: well below any engine's argument limit.
+const CHUNK = 4096;
+const units = new Uint16Array(CHUNK + 1);
+
+/** Code units as a string; `codes` may be bytes (ASCII or Latin-1 text) or UTF-16 units. */
+export function fromCodes(codes: Uint8Array | Uint16Array, from: number, to: number): string {
   let out = '';
-  const chunk: number[] = [];
-  for (let i = 0; i < bytes.length;) {
+  for (let at = from; at < to; at += CHUNK) {
+    const part = codes.subarray(at, Math.min(to, at + CHUNK));
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return out;
+}
+
+/**
+ * Fallback for engines without a fatal TextDecoder (Hermes). Runs of ASCII, most of any JSON
+ * text, become strings straight from the input bytes; other characters are gathered as UTF-16
+ * units between them.
+ */
+export function decodeStrict(bytes: Uint8Array): string {
+  const length = bytes.length;
+  let out = '';
+  let pending = 0;
+  let run = 0;
+  let i = 0;
+  while (i < length) {
     const b = bytes[i];
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    if (i > run || pending >= CHUNK) {
+      out += fromCodes(units, 0, pending) + fromCodes(bytes, run, i);
+      pending = 0;
+    }
     let cp: number;
     let need: number;
     let min: number;
-    if (b < 0x80) {
-      cp = b;
-      need = 0;
-      min = 0;
-    } else if (b >= 0xc2 && b <= 0xdf) {
+    if (b >= 0xc2 && b <= 0xdf) {
       cp = b & 0x1f;
       need = 1;
       min = 0x80;
@@ -52,20 +77,24 @@ export function decodeStrict(bytes: Uint8Array): string {
     } else {
       throw new TypeError('invalid UTF-8');
     }
+    if (i + need >= length) throw new TypeError('invalid UTF-8');
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) throw new TypeError('invalid UTF-8');
+      if ((c & 0xc0) !== 0x80) throw new TypeError('invalid UTF-8');
       cp = (cp << 6) | (c & 0x3f);
     }
     if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
       throw new TypeError('invalid UTF-8');
     }
-    chunk.push(cp);
-    if (chunk.length >= 4096) {
-      out += String.fromCodePoint(...chunk);
-      chunk.length = 0;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[pending++] = 0xd800 | (cp >> 10);
+      units[pending++] = 0xdc00 | (cp & 0x3ff);
+    } else {
+      units[pending++] = cp;
     }
     i += need + 1;
+    run = i;
   }
-  return out + String.fromCodePoint(...chunk);
+  return out + fromCodes(units, 0, pending) + fromCodes(bytes, run, length);
 }

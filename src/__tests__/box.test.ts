@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
-import * as hmacModule from '@noble/hashes/hmac.js';
 import fc from 'fast-check';
+import { gzipSync } from 'fflate';
 
 import { fromBase64 } from '../base64';
 import { b64u, ENC_LABEL, MAC_LABEL, open, seal } from '../box';
+import { MAX_PLAIN } from '../gunzip';
+import * as hmacModule from '../hmac';
+import * as random from '../platform/random';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
 const otherKey = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
@@ -50,6 +53,22 @@ function retrailed(zipped: Buffer, field: 0 | 4, value: number): Buffer {
   return copy;
 }
 
+/** A gzip member around raw deflate data whose trailer states `size` bytes. */
+function gzipMember(raw: Uint8Array, crc: number, size: number): Buffer {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(size, 4);
+  return Buffer.concat([Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), raw, trailer]);
+}
+
+/** The UTF-8 text of {"a":"xxx…"}, `length` bytes long. */
+function jsonOfLength(length: number): Buffer {
+  const text = Buffer.alloc(length, 'x');
+  text.write('{"a":"');
+  text.write('"}', length - 2);
+  return text;
+}
+
 describe('sealed box', () => {
   it('uses the shared labels', () => {
     expect([ENC_LABEL, MAC_LABEL]).toEqual(['kestrmobile-enc', 'kestrmobile-mac']);
@@ -91,7 +110,7 @@ describe('sealed box', () => {
   });
 
   it('refuses 64 bytes without computing a MAC, and 65 bytes with a wrong MAC', () => {
-    const spy = jest.spyOn(hmacModule, 'hmac');
+    const spy = jest.spyOn(hmacModule, 'hmacSha256');
     try {
       expect(open(key, new Uint8Array(64).fill(1))).toBeUndefined();
       expect(spy).not.toHaveBeenCalled();
@@ -123,6 +142,59 @@ describe('sealed box', () => {
     ['version 2 with a valid MAC', nodeSeal(gzip('{}'), { version: 2 })],
   ])('refuses an authenticated box holding %s', (_, box) => {
     expect(open(key, box)).toBeUndefined();
+  });
+
+  it('gives, for the same key, IV, time and object, the bytes it always gave', () => {
+    // The gzip stream as fflate writes it at level 6 with a 15-bit hash, stamped with the time.
+    const now = Date.UTC(2026, 11, 20, 9, 30);
+    const iv = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const draw = jest.spyOn(random, 'randomBytes').mockImplementation(() => Uint8Array.from(iv));
+    try {
+      const expected = (object: object) => {
+        const text = new TextEncoder().encode(JSON.stringify(object));
+        const zipped = gzipSync(text, { level: 6, mem: 3, mtime: now });
+        const cipher = crypto.createCipheriv('aes-256-cbc', derive(ENC_LABEL), iv);
+        const body = Buffer.concat([Buffer.of(1), iv, cipher.update(zipped), cipher.final()]);
+        const mac = crypto.createHmac('sha256', derive(MAC_LABEL)).update(body).digest();
+        return Buffer.concat([body, mac]).toString('hex');
+      };
+      const quote = {
+        n2: 'ab'.repeat(16),
+        seq: 3,
+        op: 'quote',
+        lines: [{ product: '7', qty: 1500 }],
+      };
+      expect(Buffer.from(seal(key, quote)).toString('hex')).toBe(
+        '01000102030405060708090a0b0c0d0e0f84183df39172b4078ade95041e9bc1' +
+          'd2578760fa3fe0059c7cf19e8b6bf79a75948f8da3e8a9ab7bbdca2153313556' +
+          'bd52c3f06b25260ec12c3053a391cba5b3fd9c03d5b5724a1ec6dd66119a18d2' +
+          '59ff276170176c552141d5587391e5439086ca3f3bbf1354d56554c92e221450' +
+          'e1b183408978fc4d9620219275321d2d1b',
+      );
+      fc.assert(
+        fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (object) => {
+          expect(Buffer.from(seal(key, object as never)).toString('hex')).toBe(expected(object));
+        }),
+        { numRuns: 200 },
+      );
+    } finally {
+      clock.mockRestore();
+      draw.mockRestore();
+    }
+  });
+
+  it('refuses a gzip bomb inside an authentic box without inflating it whole', () => {
+    // A JSON object of 64 MiB in about 64 KiB; its trailer states all of it, or the bound.
+    const text = jsonOfLength(64 * 1024 * 1024);
+    const raw = zlib.deflateRawSync(text, { level: 9 });
+    const crc = zlib.crc32(text);
+    expect(open(key, nodeSeal(gzipMember(raw, crc, text.length)))).toBeUndefined();
+    expect(open(key, nodeSeal(gzipMember(raw, crc, MAX_PLAIN)))).toBeUndefined();
+    const allowed = jsonOfLength(1024 * 1024);
+    expect(open(key, nodeSeal(zlib.gzipSync(allowed)))).toEqual({
+      a: 'x'.repeat(allowed.length - 8),
+    });
   });
 
   it('never throws on a mutated box', () => {

@@ -1,0 +1,27 @@
+/**
+ * A bench-only stand-in for the box module as the store link imports it: the connection seals
+ * and opens through whichever box is chosen, the phone's or node:crypto + zlib, so one process
+ * can time the same call both ways against the same simulator (see linkBoxHook).
+ */
+import * as native from '../sim/nativeBox';
+import * as phone from '../src/box';
+import type { JsonObject } from '../src/json';
+
+type Box = Pick<typeof phone, 'seal' | 'open'>;
+
+let chosen: Box = phone;
+
+/** Which box the connection uses from now on. */
+export function chooseBox(which: 'phone' | 'native'): void {
+  chosen = which === 'phone' ? phone : native;
+}
+
+export const { b64u, ENC_LABEL, MAC_LABEL } = phone;
+
+export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
+  return chosen.seal(key, object);
+}
+
+export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
+  return chosen.open(key, box);
+}
