@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
 import { defaultCatalogue } from '../sim/catalogue';
@@ -57,7 +58,10 @@ function hermesBinary(name: string): string {
   return path.join(cli, platform ?? 'linux64-bin', exe);
 }
 
-/** The entry bundled to ES2015, which this Hermes runs (it has no classes; the box uses none). */
+/**
+ * The entry bundled to ES2015, its classes then lowered to functions: this Hermes has none, and
+ * the crypto library is written with them.
+ */
 async function bundle(fixtures: Fixtures): Promise<string> {
   const built = await build({
     entryPoints: [path.join(__dirname, 'hermesEntry.ts')],
@@ -78,7 +82,14 @@ async function bundle(fixtures: Fixtures): Promise<string> {
       },
     ],
   });
-  return built.outputFiles[0].text;
+  const lowered = transformSync(built.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: ['@babel/plugin-transform-classes'],
+  });
+  if (!lowered?.code) throw new Error('the bench bundle could not be lowered for Hermes');
+  return lowered.code;
 }
 
 function runJson(command: string, args: string[]): Record<string, number> {

@@ -5,12 +5,14 @@
  */
 import './hermesShims';
 
-import { aesKey, cbcDecrypt, cbcEncrypt, paddedLength } from '../src/aes';
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { gzipSync } from 'fflate';
+
 import { fromBase64 } from '../src/base64';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../src/box';
 import { gunzip } from '../src/gunzip';
-import { gzip } from '../src/gzip';
-import { hmacKey, hmacSha256 } from '../src/hmac';
 import type { JsonObject } from '../src/json';
 import { fromUtf8, utf8 } from '../src/utf8';
 
@@ -59,27 +61,26 @@ const call = (lines: string) => {
 /** The stages of the 20-line call, each as the box runs it: its request sealed, its answer opened. */
 function stages(): Record<string, () => unknown> {
   const { request, answer } = FIXTURES.calls['20'];
-  const input = hmacKey(key);
-  const enc = aesKey(hmacSha256(input, utf8(ENC_LABEL)));
-  const mac = hmacKey(hmacSha256(input, utf8(MAC_LABEL)));
+  const enc = hmac(sha256, key, utf8(ENC_LABEL));
+  const mac = hmac.create(sha256, hmac(sha256, key, utf8(MAC_LABEL)));
+  const work = mac.clone();
   const text = utf8(JSON.stringify(request));
-  const zipped = gzip(text);
-  const sealed = new Uint8Array(17 + paddedLength(zipped.length) + 32);
-  const iv = sealed.subarray(1, 17);
+  const deflate = () => gzipSync(text, { level: 6, mem: 3 });
+  const zipped = deflate();
+  const iv = new Uint8Array(16);
+  const sealed = new Uint8Array(17 + cbc(enc, iv).encrypt(zipped).length + 32);
   const box = fromBase64(answer);
   const body = box.subarray(0, box.length - 32);
-  const answerZipped = cbcDecrypt(enc, body.subarray(1, 17), body.subarray(17));
+  const answerZipped = cbc(enc, body.slice(1, 17)).decrypt(body.slice(17));
   const answerText = gunzip(answerZipped);
   const answerJson = fromUtf8(answerText);
+  const digest = (data: Uint8Array) => mac._cloneInto(work).update(data).digest();
   return {
-    deflate: () => gzip(text),
+    deflate,
     'UTF-8 decode': () => fromUtf8(answerText),
-    HMACs: () => [hmacSha256(mac, sealed.subarray(0, sealed.length - 32)), hmacSha256(mac, body)],
+    HMACs: () => [digest(sealed.subarray(0, sealed.length - 32)), digest(body)],
     gunzip: () => gunzip(answerZipped),
-    AES: () => [
-      cbcEncrypt(enc, iv, zipped, sealed, 17),
-      cbcDecrypt(enc, body.subarray(1, 17), body.subarray(17)),
-    ],
+    AES: () => [cbc(enc, iv).encrypt(zipped), cbc(enc, body.slice(1, 17)).decrypt(body.slice(17))],
     'JSON and UTF-8 encode': () => [utf8(JSON.stringify(request)), JSON.parse(answerJson)],
   };
 }

@@ -42,7 +42,7 @@ function engineSection(e: EngineResult): string[] {
   const lines = [
     `## The box on the phone's engine`,
     ``,
-    `One bundle of the box (esbuild, ES2015) run by Hermes ${HERMES_VERSION} (the npm CLI, older than the app's engine: its figures are a lower bound on the gap) and by Node, in turn, ${e.rounds} rounds each; per operation, min / **median** / max over the rounds.`,
+    `One bundle of the box (esbuild to ES2015, its classes lowered to functions by Babel: this Hermes has none) run by Hermes ${HERMES_VERSION} (the npm CLI, older than the app's engine: its figures are a lower bound on the gap) and by Node, in turn, ${e.rounds} rounds each; per operation, min / **median** / max over the rounds.`,
     ``,
   ];
   if (!h)
@@ -74,7 +74,7 @@ function hermesProfile(h: Record<string, Spread>): string[] {
     .sort((a, b) => b.share - a.share)
     .map(({ stage, share }) => `${stage} ${(share * 100).toFixed(0)} %`);
   return [
-    `The 20-line goal is missed. Where the call's ${ms(call)} go: ${shares.join(', ')}. Every stage is JavaScript run by Hermes's interpreter, which this CLI has without a JIT: each byte of deflate, inflate and CRC-32, each block of SHA-256 and AES costs some tens of bytecodes, and no stage is far above the others any more, so no single change closes the gap.`,
+    `The 20-line goal is missed. Where the call's ${ms(call)} go: ${shares.join(', ')}. Every stage is JavaScript run by Hermes's interpreter, which this CLI has without a JIT: fflate's deflate and inflate, noble's SHA-256 and AES (their classes lowered here, which the app's engine runs as they are) cost some tens of bytecodes a byte or a block, and deflate allocates and clears about 230 KB of match tables and symbols at every call. No stage is far above the others, so no single change closes the gap.`,
     `What would close it: native HMAC-SHA-256, AES-CBC and zlib on the phone (a native module such as the platform's crypto and java.util.zip behind the same \`seal\` and \`open\`), which makes the box a few native calls as on node:crypto; short of that, the newer Hermes that React Native 0.85 ships runs the same bundle faster than this CLI's engine does, which only the phone itself can measure.`,
   ];
 }
@@ -113,7 +113,7 @@ function callSection(t: RoundTripResult, b: BoxResult, e: EngineResult): string[
 function callProfile(t: RoundTripResult, e: EngineResult): string {
   const extra = t.calls.phone.median - t.calls.native.median;
   const stages = STAGES.map((stage) => `${stage} ${us(e.node[stage].median)}`).join(', ');
-  return `The call goal is missed: the phone's box adds ${us(extra)} to a call of ${us(t.calls.native.median)}. Its stages in Node (medians, from the bundle above): ${stages}. Deflate leads: hashing every byte, searching its matches and building three Huffman codes per block, the work zlib does in C, by an algorithm the box's bytes fix. What would close it: deflate, HMAC and AES done natively (on the phone, a native module), or a cheaper deflate, which changes the box's bytes.`;
+  return `The call goal is missed: the phone's box adds ${us(extra)} to a call of ${us(t.calls.native.median)}. Its stages in Node (medians, from the bundle above): ${stages}. Deflate leads: fflate allocates and clears its match tables and symbol buffer (about 230 KB) at every call and hashes every byte, the work zlib does in C on tables it keeps; the bundle's Node figures also carry the classes lowered for Hermes. What would close it: deflate, HMAC and AES done natively (on the phone, a native module), or a cheaper deflate, which changes the box's bytes.`;
 }
 
 function bundleSection(bundle: BundleResult): string[] {

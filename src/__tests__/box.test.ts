@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
+import * as hmacModule from '@noble/hashes/hmac.js';
 import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
 import { fromBase64 } from '../base64';
 import { b64u, ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { MAX_PLAIN } from '../gunzip';
-import * as hmacModule from '../hmac';
 import * as random from '../platform/random';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -110,9 +110,11 @@ describe('sealed box', () => {
   });
 
   it('refuses 64 bytes without computing a MAC, and 65 bytes with a wrong MAC', () => {
-    const spy = jest.spyOn(hmacModule, 'hmacSha256');
+    // A key never used before: computing a MAC would derive its keys first.
+    const unused = Uint8Array.from(key, (byte) => byte ^ 0x5a);
+    const spy = jest.spyOn(hmacModule, 'hmac');
     try {
-      expect(open(key, new Uint8Array(64).fill(1))).toBeUndefined();
+      expect(open(unused, new Uint8Array(64).fill(1))).toBeUndefined();
       expect(spy).not.toHaveBeenCalled();
     } finally {
       spy.mockRestore();

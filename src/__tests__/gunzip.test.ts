@@ -110,7 +110,7 @@ describe('gunzip', () => {
     expect(() => gunzip(zipped)).toThrow(/larger than allowed/);
   });
 
-  it('stops a bomb at the first byte past its stated size', () => {
+  it('stops a bomb once it passes its stated size', () => {
     // 66 MiB of "a" after this one block; a second, broken block is never reached.
     const raw = bomb(256 * 1024, 'bad block');
     const stated = new Uint8Array(MAX_PLAIN).fill(0x61);
