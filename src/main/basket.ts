@@ -109,6 +109,8 @@ export class Sell extends Changes {
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
   readonly lastSeen = new Map<string, number>();
+  /** For every code the camera read: when it last did (typed codes are not in view). */
+  readonly inView = new Map<string, number>();
   /** Moves when the basket is emptied, so that quotes sent before then are not applied after. */
   private epoch = 0;
   /** Moves with every change of the lines or the customer. */
@@ -160,8 +162,8 @@ export class Sell extends Changes {
 
   /**
    * Notes that something starts or stops covering the sell screen. The camera stops under other
-   * screens: when the sell screen shows again, a code seen just before it was covered counts as
-   * still in view, so that holding it there does not add it once more.
+   * screens: when the sell screen shows again, a code that the camera read just before it was
+   * covered counts as still in view, so that holding it there does not add it once more.
    */
   setCovered(cover: Cover, on: boolean): void {
     const was = this.covered;
@@ -170,7 +172,7 @@ export class Sell extends Changes {
     const now = this.env.now();
     if (!was && this.covered) this.coveredAt = now;
     if (!was || this.covered) return;
-    for (const [code, seen] of this.lastSeen) {
+    for (const [code, seen] of this.inView) {
       if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
     }
   }

@@ -12,16 +12,17 @@ const CODE_LIKE = /^[0-9]{6,14}$/;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
 
 /**
- * Looks up a scanned code; failures are shown, never thrown. Every sighting renews the code's
- * repeat window, also one made while a lookup runs or the screen is covered, so that a code that
- * never left the camera's view is added once.
+ * Looks up a scanned code, read by the camera or typed; failures are shown, never thrown. Every
+ * sighting renews the code's repeat window, also one made while a lookup runs or the screen is
+ * covered, so that a code that never left the camera's view is added once.
  */
-export async function code(sell: Sell, scanned: string): Promise<void> {
+export async function code(sell: Sell, scanned: string, byCamera = false): Promise<void> {
   const t = scanned.trim();
   if (t === '') return;
   const now = sell.env.now();
   const prev = sell.lastSeen.get(t);
   sell.lastSeen.set(t, now);
+  if (byCamera) sell.inView.set(t, now);
   if (sell.busy || sell.covered) return;
   if (prev !== undefined && Math.trunc(now - prev) < REPEAT_MS) return;
   await sell.lookUp(async () => {

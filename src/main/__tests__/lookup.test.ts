@@ -64,7 +64,9 @@ describe('code', () => {
     await waitFor(() => expect(till.asked).toBe(1));
 
     // The weight dialog stays open 2.5 s with the milk still in front of the camera.
-    for (till.time = 2100; till.time <= 4500; till.time += 400) await code(till.sell, codes.milk);
+    for (till.time = 2100; till.time <= 4500; till.time += 400) {
+      await code(till.sell, codes.milk, true);
+    }
     till.sell.searchField.text = codes.bread;
     await search(till.sell, codes.bread);
     expect(till.sell.searchField.text).toBe('');
@@ -82,30 +84,46 @@ describe('code', () => {
   describe('while something covers the sell screen', () => {
     it.each(['dialog', 'menu', 'screen'] as const)('adds nothing under a %s', async (cover) => {
       till.sell.setCovered(cover, true);
-      await code(till.sell, codes.milk);
+      await code(till.sell, codes.milk, true);
       till.time = 1000;
       till.sell.setCovered(cover, false);
       expect(scans()).toBe(0);
       // Seen while covered: still in view when the screen shows again.
       till.time = 2000;
-      await code(till.sell, codes.milk);
+      await code(till.sell, codes.milk, true);
       expect(scans()).toBe(0);
       till.time = 3600;
-      await code(till.sell, codes.milk);
+      await code(till.sell, codes.milk, true);
       expect(scans()).toBe(1);
+    });
+
+    it('does not hold a typed code in view across covers', async () => {
+      await code(till.sell, codes.bread);
+      for (const [on, off] of [
+        [500, 600],
+        [700, 5000],
+      ]) {
+        till.time = on;
+        till.sell.setCovered('dialog', true);
+        till.time = off;
+        till.sell.setCovered('dialog', false);
+      }
+      till.time = 5100;
+      await code(till.sell, codes.bread);
+      expect(scans()).toBe(2);
     });
 
     it.each([
       ['just before the screen opened: still in view', 500, 1],
       ['long before the screen opened: looked up again', 5000, 2],
     ])('after another screen, a code seen %s', async (_, coveredAt, lookups) => {
-      await code(till.sell, codes.milk);
+      await code(till.sell, codes.milk, true);
       till.time = coveredAt;
       till.sell.setCovered('screen', true);
       till.time = 60_000;
       till.sell.setCovered('screen', false);
       till.time = 60_800;
-      await code(till.sell, codes.milk);
+      await code(till.sell, codes.milk, true);
       expect(scans()).toBe(lookups);
     });
   });

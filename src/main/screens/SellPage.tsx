@@ -174,7 +174,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned);
+      if (scanned !== '') void code(sell, scanned, true);
     },
     [sell],
   );
