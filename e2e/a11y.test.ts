@@ -11,19 +11,10 @@ import type { Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App } from './app';
-import {
-  findChromium,
-  openPhone,
-  type Phone,
-  scratchDir,
-  startPreviewSim,
-  whyNoChromium,
-} from './harness';
+import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { eanPicture, writeY4m } from './video';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) process.stderr.write(`e2e: skipped, ${whyNoChromium()}\n`);
-const inChromium = chromiumPath ? describe : describe.skip;
+const { chromiumPath, inChromium } = chromiumSuite();
 
 jest.setTimeout(60_000);
 

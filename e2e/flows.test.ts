@@ -10,19 +10,10 @@ import type { Locator, Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App, Console } from './app';
-import {
-  findChromium,
-  openPhone,
-  type Phone,
-  scratchDir,
-  startPreviewSim,
-  whyNoChromium,
-} from './harness';
+import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { eanPicture, qrPicture, writeY4m } from './video';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) process.stderr.write(`e2e: skipped, ${whyNoChromium()}\n`);
-const inChromium = chromiumPath ? describe : describe.skip;
+const { chromiumPath, inChromium } = chromiumSuite();
 
 const MILK = { code: '2110020030012', name: 'Whole milk 1 l' };
 const LINE = /^line-\d+$/;

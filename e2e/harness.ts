@@ -39,6 +39,16 @@ export function whyNoChromium(): string {
     : 'no Chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)';
 }
 
+/**
+ * The Chromium that a test file drives, and the `describe` of its tests: without a Chromium they
+ * are skipped, with one line that says why.
+ */
+export function chromiumSuite(): { chromiumPath: string | undefined; inChromium: jest.Describe } {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) process.stderr.write(`e2e: skipped, ${whyNoChromium()}\n`);
+  return { chromiumPath, inChromium: chromiumPath ? describe : describe.skip };
+}
+
 /** A fresh folder under the system's temporary directory. */
 export function scratchDir(name: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `kestr-${name}-`));

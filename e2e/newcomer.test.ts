@@ -12,19 +12,10 @@ import type { Response } from 'playwright-core';
 import { distDir, ensureWebBuild, root } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App, Console } from './app';
-import {
-  findChromium,
-  openPhone,
-  type Phone,
-  scratchDir,
-  startPreviewSim,
-  whyNoChromium,
-} from './harness';
+import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { writeY4m } from './video';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) process.stderr.write(`e2e: skipped, ${whyNoChromium()}\n`);
-const inChromium = chromiumPath ? describe : describe.skip;
+const { chromiumPath, inChromium } = chromiumSuite();
 
 jest.setTimeout(60_000);
 
