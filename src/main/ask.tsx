@@ -7,6 +7,7 @@ import { tr } from '../i18n';
 import { showDialog } from './dialogs';
 import { asciiDigits } from './digits';
 import { ltrBox, ltrText, startField, startText } from './ltr';
+import { askYes } from './question';
 import { touchTarget } from './theme';
 
 /**
@@ -19,23 +20,7 @@ export function ask(prompt: string, number = false): Promise<string | undefined>
 
 /** Asks to confirm the customer's age: true on OK, false on Cancel, undefined otherwise. */
 export function confirmAge(minAge: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Content>
-        <Text variant="bodyLarge" style={startText()}>
-          {tr('ageCheck', [minAge])}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)} contentStyle={touchTarget}>
-          {tr('cancel')}
-        </Button>
-        <Button mode="contained" onPress={() => close(true)} contentStyle={touchTarget}>
-          {tr('ok')}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
+  return askYes({ body: tr('ageCheck', [minAge]), yes: tr('ok') });
 }
 
 interface AskProps {

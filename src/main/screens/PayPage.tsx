@@ -19,8 +19,8 @@ import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { openScreen, type Routes, useFinish } from '../navigation';
-import { confirmPayAgain, tellPayRecorded } from '../payDialogs';
 import { type Doubt, Payment, type PaymentEnv } from '../payment';
+import { askYes, tell } from '../question';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
 import { app, call } from '../state';
@@ -30,6 +30,10 @@ import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
+
+/** A payment in doubt goes again only on the cashier's word that the customer has not paid. */
+const askPayAgain = () =>
+  askYes({ body: tr('payAgainAsk'), yes: tr('payAgain'), testID: 'payAgain' });
 
 function paymentEnv(isShown: () => boolean): PaymentEnv {
   return {
@@ -102,7 +106,7 @@ export function PayPage({ route }: Props) {
   /** The payment in doubt was recorded: the sale ends as a paid one. */
   const endRecorded = async () => {
     haptic('medium');
-    await tellPayRecorded();
+    await tell(tr('payRecorded'), 'payRecorded');
     if (!isShown()) return;
     leaving.current = true;
     finish(true);
@@ -121,7 +125,7 @@ export function PayPage({ route }: Props) {
       const next = await payment.prepare();
       if (!isShown()) return;
       if (next === 'recorded') return await endRecorded();
-      if (next === 'ask' && (await confirmPayAgain()) !== true) return;
+      if (next === 'ask' && (await askPayAgain()) !== true) return;
       if (!isShown()) return;
       const answer = await send(request);
       if (isShown() && answer) await settle(answer);

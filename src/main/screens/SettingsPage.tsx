@@ -1,15 +1,15 @@
 /** The phone's name, the interface language, and the linked store with a way to forget it. */
 import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
-import { showDialog } from '../dialogs';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
+import { askYes } from '../question';
 import { app, saveLink } from '../state';
 import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
@@ -47,7 +47,7 @@ export function SettingsPage() {
   };
 
   const forget = async () => {
-    const yes = await showDialog<boolean>((close) => <ForgetDialog close={close} />);
+    const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
     if (yes !== true) return;
     app.conn?.close();
     app.conn = undefined;
@@ -165,24 +165,6 @@ function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
         anchor
       )}
     </View>
-  );
-}
-
-function ForgetDialog({ close }: { close: (yes?: boolean) => void }) {
-  return (
-    <Dialog visible onDismiss={() => close()}>
-      <Dialog.Content>
-        <Text style={startText()}>{tr('forgetAsk')}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} contentStyle={touchTarget}>
-          {tr('cancel')}
-        </Button>
-        <Button onPress={() => close(true)} contentStyle={touchTarget}>
-          {tr('yes')}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
   );
 }
 
