@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -11,16 +10,9 @@ import {
   type PhoneRecord,
   SaveError,
 } from '../data';
+import { scratchFolders } from './scratch';
 
-const folders: string[] = [];
-const folder = () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
-  folders.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+const folder = scratchFolders('sim-data-');
 
 const phone = (id: string): PhoneRecord => ({
   id,

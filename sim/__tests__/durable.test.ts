@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { JsonObject } from '../../src/json';
@@ -7,16 +6,9 @@ import { Conn, limits, pair, Pairing, StoreLink } from '../../src/link';
 import { DataFile, JOURNAL_NAME } from '../data';
 import { startSim } from '../server';
 import { type SimProcess, spawnSim } from '../spawn';
+import { scratchFolders } from './scratch';
 
-const folders: string[] = [];
-const folder = () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-durable-'));
-  folders.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+const folder = scratchFolders('sim-durable-');
 
 const lines = [{ product: 'MLK1', qty: 1000 }];
 const pay = { lines, cash: 500, card: 0, card_code: '', expect: 119 };

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { fromBase64 } from '../../src/base64';
@@ -9,6 +8,7 @@ import { Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
 import { type SimHandle, type SimOptions, startSim } from '../server';
 import { sniff } from '../transport';
 import { code, handshake, Raw, request } from './clients';
+import { scratchFolders } from './scratch';
 
 let sims: SimHandle[] = [];
 const start = async (options: SimOptions = {}) => {
@@ -20,15 +20,7 @@ afterEach(async () => {
   await Promise.all(sims.map((s) => s.close()));
   sims = [];
 });
-const folders: string[] = [];
-const folder = () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
-  folders.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-});
+const folder = scratchFolders('sim-data-');
 
 const rejection = (p: Promise<unknown>) =>
   p.then(
