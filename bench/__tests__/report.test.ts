@@ -35,26 +35,8 @@ describe('results file', () => {
       'old weight',
       '',
     ].join('\n');
-    expect(mergeReport(existing, report)).toBe(
-      [
-        '# Benchmarks',
-        '',
-        'today',
-        '',
-        '## Calls',
-        '',
-        'new calls',
-        '',
-        '## Preview weight',
-        '',
-        'new weight',
-        '',
-        '## Soak',
-        '',
-        '| soak | table |',
-        '',
-      ].join('\n'),
-    );
+    // The report as it is, then the section it does not make, moved after it.
+    expect(mergeReport(existing, report)).toBe(`${report}\n## Soak\n\n| soak | table |\n`);
   });
 
   it('is the report alone where there was no file, or one without sections', () => {
