@@ -23,7 +23,7 @@ export type Next = 'send' | 'ask' | 'recorded';
 
 export interface PaymentEnv {
   call(op: string, args: JsonObject, sent?: () => void): Promise<JsonObject>;
-  /** False once the pay screen has gone. */
+  /** False once the pay screen has gone, or there is no store left to ask. */
   isShown(): boolean;
   /** Waits this many milliseconds. */
   wait(ms: number): Promise<void>;
@@ -65,9 +65,9 @@ export class Payment {
     this.opening = this.readShift();
   }
 
-  /** True while a payment may have been recorded without the phone knowing. */
+  /** True while a payment may have been recorded without the phone knowing, and it can still tell. */
   get unsettled(): boolean {
-    return this.inDoubt;
+    return this.inDoubt && this.env.isShown();
   }
 
   subscribe(listener: Listener): () => void {

@@ -68,16 +68,21 @@ export async function saveLink(): Promise<void> {
 /** Counts the times the main computer said it no longer knows this phone; the app root says so. */
 export const phoneRemoved = new Counter();
 
+/** Ends the connection and drops the session and the link, in that order; the stored link stays. */
+export function dropLink(): void {
+  app.conn?.close();
+  app.conn = undefined;
+  app.session = undefined;
+  app.link = undefined;
+}
+
 /**
  * The main computer no longer knows this phone (it was removed there): the store is forgotten and
  * the pair screen follows. Should the stored link resist deletion, the next start meets the same
  * answer and comes back here.
  */
 export async function forgetRemovedPhone(): Promise<void> {
-  app.conn?.close();
-  app.conn = undefined;
-  app.session = undefined;
-  app.link = undefined;
+  dropLink();
   await saveLink().catch(() => undefined);
   app.rebuild.increment();
   phoneRemoved.increment();

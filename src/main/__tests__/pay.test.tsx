@@ -317,18 +317,22 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
 
   /** A pay screen on an open shift, the whole total in cash, with `arm` armed on the simulator. */
-  async function confirmLost(arm: (faults: SimHandle['faults']) => void, cash?: string) {
+  async function confirmLost(
+    arm: (faults: SimHandle['faults']) => void,
+    cash?: string,
+    { dropped = false } = {},
+  ) {
     const screenOpen = await payScreen({ lines: LINES }, true);
     // The screen reads the shift as it opens: that reading must not meet the faults.
     await received(sim.current, 'shift');
     press('pay.allCash');
     if (cash !== undefined) type('pay.cash', cash);
     arm(sim.current.faults);
-    fakeTimers();
+    // A dropped connection fails at once; an unanswered call needs its time limit passed.
+    if (!dropped) fakeTimers();
     press('pay.confirm');
     await received(sim.current, 'pay');
-    // Past the answer's time limit: a connection that dropped has failed at once already.
-    await act(async () => jest.advanceTimersByTime(limits.answer));
+    if (!dropped) await act(async () => jest.advanceTimersByTime(limits.answer));
     return screenOpen;
   }
 
@@ -409,5 +413,24 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
     expect([await salesCount(), sent('pay').length]).toEqual([1, 2]);
+  });
+
+  test('a phone removed while in doubt lets the screen go: nothing is left to ask', async () => {
+    recheck.ms = 20;
+    const { result } = await confirmLost(
+      (f) => (f.closeOn('pay'), f.closeOn('shift', 1000)),
+      undefined,
+      {
+        dropped: true,
+      },
+    );
+    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    sim.current.faults.clear();
+    sim.current.remove(app.link!.phone);
+    await until(() => expect(app.link).toBeUndefined());
+    await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
+    await settleEffects();
+    act(() => navigation.goBack());
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -65,7 +65,7 @@ export function PayPage({ route }: Props) {
   // computer recorded the payment, would leave the basket on the phone to be paid twice. The
   // first hold ends with the call, which the link's time limits bound; the second once the shift
   // tells, or once the cashier sends the payment again, or once the phone has been removed.
-  const held = paying || (payment.unsettled && app.link !== undefined);
+  const held = paying || payment.unsettled;
   usePreventRemove(held, ({ data }) => {
     if (leaving.current) navigation.dispatch(data.action);
   });

@@ -10,7 +10,7 @@ import { colors } from '../colors';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { askYes } from '../question';
-import { app, saveLink } from '../state';
+import { app, dropLink, saveLink } from '../state';
 import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
 import { useRebuild } from '../useRebuild';
@@ -49,10 +49,7 @@ export function SettingsPage() {
   const forget = async () => {
     const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
     if (yes !== true) return;
-    app.conn?.close();
-    app.conn = undefined;
-    app.session = undefined;
-    app.link = undefined;
+    dropLink();
     await saveLink();
     if (isShown()) finish();
   };
