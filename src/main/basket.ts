@@ -117,8 +117,8 @@ export class Sell extends Changes {
   private version = 0;
   /** The arguments and version of the quote whose answer `basket` holds. */
   private quoted: { args: JsonObject; version: number } | undefined;
-  private searches = 0;
-  private quotes = 0;
+  /** Searches and quotes under way, and the code lookup: the basket may still change. */
+  private pending = 0;
   private readonly covers = new Set<Cover>();
   /** When the sell screen was last covered. */
   private coveredAt = 0;
@@ -141,7 +141,7 @@ export class Sell extends Changes {
    * dialogs, a search with its pick list, or a quote is under way.
    */
   get settling(): boolean {
-    return this.busy || this.searches > 0 || this.quotes > 0;
+    return this.pending > 0;
   }
 
   /** True when the shown prices are those of the basket as it is now. */
@@ -170,33 +170,38 @@ export class Sell extends Changes {
     if (on) this.covers.add(cover);
     else this.covers.delete(cover);
     const now = this.env.now();
-    if (!was && this.covered) this.coveredAt = now;
-    if (!was || this.covered) return;
-    for (const [code, seen] of this.inView) {
-      if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
+    if (!was && this.covered) {
+      this.coveredAt = now;
+    } else if (was && !this.covered) {
+      for (const [code, seen] of this.inView) {
+        if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
+      }
     }
   }
 
-  /** Runs a code lookup under `busy`; the screen redraws when it starts and ends. */
+  /** Runs a code lookup under `busy`, counted among what the basket awaits. */
   async lookUp(run: () => Promise<void>): Promise<void> {
     this.busy = true;
-    this.changed();
     try {
-      await run();
+      await this.awaited(run);
     } finally {
       this.busy = false;
-      this.changed();
     }
   }
 
   /** Runs a text search, with its pick list and addition, counted among what the basket awaits. */
-  async searching(run: () => Promise<void>): Promise<void> {
-    this.searches++;
+  searching(run: () => Promise<void>): Promise<void> {
+    return this.awaited(run);
+  }
+
+  /** Counts `run` among what the basket awaits; the screen redraws when it starts and ends. */
+  private async awaited(run: () => Promise<void>): Promise<void> {
+    this.pending++;
     this.changed();
     try {
       await run();
     } finally {
-      this.searches--;
+      this.pending--;
       this.changed();
     }
   }
@@ -220,19 +225,16 @@ export class Sell extends Changes {
     }
     const { epoch, version } = this;
     const args = this.args;
-    this.quotes++;
-    this.changed();
-    try {
-      const answer = await this.env.call('quote', args);
-      if (!this.env.isShown() || epoch !== this.epoch) return;
-      this.basket = isObject(answer.basket) ? answer.basket : undefined;
-      this.quoted = { args, version };
-    } catch (error) {
-      if (this.env.isShown()) this.env.snack(errText(error));
-    } finally {
-      this.quotes--;
-      this.changed();
-    }
+    await this.awaited(async () => {
+      try {
+        const answer = await this.env.call('quote', args);
+        if (!this.env.isShown() || epoch !== this.epoch) return;
+        this.basket = isObject(answer.basket) ? answer.basket : undefined;
+        this.quoted = { args, version };
+      } catch (error) {
+        if (this.env.isShown()) this.env.snack(errText(error));
+      }
+    });
   }
 
   /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
