@@ -312,6 +312,19 @@ async function salesCount(): Promise<number> {
   return (await call('shift')).count as number;
 }
 
+test('a hurried second tap on Confirm sends one payment', async () => {
+  const { sent, result } = await payScreen({ lines: LINES }, true);
+  press('pay.allCash');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('pay.confirm'));
+    fireEvent.press(screen.getByTestId('pay.confirm'));
+  });
+  await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
+  press('receipt.newSale');
+  await expect(result).resolves.toBe(true);
+  expect([sent('pay').length, await salesCount()]).toEqual([1, 1]);
+});
+
 describe('a payment whose answer is lost is recorded once or not at all', () => {
   const fakeTimers = () =>
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });

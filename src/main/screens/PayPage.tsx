@@ -26,6 +26,7 @@ import { snack } from '../snack';
 import { app, call } from '../state';
 import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
+import { useBusy } from '../useBusy';
 import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
 
@@ -54,7 +55,7 @@ export function PayPage({ route }: Props) {
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, whileBusy] = useBusy(isShown);
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
   useChanges(payment);
@@ -120,22 +121,21 @@ export function PayPage({ route }: Props) {
     // Read before the call: edits made while busy do not change the request.
     const amounts = { cash: parseMoney(cash) ?? 0, card: parseMoney(card) ?? 0 };
     const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
-    setBusy(true);
-    try {
-      const next = await payment.prepare();
-      if (!isShown()) return;
-      if (next === 'recorded') return await endRecorded();
-      if (next === 'ask' && (await askPayAgain()) !== true) return;
-      if (!isShown()) return;
-      const answer = await send(request);
-      if (isShown() && answer) await settle(answer);
-    } catch (error) {
-      if (isShown()) snack(errText(error));
-    } finally {
-      if (isShown()) setBusy(false);
-      // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
-      if (isShown() && payment.unsettled && !leaving.current) void watch();
-    }
+    const ran = await whileBusy(async () => {
+      try {
+        const next = await payment.prepare();
+        if (!isShown()) return;
+        if (next === 'recorded') return await endRecorded();
+        if (next === 'ask' && (await askPayAgain()) !== true) return;
+        if (!isShown()) return;
+        const answer = await send(request);
+        if (isShown() && answer) await settle(answer);
+      } catch (error) {
+        if (isShown()) snack(errText(error));
+      }
+    });
+    // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
+    if (ran && isShown() && payment.unsettled && !leaving.current) void watch();
   };
 
   return (

@@ -3,7 +3,6 @@
  * computer composed it, printing it there, and New sale, which ends the sale.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -19,6 +18,7 @@ import { snack } from '../snack';
 import { call } from '../state';
 import { touchTarget } from '../theme';
 import { TopBar } from '../TopBar';
+import { useBusy } from '../useBusy';
 import { useShown } from '../useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Receipt'>;
@@ -33,22 +33,20 @@ export function ReceiptPage({ route }: Props) {
   const { answer } = route.params;
   const finish = useFinish();
   const isShown = useShown();
-  const [printing, setPrinting] = useState(false);
+  const [printing, whilePrinting] = useBusy(isShown);
   const change = typeof answer.change === 'number' ? answer.change : 0;
 
-  const print = async () => {
-    setPrinting(true);
-    try {
-      const printed = await call('print', { sale: answer.sale ?? null });
-      if (!isShown()) return;
-      if (printed.ok === true) snack(tr('printed'), colors.green);
-      else snack(refusalText(printed));
-    } catch (error) {
-      if (isShown()) snack(errText(error));
-    } finally {
-      if (isShown()) setPrinting(false);
-    }
-  };
+  const print = () =>
+    whilePrinting(async () => {
+      try {
+        const printed = await call('print', { sale: answer.sale ?? null });
+        if (!isShown()) return;
+        if (printed.ok === true) snack(tr('printed'), colors.green);
+        else snack(refusalText(printed));
+      } catch (error) {
+        if (isShown()) snack(errText(error));
+      }
+    });
 
   return (
     <View style={styles.screen}>

@@ -17,6 +17,7 @@ import { refusalText } from '../refusal';
 import { snack } from '../snack';
 import { call } from '../state';
 import { TopBar } from '../TopBar';
+import { useBusy } from '../useBusy';
 import { useShown } from '../useShown';
 
 function amountOf(value: unknown): number | undefined {
@@ -27,7 +28,7 @@ export function ShiftPage() {
   const isShown = useShown();
   const [shift, setShift] = useState<JsonObject>();
   const [report, setReport] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, whileBusy] = useBusy(isShown);
   const [amount, setAmount] = useState('');
   const open = shift?.open === true;
 
@@ -44,25 +45,23 @@ export function ShiftPage() {
     void load();
   }, [load]);
 
-  const run = async (op: 'shift_open' | 'shift_close') => {
-    setBusy(true);
-    const value = parseMoney(amount) ?? 0;
-    try {
-      const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
-      if (!isShown()) return;
-      if (answer.ok === true) {
-        setAmount('');
-        if (op === 'shift_close') setReport(text(answer.report));
-        await load();
-      } else {
-        snack(refusalText(answer));
+  const run = (op: 'shift_open' | 'shift_close') =>
+    whileBusy(async () => {
+      const value = parseMoney(amount) ?? 0;
+      try {
+        const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
+        if (!isShown()) return;
+        if (answer.ok === true) {
+          setAmount('');
+          if (op === 'shift_close') setReport(text(answer.report));
+          await load();
+        } else {
+          snack(refusalText(answer));
+        }
+      } catch (error) {
+        if (isShown()) snack(errText(error));
       }
-    } catch (error) {
-      if (isShown()) snack(errText(error));
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <View style={styles.screen}>

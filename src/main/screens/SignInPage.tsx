@@ -18,6 +18,7 @@ import { snack } from '../snack';
 import { app, forgetRemovedPhone } from '../state';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
+import { useBusy } from '../useBusy';
 import { useShown } from '../useShown';
 
 /** How long the screen waits before asking again while the phone is not yet allowed. */
@@ -29,8 +30,7 @@ export function SignInPage() {
   const isShown = useShown();
   const [phase, setPhase] = useState<Phase>('connecting');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const [busy, whileBusy] = useBusy(isShown);
   const [user, setUser] = useState(() => text(app.prefs.get('lastUser')));
   const [pin, setPin] = useState('');
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -68,35 +68,31 @@ export function SignInPage() {
     return () => clearTimeout(retry.current);
   }, [connect]);
 
-  const signIn = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const userId = user.trim();
-      const conn = app.conn;
-      if (!conn) throw new LinkError('closed');
-      const answer = await conn.call('login', { user: userId, pin: pin.trim() });
-      if (answer.ok === true) {
-        startSession(answer);
-        await app.prefs.set('lastUser', userId);
-        app.rebuild.increment();
-      } else if (isShown()) {
-        snack(text(answer.error));
+  const signIn = () =>
+    whileBusy(async () => {
+      try {
+        const userId = user.trim();
+        const conn = app.conn;
+        if (!conn) throw new LinkError('closed');
+        const answer = await conn.call('login', { user: userId, pin: pin.trim() });
+        if (answer.ok === true) {
+          startSession(answer);
+          await app.prefs.set('lastUser', userId);
+          app.rebuild.increment();
+        } else if (isShown()) {
+          snack(text(answer.error));
+        }
+      } catch (failure) {
+        // A sign-in that failed after the login was accepted (the user ID could not be stored)
+        // leaves no session behind, so no later redraw can show the sell screen for it.
+        app.session = undefined;
+        if (isShown()) snack(errText(failure));
+        app.conn?.close();
+        void connect();
+      } finally {
+        setPin('');
       }
-    } catch (failure) {
-      // A sign-in that failed after the login was accepted (the user ID could not be stored)
-      // leaves no session behind, so no later redraw can show the sell screen for it.
-      app.session = undefined;
-      if (isShown()) snack(errText(failure));
-      app.conn?.close();
-      void connect();
-    } finally {
-      setPin('');
-      busyNow.current = false;
-      if (isShown()) setBusy(false);
-    }
-  };
+    });
 
   return (
     <View style={styles.screen}>
