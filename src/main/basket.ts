@@ -137,8 +137,9 @@ export class Sell extends Changes {
   }
 
   /**
-   * True while the basket may still change under a payment or a hand-over: a lookup with its
-   * dialogs, a search with its pick list, or a quote is under way.
+   * True while the basket may still change under a payment or a hand-over, or is being handed
+   * over: a lookup with its dialogs, a search with its pick list, a quote or a hand-over is under
+   * way.
    */
   get settling(): boolean {
     return this.pending > 0;
@@ -189,13 +190,11 @@ export class Sell extends Changes {
     }
   }
 
-  /** Runs a text search, with its pick list and addition, counted among what the basket awaits. */
-  searching(run: () => Promise<void>): Promise<void> {
-    return this.awaited(run);
-  }
-
-  /** Counts `run` among what the basket awaits; the screen redraws when it starts and ends. */
-  private async awaited(run: () => Promise<void>): Promise<void> {
+  /**
+   * Counts `run` among what the basket awaits (a search with its pick list, a hand-over with its
+   * label dialog); the screen redraws when it starts and ends.
+   */
+  async awaited(run: () => Promise<void>): Promise<void> {
     this.pending++;
     this.changed();
     try {

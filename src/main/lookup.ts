@@ -47,7 +47,7 @@ export async function search(sell: Sell, typed: string): Promise<void> {
     return code(sell, t);
   }
   const { env } = sell;
-  await sell.searching(async () => {
+  await sell.awaited(async () => {
     try {
       const answer = await env.call('search', { text: t });
       const products = productList(answer.products);

@@ -5,21 +5,28 @@ import type { Sell } from './basket';
 import { colors } from './colors';
 import { refusalText } from './refusal';
 
-/** Asks for a label and sends the basket with "park"; on success starts an empty sale. */
+/**
+ * Asks for a label and sends the basket with "park"; on success starts an empty sale. A tap while
+ * the basket is still settling, or while a hand-over is under way, does nothing: a hurried second
+ * tap would otherwise hand the same basket to the tills twice.
+ */
 export async function sendToTill(sell: Sell): Promise<void> {
+  if (sell.settling) return;
   const { env } = sell;
-  try {
-    const label = await env.ask(tr('sendLabel'), false);
-    if (label === undefined || !env.isShown()) return;
-    const answer = await env.call('park', { ...sell.args, label });
-    if (!env.isShown()) return;
-    if (answer.ok === true) {
-      env.snack(tr('sent', [text(answer.label, label)]), colors.green);
-      sell.clear();
-    } else {
-      env.snack(refusalText(answer));
+  await sell.awaited(async () => {
+    try {
+      const label = await env.ask(tr('sendLabel'), false);
+      if (label === undefined || !env.isShown()) return;
+      const answer = await env.call('park', { ...sell.args, label });
+      if (!env.isShown()) return;
+      if (answer.ok === true) {
+        env.snack(tr('sent', [text(answer.label, label)]), colors.green);
+        sell.clear();
+      } else {
+        env.snack(refusalText(answer));
+      }
+    } catch (error) {
+      if (env.isShown()) env.snack(errText(error));
     }
-  } catch (error) {
-    if (env.isShown()) env.snack(errText(error));
-  }
+  });
 }

@@ -68,3 +68,10 @@ it.each([
   expect(till.snacks).toEqual(snacks);
   expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000, barcode: '2110020030012' }]);
 });
+
+it('hands the basket over once for a hurried second tap', async () => {
+  till.replies = ['A12', 'A13'];
+  await Promise.all([sendToTill(till.sell), sendToTill(till.sell)]);
+  expect([till.asked, parks().length]).toEqual([1, 1]);
+  expect(till.sell.settling).toBe(false);
+});
