@@ -12,6 +12,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from '../platform/browserHistory';
+import { Announcer } from './announce';
 import { sayWhenRemoved, wakeLockFollowsSession } from './appActions';
 import { closeTopDialog, DialogHost } from './dialogs';
 import { Glyph, type GlyphName } from './glyph';
@@ -74,6 +75,7 @@ export function MobileApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <SnackHost />
+            <Announcer />
             <DialogHost />
             {/* Light status bar icons on the dark app. */}
             <StatusBar style="light" />

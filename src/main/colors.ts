@@ -6,4 +6,6 @@ export const colors = {
   grey: '#8A97AB',
   blue: '#3DA5FF',
   light: '#E8EEF6',
+  /** Text on the coloured message bars. */
+  onBar: '#000000',
 } as const;

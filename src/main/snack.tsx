@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { announce } from './announce';
 import { colors } from './colors';
 import { navigation } from './navigation';
 import { rootScreen } from './rootScreen';
@@ -84,8 +85,9 @@ function screenChanged(): void {
 navigation.addListener('state', screenChanged);
 app.rebuild.subscribe(screenChanged);
 
-/** Shows a message bar on the screen shown now; red unless a colour is given. */
+/** Shows a message bar on the screen shown now, and says it; red unless a colour is given. */
 export function snack(text: string, color: string = colors.red, options: SnackOptions = {}): void {
+  announce(text);
   publish({
     id: ++lastId,
     text,
@@ -145,11 +147,17 @@ export function SnackHost() {
       onDismiss={dismiss}
       wrapperStyle={above > 0 ? { bottom: above, paddingBottom: 0 } : undefined}
       style={[styles.bar, { backgroundColor: bar.color }]}
+      theme={barTheme}
+      // Said by the app's one live region: a region that appears with its words is not read.
+      accessibilityLiveRegion="none"
       testID="snack"
     >
       {bar.text}
     </Snackbar>
   );
 }
+
+/** Black words: 5.6:1 on the red bar, more on the green and amber ones. */
+const barTheme = { colors: { inverseOnSurface: colors.onBar } };
 
 const styles = StyleSheet.create({ bar: { marginBottom: 16 } });

@@ -1,0 +1,49 @@
+/**
+ * Polite announcements for screen readers: what changed on the screen (a line added, a message
+ * bar), read out without moving the focus. One live region, mounted once, holds the latest
+ * announcement; it is emptied a moment before each one, so that the same words said twice are
+ * read twice.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** How long the region stays empty before new words, so that readers hear a change. */
+const PAUSE_MS = 100;
+
+let latest = '';
+const listeners = new Set<() => void>();
+
+/** Says `text` politely to a screen reader, after whatever it is reading now. */
+export function announce(text: string): void {
+  latest = text;
+  for (const listener of listeners) listener();
+}
+
+/** The live region; mounted once, outside whatever a dialog hides. */
+export function Announcer() {
+  const [said, setSaid] = useState('');
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const update = () => {
+      setSaid('');
+      clearTimeout(timer);
+      timer = setTimeout(() => setSaid(latest), PAUSE_MS);
+    };
+    listeners.add(update);
+    return () => {
+      listeners.delete(update);
+      clearTimeout(timer);
+    };
+  }, []);
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.region} testID="announcer">
+      <Text>{said}</Text>
+    </View>
+  );
+}
+
+// Out of sight, yet laid out: a reader skips what is not shown at all.
+const styles = StyleSheet.create({
+  region: { position: 'absolute', top: 0, start: 0, width: 1, height: 1, overflow: 'hidden' },
+});
