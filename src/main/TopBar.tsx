@@ -1,11 +1,12 @@
 /** The top bar of every screen: an optional back button, the title and icon buttons. */
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { isRtl, startText } from './ltr';
 import { iconTarget } from './theme';
+import { Tip } from './tip';
 
 interface TopBarProps {
   title: string;
@@ -52,7 +53,7 @@ interface BarActionProps {
 /** An icon button of the top bar with its tooltip. */
 export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
   return (
-    <Tooltip title={tip}>
+    <Tip title={tip}>
       <Appbar.Action
         icon={icon}
         accessibilityLabel={tip}
@@ -60,6 +61,6 @@ export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
         disabled={disabled}
         style={iconTarget}
       />
-    </Tooltip>
+    </Tip>
   );
 }

@@ -21,12 +21,20 @@ export function LtrField({ icon, style, ...props }: Props) {
       <TextInput
         mode="outlined"
         accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
-        left={icon ? <TextInput.Icon icon={icon} aria-hidden focusable={false} /> : undefined}
+        left={icon ? fieldIcon(icon) : undefined}
         style={[ltrText, style]}
         {...props}
       />
     </View>
   );
+}
+
+/**
+ * A field's icon: a picture only, which neither takes the focus nor reaches screen readers. The
+ * field places its adornments by their element type, so this gives the element itself.
+ */
+function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} aria-hidden focusable={false} tabIndex={-1} />;
 }
 
 /**

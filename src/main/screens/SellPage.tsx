@@ -5,16 +5,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Appbar, Button, Icon, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
@@ -37,6 +28,7 @@ import { sendToTill } from '../sendToTill';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
 import { iconTarget } from '../theme';
+import { Tip } from '../tip';
 import { BarAction } from '../TopBar';
 import { useChanges } from '../useChanges';
 import { useShown } from '../useShown';
@@ -251,7 +243,7 @@ function CustomerRow({ sell }: { sell: Sell }) {
         {chosen ? (sell.customerName ?? '') : tr('walkIn')}
       </Text>
       {chosen && (
-        <Tooltip title={tr('removeCustomer')}>
+        <Tip title={tr('removeCustomer')}>
           <IconButton
             icon="close"
             size={18}
@@ -259,7 +251,7 @@ function CustomerRow({ sell }: { sell: Sell }) {
             accessibilityLabel={tr('removeCustomer')}
             onPress={() => void sell.removeCustomer()}
           />
-        </Tooltip>
+        </Tip>
       )}
     </View>
   );
