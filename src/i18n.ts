@@ -203,6 +203,7 @@ export const messages = {
     'Oublier le magasin ? Le téléphone devra ensuite être associé de nouveau.',
   ],
   cancel: ['Cancel', 'إلغاء', 'Annuler'],
+  closeDialog: ['Close', 'إغلاق', 'Fermer'],
   back: ['Back', 'رجوع', 'Retour'],
   yes: ['Yes', 'نعم', 'Oui'],
   ok: ['OK', 'موافق', 'OK'],

@@ -14,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { followBrowserHistory } from '../platform/browserHistory';
 import { Announcer } from './announce';
 import { sayWhenRemoved, wakeLockFollowsSession } from './appActions';
-import { closeTopDialog, DialogHost } from './dialogs';
+import { BehindDialogs, closeTopDialog, DialogHost } from './dialogs';
 import { Glyph, type GlyphName } from './glyph';
 import { Home } from './Home';
 import { isRtl } from './ltr';
@@ -59,21 +59,23 @@ export function MobileApp() {
           {/* The provider sets the animation scale from the system's reduce-motion choice;
               the app's theme, without animations, is given to everything beneath it. */}
           <ThemeProvider theme={theme}>
-            <NavigationContainer
-              ref={navigation}
-              theme={navigationTheme}
-              direction={direction}
-              documentTitle={{ formatter: () => TITLE }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="Scan" component={ScanPage} />
-                <Stack.Screen name="Settings" component={SettingsPage} />
-                <Stack.Screen name="Pay" component={PayPage} />
-                <Stack.Screen name="Receipt" component={ReceiptPage} />
-                <Stack.Screen name="Shift" component={ShiftPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <BehindDialogs>
+              <NavigationContainer
+                ref={navigation}
+                theme={navigationTheme}
+                direction={direction}
+                documentTitle={{ formatter: () => TITLE }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Home" component={Home} />
+                  <Stack.Screen name="Scan" component={ScanPage} />
+                  <Stack.Screen name="Settings" component={SettingsPage} />
+                  <Stack.Screen name="Pay" component={PayPage} />
+                  <Stack.Screen name="Receipt" component={ReceiptPage} />
+                  <Stack.Screen name="Shift" component={ShiftPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </BehindDialogs>
             <SnackHost />
             <Announcer />
             <DialogHost />

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { tr } from '../i18n';
+import { DialogActions, dialogButton, DialogFrame } from './dialogFrame';
 import { showDialog } from './dialogs';
 import { asciiDigits } from './digits';
 import { ltrBox, ltrText, startField, startText } from './ltr';
@@ -32,7 +33,7 @@ interface AskProps {
 function AskDialog({ prompt, number, close }: AskProps) {
   const [value, setValue] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()}>
+    <DialogFrame onDismiss={() => close()}>
       <Dialog.Content>
         {/* The prompt stands above the field: as a floating label a long one is cut off. */}
         <Text variant="bodyLarge" style={[startText(), styles.prompt]}>
@@ -48,15 +49,20 @@ function AskDialog({ prompt, number, close }: AskProps) {
           testID="askField"
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close()} contentStyle={touchTarget}>
+      <DialogActions>
+        <Button mode="text" onPress={() => close()} style={dialogButton} contentStyle={touchTarget}>
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(value.trim())} contentStyle={touchTarget}>
+        <Button
+          mode="contained"
+          onPress={() => close(value.trim())}
+          style={dialogButton}
+          contentStyle={touchTarget}
+        >
           {tr('ok')}
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </DialogActions>
+    </DialogFrame>
   );
 }
 

@@ -1,12 +1,13 @@
 /** The search results as a bottom sheet: a tap on a row picks that product. */
 import { useMemo } from 'react';
 import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { type JsonObject, text } from '../json';
 import { numberOf } from './basket';
 import { colors } from './colors';
+import { DialogFrame } from './dialogFrame';
 import { showDialog } from './dialogs';
 import { money } from './format';
 import { ltrText, startText } from './ltr';
@@ -26,8 +27,6 @@ interface PickProps {
 
 function PickSheet({ products, close }: PickProps) {
   const { height } = useWindowDimensions();
-  const theme = useTheme();
-  const sheet = { maxHeight: height * 0.7, backgroundColor: theme.colors.elevation.level2 };
   const swipe = useMemo(
     () =>
       PanResponder.create({
@@ -39,11 +38,10 @@ function PickSheet({ products, close }: PickProps) {
     [close],
   );
   return (
-    <Modal
-      visible
+    <DialogFrame
       onDismiss={() => close()}
-      style={styles.bottom}
-      contentContainerStyle={[styles.sheet, sheet]}
+      sheet
+      style={{ maxHeight: height * 0.7 }}
       testID="pickList"
     >
       <View style={styles.rows} {...swipe} testID="pickList.rows">
@@ -54,7 +52,7 @@ function PickSheet({ products, close }: PickProps) {
           ListEmptyComponent={<Text style={[styles.none, startText()]}>{tr('unknownCode')}</Text>}
         />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -72,8 +70,6 @@ function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => 
 }
 
 const styles = StyleSheet.create({
-  bottom: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 },
   rows: { flexShrink: 1 },
   none: { color: colors.grey, padding: 24 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },

@@ -1,11 +1,12 @@
 /**
  * The app's yes-or-no questions and notices, one layout for all: the text at the top, Cancel as a
- * plain button, the answer as a filled one, both 48 high.
+ * plain button, the answer as a filled one, both at least 48 by 48.
  */
 import type { ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { tr } from '../i18n';
+import { DialogActions, dialogButton, DialogFrame } from './dialogFrame';
 import { showDialog } from './dialogs';
 import { startText } from './ltr';
 import { touchTarget } from './theme';
@@ -31,44 +32,51 @@ function Body({ body }: { body: string | ReactNode }) {
 /** True for the yes action, false for Cancel, undefined when the dialog is closed otherwise. */
 export function askYes({ body, yes, testID }: Question): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()} testID={testID}>
+    <DialogFrame onDismiss={() => close()} testID={testID}>
       <Dialog.Content>
         <Body body={body} />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)} contentStyle={touchTarget}>
+      <DialogActions>
+        <Button
+          mode="text"
+          onPress={() => close(false)}
+          style={dialogButton}
+          contentStyle={touchTarget}
+        >
           {tr('cancel')}
         </Button>
         <Button
           mode="contained"
           onPress={() => close(true)}
+          style={dialogButton}
           contentStyle={touchTarget}
           testID={testID && `${testID}.yes`}
         >
           {yes}
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </DialogActions>
+    </DialogFrame>
   ));
 }
 
 /** A notice with one OK; resolves once it is closed, however. */
 export async function tell(body: string, testID?: string): Promise<void> {
   await showDialog<void>((close) => (
-    <Dialog visible onDismiss={() => close()} testID={testID}>
+    <DialogFrame onDismiss={() => close()} testID={testID}>
       <Dialog.Content>
         <Body body={body} />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button
           mode="contained"
           onPress={() => close()}
+          style={dialogButton}
           contentStyle={touchTarget}
           testID={testID && `${testID}.ok`}
         >
           {tr('ok')}
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </DialogActions>
+    </DialogFrame>
   ));
 }

@@ -151,7 +151,9 @@ describe('signed in as a cashier who may hold baskets', () => {
     await act(async () => swipeDown(screen.getByTestId('pickList.rows'), dy));
     await until(() => expect(screen.queryByTestId('pickList') === null).toBe(closes));
     expect(screen.queryByText('1 × 5.49 EUR')).toBeNull();
-    expect(screen.getByTestId('search').props.value).toBe('coffee');
+    // Under the open sheet the field is hidden from screen readers, yet still holds the text.
+    const field = screen.getByTestId('search', { includeHiddenElements: true });
+    expect(field.props.value).toBe('coffee');
     if (!closes) fireEvent(screen.getByTestId('pickList-backdrop'), 'press');
   });
 

@@ -17,7 +17,7 @@ import { ask, confirmAge } from '../ask';
 import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
-import { watchDialogs } from '../dialogs';
+import { useMenuCover, watchDialogs } from '../dialogs';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
@@ -83,6 +83,7 @@ function SellBar({ sell }: { sell: Sell }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const welcome = app.conn?.welcome;
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
+  useMenuCover(menu, () => setMenu(false));
   const open = () => {
     setMenuUsed(true);
     setMenu(true);

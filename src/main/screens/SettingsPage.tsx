@@ -7,6 +7,7 @@ import { tr } from '../../i18n';
 import { text } from '../../json';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
+import { useMenuCover } from '../dialogs';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { askYes } from '../question';
@@ -119,6 +120,7 @@ function LanguageChoice({ chosen, onChoose }: LanguageChoiceProps) {
   const [used, setUsed] = useState(false);
   const [width, setWidth] = useState(0);
   const current = languages.find((entry) => entry.value === chosen);
+  useMenuCover(open, () => setOpen(false));
   const anchor = (
     <Button
       mode="outlined"

@@ -1,0 +1,19 @@
+/**
+ * Keyboard focus around dialogs. In the browser preview (focus.web.ts) a dialog takes the focus
+ * and hides the app behind it from the keyboard and from screen readers; on the phone a dialog
+ * is a window of its own, which TalkBack moves into by itself, so these do nothing here.
+ */
+
+/** What has the keyboard focus now, to give it back later. */
+export function focusedElement(): unknown {
+  return undefined;
+}
+
+/** Gives the focus back to what `focusedElement` returned, if it is still shown. */
+export function refocus(_element: unknown): void {}
+
+/** Moves the focus to the first control inside the node, unless it is already inside. */
+export function focusFirstIn(_node: unknown): void {}
+
+/** Takes the node's content out of the keyboard's reach and out of the accessibility tree. */
+export function setInert(_node: unknown, _inert: boolean): void {}
