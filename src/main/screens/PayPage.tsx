@@ -17,6 +17,7 @@ import { haptic } from '../../platform/haptics';
 import { colors } from '../colors';
 import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
+import { IgnoresEnter } from '../ignoresEnter';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { openScreen, type Routes, useFinish } from '../navigation';
 import { type Doubt, Payment, type PaymentEnv } from '../payment';
@@ -194,7 +195,8 @@ export function PayPage({ route }: Props) {
           />
         )}
         {payment.doubt && <DoubtText doubt={payment.doubt} />}
-        <View>
+        {/* A scanner's Enter must never confirm a payment. */}
+        <IgnoresEnter>
           <Button
             mode="contained"
             disabled={busy || payment.doubt === 'checking'}
@@ -212,7 +214,7 @@ export function PayPage({ route }: Props) {
               testID="pay.busy"
             />
           )}
-        </View>
+        </IgnoresEnter>
       </ScrollView>
     </View>
   );

@@ -11,6 +11,7 @@ import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
 import { AmountField } from '../fields';
 import { hm, money, parseMoney } from '../format';
+import { IgnoresEnter } from '../ignoresEnter';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
@@ -140,17 +141,20 @@ function ShiftButton({
 }) {
   const theme = useTheme();
   return (
-    <Button
-      mode="contained"
-      buttonColor={open ? colors.amber : colors.green}
-      textColor={theme.colors.onPrimary}
-      disabled={busy}
-      onPress={onPress}
-      contentStyle={styles.button}
-      testID="shift.button"
-    >
-      {tr(open ? 'closeShift' : 'openShift')}
-    </Button>
+    // A scanner's Enter must not open or close the shift.
+    <IgnoresEnter>
+      <Button
+        mode="contained"
+        buttonColor={open ? colors.amber : colors.green}
+        textColor={theme.colors.onPrimary}
+        disabled={busy}
+        onPress={onPress}
+        contentStyle={styles.button}
+        testID="shift.button"
+      >
+        {tr(open ? 'closeShift' : 'openShift')}
+      </Button>
+    </IgnoresEnter>
   );
 }
 
