@@ -203,7 +203,6 @@ export const messages = {
     'Oublier le magasin ? Le téléphone devra ensuite être associé de nouveau.',
   ],
   cancel: ['Cancel', 'إلغاء', 'Annuler'],
-  closeDialog: ['Close', 'إغلاق', 'Fermer'],
   back: ['Back', 'رجوع', 'Retour'],
   yes: ['Yes', 'نعم', 'Oui'],
   ok: ['OK', 'موافق', 'OK'],
@@ -266,6 +265,12 @@ export const messages = {
     'This is not a weight: type a number above 0, such as 0.5.',
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
+  ],
+  closeDialog: ['Close', 'إغلاق', 'Fermer'],
+  ageCheckOf: [
+    "Check the customer's age for {1}: {0}+",
+    'تحقق من عمر الزبون لشراء {1}: {0}+',
+    "Vérifiez l'âge du client pour {1} : {0}+",
   ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 

@@ -93,7 +93,10 @@ const keys = [
   'cashier',
   'closed',
 ];
-/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
+/**
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a dialog's
+ * backdrop, the age question that names its product.
+ */
 const added = [
   'payChecking',
   'payUnknown',
@@ -102,17 +105,21 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'closeDialog',
+  'ageCheckOf',
 ];
-const withPlaceholder = [
-  'items',
-  'oneMore',
-  'oneLess',
-  'sent',
-  'shiftOpenSince',
-  'salesCount',
-  'ageCheck',
-  'weightAsk',
-];
+/** The keys with placeholders, and how many: "{0}", then "{1}". */
+const placeholders: Record<string, number> = {
+  items: 1,
+  oneMore: 1,
+  oneLess: 1,
+  sent: 1,
+  shiftOpenSince: 1,
+  salesCount: 1,
+  ageCheck: 1,
+  weightAsk: 1,
+  ageCheckOf: 2,
+};
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;
 const entries = Object.entries(messages) as [string, readonly Text[]][];
@@ -136,16 +143,20 @@ describe('messages', () => {
     }
   });
 
-  test('"{0}" appears once in every language of the placeholder keys and nowhere else', () => {
+  test('each placeholder appears once in every language of its keys, and no brace elsewhere', () => {
     for (const [key, texts] of entries) {
-      const count = withPlaceholder.includes(key) ? 1 : 0;
+      const marks = Array.from({ length: placeholders[key] ?? 0 }, (_, i) => `{${i}}`);
+      const times = (t: string, mark: string) => t.split(mark).length - 1;
       for (const text of texts) {
         // A plural form may spell its count out, as Arabic does for one and two.
         const shown = typeof text === 'string' ? [text] : [text.other];
-        for (const t of shown) expect([key, t.split('{0}').length - 1]).toEqual([key, count]);
+        for (const t of shown) {
+          expect([key, marks.map((mark) => times(t, mark))]).toEqual([key, marks.map(() => 1)]);
+        }
         for (const t of wordings(text)) {
-          expect([key, t.split('{0}').length - 1 <= count]).toEqual([key, true]);
-          expect([key, /[{}]/.test(t.replace('{0}', ''))]).toEqual([key, false]);
+          expect([key, marks.every((mark) => times(t, mark) <= 1)]).toEqual([key, true]);
+          const rest = marks.reduce((left, mark) => left.replace(mark, ''), t);
+          expect([key, /[{}]/.test(rest)]).toEqual([key, false]);
         }
       }
     }
@@ -181,6 +192,12 @@ describe('tr', () => {
     ['ar', 'sent', ['A12'], 'أُرسلت: استدعِ «A12» من أي صندوق'],
     ['de', 'pay', undefined, 'Pay'],
     ['', 'ageCheck', ['18'], "Check the customer's age: 18+"],
+    [
+      'fr',
+      'ageCheckOf',
+      ['18', 'Red wine {0}'],
+      "Vérifiez l'âge du client pour Red wine {0} : 18+",
+    ],
     ['en', 'pay', ['unused'], 'Pay'],
     ['en', 'items', ['$& $1 $$'], '$& $1 $$ items'],
     ['en', '{0}/{0} {1}', ['a'], 'a/a {1}'],

@@ -19,9 +19,13 @@ export function ask(prompt: string, number = false): Promise<string | undefined>
   return showDialog<string>((close) => <AskDialog prompt={prompt} number={number} close={close} />);
 }
 
-/** Asks to confirm the customer's age: true on OK, false on Cancel, undefined otherwise. */
-export function confirmAge(minAge: string): Promise<boolean | undefined> {
-  return askYes({ body: tr('ageCheck', [minAge]), yes: tr('ok') });
+/**
+ * Asks to confirm the customer's age for the product named (unnamed: the age alone): true on OK,
+ * false on Cancel, undefined otherwise.
+ */
+export function confirmAge(minAge: string, product = ''): Promise<boolean | undefined> {
+  const body = product === '' ? tr('ageCheck', [minAge]) : tr('ageCheckOf', [minAge, product]);
+  return askYes({ body, yes: tr('ok') });
 }
 
 interface AskProps {

@@ -20,8 +20,8 @@ export interface SellEnv {
   haptic(kind: Impact): void;
   /** The one-field input dialog: the trimmed text entered, or undefined when cancelled. */
   ask(prompt: string, number?: boolean): Promise<string | undefined>;
-  /** The age dialog: true only when confirmed. */
-  confirmAge(minAge: string): Promise<boolean | undefined>;
+  /** The age dialog, naming the product when it has a name: true only when confirmed. */
+  confirmAge(minAge: string, product: string): Promise<boolean | undefined>;
   /** The search results' pick list: the product tapped, or undefined. */
   pick(products: JsonObject[]): Promise<JsonObject | undefined>;
   prefs: Prefs;

@@ -86,7 +86,7 @@ export async function addProduct(
     amount = Math.round(weight * 1000);
   }
   if (minAge > 0) {
-    const confirmed = await env.confirmAge(text(minAge));
+    const confirmed = await env.confirmAge(text(minAge), text(product.name));
     if (confirmed !== true || !env.isShown()) return;
   }
   sell.add(text(product.id), amount ?? 1000, weighed, barcode);

@@ -114,7 +114,8 @@ describe('signed in as a cashier who may hold baskets', () => {
 
   it('asks the age and adds the product on OK', async () => {
     await scan(codes.wine);
-    await until(() => expect(screen.getByText(tr('ageCheck', ['18']))).toBeTruthy());
+    const question = tr('ageCheckOf', ['18', 'Red wine 0.75 l']);
+    await until(() => expect(screen.getByText(question)).toBeTruthy());
     await press(tr('ok'));
     await until(() => expect(screen.getByText('Red wine 0.75 l')).toBeTruthy());
   });

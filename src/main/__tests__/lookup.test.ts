@@ -200,10 +200,11 @@ describe('code', () => {
       kind: 'product',
       product: { id: 'WIN1', min_age: minAge } as never,
     });
-    const ages: string[] = [];
-    till.sell.env.confirmAge = async (age) => (ages.push(age), true);
+    const ages: string[][] = [];
+    till.sell.env.confirmAge = async (age, name) => (ages.push([age, name]), true);
     await code(till.sell, codes.wine);
-    expect(ages).toEqual(asked === undefined ? [] : [asked]);
+    // A product without a name is asked about by its age alone.
+    expect(ages).toEqual(asked === undefined ? [] : [[asked, '']]);
     expect(till.lines()).toHaveLength(1);
   });
 
