@@ -267,6 +267,7 @@ export const messages = {
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
   closeDialog: ['Close', 'إغلاق', 'Fermer'],
+  lineAdded: ['{0} added. Total: {1}', 'أُضيف {0}. الإجمالي: {1}', '{0} ajouté. Total : {1}'],
   ageCheckOf: [
     "Check the customer's age for {1}: {0}+",
     'تحقق من عمر الزبون لشراء {1}: {0}+',

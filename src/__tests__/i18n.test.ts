@@ -95,7 +95,7 @@ const keys = [
 ];
 /**
  * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a dialog's
- * backdrop, the age question that names its product.
+ * backdrop, a line added as a screen reader hears it, the age question that names its product.
  */
 const added = [
   'payChecking',
@@ -106,6 +106,7 @@ const added = [
   'payAgain',
   'notWeight',
   'closeDialog',
+  'lineAdded',
   'ageCheckOf',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
@@ -119,6 +120,7 @@ const placeholders: Record<string, number> = {
   ageCheck: 1,
   weightAsk: 1,
   ageCheckOf: 2,
+  lineAdded: 2,
 };
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

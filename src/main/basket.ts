@@ -24,6 +24,8 @@ export interface SellEnv {
   confirmAge(minAge: string, product: string): Promise<boolean | undefined>;
   /** The search results' pick list: the product tapped, or undefined. */
   pick(products: JsonObject[]): Promise<JsonObject | undefined>;
+  /** Says what changed to a screen reader, without moving its focus. */
+  announce(text: string): void;
   prefs: Prefs;
 }
 

@@ -5,8 +5,9 @@
  */
 import { errText, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
-import { REPEAT_MS, type Sell } from './basket';
+import { numberOf, REPEAT_MS, type Sell } from './basket';
 import { colors } from './colors';
+import { money } from './format';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
@@ -92,6 +93,18 @@ export async function addProduct(
   sell.add(text(product.id), amount ?? 1000, weighed, barcode);
   env.haptic('light');
   await sell.quote();
+  if (env.isShown() && sell.priced) env.announce(addedText(sell, product));
+}
+
+/** What a screen reader hears once a product is in the priced basket: its name, the new total. */
+function addedText(sell: Sell, product: JsonObject): string {
+  const id = text(product.id);
+  const priced = sell.basket?.lines;
+  const line = (Array.isArray(priced) ? priced : []).find(
+    (entry) => isObject(entry) && text(entry.product) === id,
+  );
+  const name = text(isObject(line) ? line.name : undefined, text(product.name));
+  return tr('lineAdded', [name, money(numberOf(sell.basket?.total))]);
 }
 
 async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<void> {

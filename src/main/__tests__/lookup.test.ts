@@ -267,6 +267,17 @@ describe('code', () => {
     expect(till.sell.busy).toBe(false);
   });
 
+  it('tells a screen reader each line added, by its priced name, with the new total', async () => {
+    await scanAll(codes.milk, codes.bread, codes.milk);
+    sim.faults.closeOn('quote');
+    await scanAll(codes.bread);
+    expect(till.announced).toEqual([
+      tr('lineAdded', ['Whole milk 1 l', '1.19 EUR']),
+      tr('lineAdded', ['Rye bread 500 g', '3.68 EUR']),
+      tr('lineAdded', ['Whole milk 1 l', '4.87 EUR']),
+    ]);
+  });
+
   it('touches nothing when the screen went away during the lookup', async () => {
     const lookup = code(till.sell, codes.milk);
     till.shown = false;

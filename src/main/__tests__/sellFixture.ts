@@ -39,6 +39,8 @@ export class Till {
   readonly sent: Sent[] = [];
   readonly snacks: { text: string; color: string }[] = [];
   readonly impacts: Impact[] = [];
+  /** What a screen reader was told, oldest first. */
+  readonly announced: string[] = [];
   /** The replies of the next input dialogs, oldest first; a missing one is a cancel. */
   replies: (string | undefined | Promise<string | undefined>)[] = [];
   /** The answers of the next age dialogs. */
@@ -80,6 +82,7 @@ export class Till {
         this.picked.push(products);
         return this.pick(products);
       },
+      announce: (text) => void this.announced.push(text),
       prefs,
     });
   }

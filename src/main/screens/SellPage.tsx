@@ -12,6 +12,7 @@ import { tr } from '../../i18n';
 import { text } from '../../json';
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
+import { announce } from '../announce';
 import { openSettings } from '../appActions';
 import { ask, confirmAge } from '../ask';
 import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
@@ -43,6 +44,7 @@ function sellEnv(isShown: () => boolean): SellEnv {
     ask,
     confirmAge,
     pick,
+    announce,
     prefs: app.prefs,
   };
 }
