@@ -1,9 +1,10 @@
 /**
  * A tooltip for an icon button: shown while the pointer rests on it or a finger holds it. Unlike
  * the toolkit's, it wraps the button in nothing that takes the focus; the button's own label
- * names it for screen readers, so the tip itself is hidden from them.
+ * names it for screen readers, so the tip itself is hidden from them. For buttons of screens.
  */
-import { cloneElement, type ReactElement, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { cloneElement, type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
@@ -31,6 +32,11 @@ export function Tip({ title, children }: { title: string; children: ReactElement
   const holder = useRef<View>(null);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [anchor, setAnchor] = useState<Anchor>();
+  // A screen opened on top takes the pointer away without a word: its tips go with it.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) setAnchor(undefined);
+  }, [focused]);
   const show = () => {
     clearTimeout(timer.current);
     holder.current?.measure((_x, _y, width, height, x, y) => setAnchor({ x, y, width, height }));
@@ -53,7 +59,7 @@ export function Tip({ title, children }: { title: string; children: ReactElement
           onHoverOut: hide,
         })}
       </View>
-      {anchor && <TipText title={title} anchor={anchor} />}
+      {anchor && focused && <TipText title={title} anchor={anchor} />}
     </>
   );
 }
