@@ -273,6 +273,7 @@ export const messages = {
     'تحقق من عمر الزبون لشراء {1}: {0}+',
     "Vérifiez l'âge du client pour {1} : {0}+",
   ],
+  scanOrSearchShort: ['Scan or search', 'امسح أو ابحث', 'Scannez ou cherchez'],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

@@ -95,7 +95,8 @@ const keys = [
 ];
 /**
  * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a dialog's
- * backdrop, a line added as a screen reader hears it, the age question that names its product.
+ * backdrop, a line added as a screen reader hears it, the age question that names its product,
+ * the search hint for a narrow field.
  */
 const added = [
   'payChecking',
@@ -108,6 +109,7 @@ const added = [
   'closeDialog',
   'lineAdded',
   'ageCheckOf',
+  'scanOrSearchShort',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {

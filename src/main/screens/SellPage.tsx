@@ -3,7 +3,7 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,10 +19,12 @@ import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { useMenuCover, watchDialogs } from '../dialogs';
+import { FitRow } from '../fitRow';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
 import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
+import { useTextWidths } from '../measure';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
@@ -110,7 +112,8 @@ function SellBar({ sell }: { sell: Sell }) {
         title={
           <View>
             <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
-            <Text style={[styles.where, startText()]} numberOfLines={1}>
+            {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
+            <Text style={[styles.where, startText()]} numberOfLines={2}>
               {`${text(welcome?.store)} · ${app.userName ?? ''}`}
             </Text>
           </View>
@@ -206,8 +209,21 @@ function CameraDenied({
   );
 }
 
+/** The field's icon and paddings take this much of its width from its text. */
+const BESIDE_SEARCH_TEXT = 72;
+
+/** The longest of the hints that fits the field, the shortest when none is known to. */
+function useFittingHint(hints: readonly string[], fieldWidth: number): [string, ReactElement] {
+  const [widths, probe] = useTextWidths(hints, 'bodyLarge');
+  const room = fieldWidth - BESIDE_SEARCH_TEXT;
+  const fits = hints.find((_, index) => (widths[index] ?? 0) <= room);
+  return [fieldWidth === 0 ? hints[0] : (fits ?? hints[hints.length - 1]), probe];
+}
+
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
+  const [width, setWidth] = useState(0);
+  const [hint, probe] = useFittingHint([tr('scanOrSearch'), tr('scanOrSearchShort')], width);
   const icon = (
     <TextInput.Icon
       icon="magnify"
@@ -217,22 +233,27 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
     />
   );
   return (
-    <TextInput
-      mode="outlined"
-      dense
-      value={field.text}
-      onChangeText={(typed) => (field.text = typed)}
-      placeholder={tr('scanOrSearch')}
-      // Paper places its adornments by physical side: in front is on the right in Arabic.
-      left={isRtl() ? undefined : icon}
-      right={isRtl() ? icon : undefined}
-      returnKeyType="search"
-      // Keeping the focus lets a keyboard-wedge scanner send code after code.
-      submitBehavior="submit"
-      onSubmitEditing={() => void search(sell, field.text)}
-      style={[styles.search, startText()]}
-      testID="search"
-    />
+    <View style={styles.search} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {probe}
+      <TextInput
+        mode="outlined"
+        dense
+        value={field.text}
+        onChangeText={(typed) => (field.text = typed)}
+        placeholder={hint}
+        // The whole hint, also when the field shows a shorter one.
+        accessibilityLabel={tr('scanOrSearch')}
+        // Paper places its adornments by physical side: in front is on the right in Arabic.
+        left={isRtl() ? undefined : icon}
+        right={isRtl() ? icon : undefined}
+        returnKeyType="search"
+        // Keeping the focus lets a keyboard-wedge scanner send code after code.
+        submitBehavior="submit"
+        onSubmitEditing={() => void search(sell, field.text)}
+        style={startText()}
+        testID="search"
+      />
+    </View>
   );
 }
 
@@ -268,6 +289,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
   // hand-over then would leave out what is on its way in.
   const settling = sell.settling;
+  const canHold = app.perms.can_hold === true;
+  const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   const pay = async () => {
     // A failed quote left the prices behind the basket: price it again before paying.
     if (!sell.priced) await sell.quote();
@@ -291,14 +314,13 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           {money(numberOf(basket?.total))}
         </Text>
       </View>
-      <View style={styles.buttons}>
-        {app.perms.can_hold === true && (
+      <FitRow labels={labels} gap={10} style={styles.buttons}>
+        {canHold && (
           <Button
             mode="outlined"
             icon="send"
             disabled={empty || settling}
             onPress={() => void sendToTill(sell)}
-            style={styles.button}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
           >
             {tr('sendToTill')}
@@ -309,12 +331,11 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           icon="cash-multiple"
           disabled={empty || basket === undefined || settling}
           onPress={() => void pay()}
-          style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}
         >
           {tr('pay')}
         </Button>
-      </View>
+      </FitRow>
     </BottomButtons>
   );
 }
@@ -348,7 +369,6 @@ const styles = StyleSheet.create({
   discount: { flexDirection: 'row', marginHorizontal: 12 },
   green: { color: colors.green },
   total: { fontSize: 24, fontWeight: '700' },
-  buttons: { flexDirection: 'row', marginTop: 10, columnGap: 10 },
-  button: { flex: 1 },
+  buttons: { marginTop: 10 },
   buttonContent: { minHeight: 52 },
 });
