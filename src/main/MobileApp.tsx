@@ -39,9 +39,22 @@ const screenStack = {
   back: () => void (closeTopDialog() || goBack()),
 };
 
+interface PaperIcon {
+  name: string;
+  color?: string;
+  size: number;
+  /** "rtl" for an icon that follows the reading direction, in Arabic. */
+  direction?: 'rtl' | 'ltr' | null;
+}
+
 const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <Glyph {...props} name={props.name as GlyphName} />
+  icon: ({ name, color, size, direction }: PaperIcon) => (
+    <Glyph
+      name={name as GlyphName}
+      color={color}
+      size={size}
+      style={direction === 'rtl' ? styles.mirrored : undefined}
+    />
   ),
 };
 
@@ -88,4 +101,7 @@ export function MobileApp() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: theme.colors.background } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.background },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

@@ -33,6 +33,17 @@ export const ltrText: TextStyle = { textAlign: 'left', writingDirection: 'ltr' }
 export const ltrBox: ViewStyle = { direction: 'ltr' };
 
 /**
+ * An amount or a code that reads left to right, set at the start of the line like the label
+ * above it: in Arabic at the right, beside its label, not at the opposite edge.
+ */
+export const ltrAtStart: TextStyle = { writingDirection: 'ltr', alignSelf: 'flex-start' };
+
+/** An icon that points the way the text reads (a send arrow): mirrored in Arabic. */
+export function alongText(icon: string): { source: string; direction: 'rtl' | 'ltr' } {
+  return { source: icon, direction: isRtl() ? 'rtl' : 'ltr' };
+}
+
+/**
  * The `contentStyle` of a Paper button with an icon, the icon at the start of the label (or at
  * its end). Paper spaces the icon with left and right margins meant for left to right, so the
  * content is laid out left to right and mirrored by hand in Arabic.

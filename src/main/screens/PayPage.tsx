@@ -18,7 +18,7 @@ import { colors } from '../colors';
 import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
 import { IgnoresEnter } from '../ignoresEnter';
-import { ltrBox, ltrText, startText } from '../ltr';
+import { ltrAtStart, startText } from '../ltr';
 import { openScreen, type Routes, useFinish } from '../navigation';
 import { type Doubt, Payment, type PaymentEnv } from '../payment';
 import { askYes, tell } from '../question';
@@ -146,11 +146,9 @@ export function PayPage({ route }: Props) {
         <Text variant="titleMedium" style={startText()}>
           {tr('toPay')}
         </Text>
-        <View style={ltrBox}>
-          <Text variant="displaySmall" style={[styles.total, ltrText]} testID="pay.total">
-            {money(total)}
-          </Text>
-        </View>
+        <Text variant="displaySmall" style={[styles.total, ltrAtStart]} testID="pay.total">
+          {money(total)}
+        </Text>
         <View style={styles.quick}>
           <Button
             mode="outlined"

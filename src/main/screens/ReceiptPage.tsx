@@ -10,7 +10,7 @@ import { errText, tr } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
 import { money } from '../format';
-import { iconButtonContent, ltrBox, ltrText, startText } from '../ltr';
+import { iconButtonContent, ltrAtStart, startText } from '../ltr';
 import { type Routes, useFinish } from '../navigation';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
@@ -55,9 +55,7 @@ export function ReceiptPage({ route }: Props) {
         {change > 0 && (
           <View style={styles.change} testID="receipt.change">
             <Text style={[styles.changeLabel, startText()]}>{tr('change')}</Text>
-            <View style={ltrBox}>
-              <Text style={[styles.changeAmount, ltrText]}>{money(change)}</Text>
-            </View>
+            <Text style={[styles.changeAmount, ltrAtStart]}>{money(change)}</Text>
           </View>
         )}
         <Text variant="titleMedium" style={[styles.heading, startText()]}>

@@ -23,7 +23,7 @@ import { FitRow } from '../fitRow';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
-import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
+import { alongText, iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { useTextWidths } from '../measure';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
@@ -318,7 +318,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         {canHold && (
           <Button
             mode="outlined"
-            icon="send"
+            icon={alongText('send')}
             disabled={empty || settling}
             onPress={() => void sendToTill(sell)}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
