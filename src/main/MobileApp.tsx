@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,7 +66,8 @@ export function MobileApp() {
   useEffect(() => followBrowserHistory(screenStack), []);
   const direction = isRtl() ? 'rtl' : 'ltr';
   return (
-    <View style={[styles.root, { direction }]}>
+    // The soft keyboard takes room from the bottom of the app rather than covering it.
+    <KeyboardAvoidingView behavior="padding" style={[styles.root, { direction }]}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           {/* The provider sets the animation scale from the system's reduce-motion choice;
@@ -97,7 +98,7 @@ export function MobileApp() {
           </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,5 +1,5 @@
 /** The sell screen's priced lines: a virtualised list of cards with plus and minus buttons. */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
@@ -24,8 +24,23 @@ export function LineList({ sell }: { sell: Sell }) {
     (index, product, up) => void sell.step(index, product, up),
     [sell],
   );
+  const list = useRef<FlatList<JsonObject>>(null);
+  const shown = useRef({ rows: 0, height: 0 });
+  // The newest line stays in view: a line added, or a list made lower by the soft keyboard,
+  // scrolls to the end.
+  const onRows = () => {
+    if (rows.length > shown.current.rows) list.current?.scrollToEnd({ animated: false });
+    shown.current.rows = rows.length;
+  };
+  const onHeight = (height: number) => {
+    if (height < shown.current.height) list.current?.scrollToEnd({ animated: false });
+    shown.current.height = height;
+  };
   return (
     <FlatList
+      ref={list}
+      onContentSizeChange={onRows}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
       data={rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => (

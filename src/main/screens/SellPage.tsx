@@ -51,6 +51,9 @@ function sellEnv(isShown: () => boolean): SellEnv {
   };
 }
 
+/** Below this height (a phone with its soft keyboard open) the screen keeps to the essentials. */
+const SHORT_BELOW = 560;
+
 export function SellPage() {
   const isShown = useShown();
   const [sell] = useState(() => new Sell(sellEnv(isShown)));
@@ -58,14 +61,18 @@ export function SellPage() {
   useChanges(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  const [height, setHeight] = useState(0);
+  // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
+  // buttons make way for the last lines and the total.
+  const short = height > 0 && height < SHORT_BELOW;
   return (
-    <View style={styles.page}>
+    <View style={styles.page} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       <SellBar sell={sell} />
-      {sell.camera && sell.scanner && (
+      {sell.camera && sell.scanner && !short && (
         <CameraArea key={sell.scanner.id} sell={sell} covered={!focused} />
       )}
       <SearchField sell={sell} field={sell.searchField} />
-      <CustomerRow sell={sell} />
+      {(!short || sell.customer !== undefined) && <CustomerRow sell={sell} />}
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>
@@ -75,7 +82,7 @@ export function SellPage() {
           <LineList sell={sell} />
         )}
       </View>
-      <Footer sell={sell} isShown={isShown} />
+      <Footer sell={sell} isShown={isShown} totalsOnly={short} />
     </View>
   );
 }
@@ -281,7 +288,14 @@ function CustomerRow({ sell }: { sell: Sell }) {
   );
 }
 
-function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
+interface FooterProps {
+  sell: Sell;
+  isShown: () => boolean;
+  /** The totals without the buttons, on a short screen. */
+  totalsOnly: boolean;
+}
+
+function Footer({ sell, isShown, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
@@ -314,28 +328,30 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           {money(numberOf(basket?.total))}
         </Text>
       </View>
-      <FitRow labels={labels} gap={10} style={styles.buttons}>
-        {canHold && (
+      {!totalsOnly && (
+        <FitRow labels={labels} gap={10} style={styles.buttons}>
+          {canHold && (
+            <Button
+              mode="outlined"
+              icon={alongText('send')}
+              disabled={empty || settling}
+              onPress={() => void sendToTill(sell)}
+              contentStyle={[styles.buttonContent, iconButtonContent()]}
+            >
+              {tr('sendToTill')}
+            </Button>
+          )}
           <Button
-            mode="outlined"
-            icon={alongText('send')}
-            disabled={empty || settling}
-            onPress={() => void sendToTill(sell)}
+            mode="contained"
+            icon="cash-multiple"
+            disabled={empty || basket === undefined || settling}
+            onPress={() => void pay()}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
           >
-            {tr('sendToTill')}
+            {tr('pay')}
           </Button>
-        )}
-        <Button
-          mode="contained"
-          icon="cash-multiple"
-          disabled={empty || basket === undefined || settling}
-          onPress={() => void pay()}
-          contentStyle={[styles.buttonContent, iconButtonContent()]}
-        >
-          {tr('pay')}
-        </Button>
-      </FitRow>
+        </FitRow>
+      )}
     </BottomButtons>
   );
 }
