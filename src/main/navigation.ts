@@ -37,6 +37,11 @@ type ParamsOf<R extends OpenedRoute> = Omit<Routes[R], 'resultId'>;
 
 export const navigation = createNavigationContainerRef<Routes>();
 
+/** The routes of the stack, lowest first; none before the navigator has mounted. */
+export function stackRoutes(): readonly { name: string; key: string; params?: object }[] {
+  return navigation.isReady() ? (navigation.getRootState()?.routes ?? []) : [];
+}
+
 const waiting = new Map<string, (value: unknown) => void>();
 let lastId = 0;
 
@@ -49,7 +54,7 @@ export function openScreen<T>(
   name: OpenedRoute,
   params: ParamsOf<typeof name>,
 ): Promise<T | undefined> {
-  if (navigation.getRootState()?.routes.some((route) => route.name === name)) {
+  if (stackRoutes().some((route) => route.name === name)) {
     return Promise.resolve(undefined);
   }
   const resultId = String(++lastId);
@@ -68,7 +73,7 @@ function settle(resultId: string, value: unknown): void {
 
 /** The ids of the screens open above the root screen, lowest first. */
 export function openScreenIds(): string[] {
-  return (navigation.getRootState()?.routes ?? []).flatMap((route) => {
+  return stackRoutes().flatMap((route) => {
     const id = (route.params as Partial<Opened> | undefined)?.resultId;
     return id ? [id] : [];
   });

@@ -17,7 +17,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { announce } from './announce';
 import { colors } from './colors';
-import { navigation } from './navigation';
+import { navigation, stackRoutes } from './navigation';
 import { rootScreen } from './rootScreen';
 import { app } from './state';
 
@@ -64,7 +64,7 @@ function shownScreen(): Screen {
 const same = (a: Screen, b: Screen) => a.route === b.route && a.root === b.root;
 
 function onStack(route: string): boolean {
-  return navigation.getRootState()?.routes.some((r) => r.key === route) ?? false;
+  return stackRoutes().some((r) => r.key === route);
 }
 
 /** After the shown screen changed: the bar goes, or follows onto the screen opened from its own. */

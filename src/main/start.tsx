@@ -10,6 +10,7 @@ import { StoreLink } from '../link';
 import { openPrefs, type Prefs } from '../platform/prefs';
 import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
+import { quietToolkitNotices } from '../platform/toolkitNotices';
 import { applyLanguage } from './appActions';
 import { MobileApp } from './MobileApp';
 import { expectInitialLink } from './pairLinks';
@@ -24,6 +25,7 @@ type Register = (root: () => React.JSX.Element) => void;
  * finished loading; it stays blank until start-up is done, then shows the app.
  */
 export function start(register: Register): void {
+  quietToolkitNotices();
   // Settled at once, so a failure waits for the root without counting as unhandled.
   const outcome = startUp().then(
     (): Outcome => ({ done: true }),
