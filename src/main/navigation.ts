@@ -11,6 +11,7 @@ import {
 import { useCallback, useEffect } from 'react';
 
 import type { JsonObject } from '../json';
+import { focusedElement, refocus, releaseFocus } from '../platform/focus';
 
 export interface ScanParams {
   title: string;
@@ -58,8 +59,14 @@ export function openScreen<T>(
     return Promise.resolve(undefined);
   }
   const resultId = String(++lastId);
+  // The control that opened the screen is hidden with its own: it gets the focus back after.
+  const opener = focusedElement();
+  releaseFocus();
   return new Promise((resolve) => {
-    waiting.set(resultId, resolve as (value: unknown) => void);
+    waiting.set(resultId, (value) => {
+      resolve(value as T | undefined);
+      setTimeout(() => refocus(opener), 0);
+    });
     navigation.dispatch(StackActions.push(name, { ...params, resultId }));
   });
 }

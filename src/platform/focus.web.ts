@@ -1,10 +1,14 @@
-/** Keyboard focus around dialogs in the browser preview (see focus.ts). */
+/** Keyboard focus around dialogs and screens in the browser preview (see focus.ts). */
 
 /** Controls that take the focus by Tab, in the order a dialog offers them. */
 const TABBABLE = 'input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
 
 export function focusedElement(): unknown {
   return document.activeElement;
+}
+
+export function releaseFocus(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 export function refocus(element: unknown): void {
