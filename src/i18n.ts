@@ -266,6 +266,17 @@ export const messages = {
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
+  currencyChanged: [
+    'The main computer now names another currency than the one this phone was paired with, so nothing is sent. If the store really changed its currency: Settings > Forget this store, then pair the phone again.',
+    'يذكر الكمبيوتر الرئيسي الآن عملة غير التي اقترن بها هذا الهاتف، لذا لا يُرسَل شيء. إذا غيّر المتجر عملته فعلًا: الإعدادات > نسيان هذا المتجر، ثم أعد اقتران الهاتف.',
+    "L'ordinateur principal indique désormais une autre devise que celle de l'association de ce téléphone : rien n'est envoyé. Si le magasin a vraiment changé de devise : Paramètres > Oublier ce magasin, puis associez de nouveau le téléphone.",
+  ],
+  pairConfirm: ['Pair this phone', 'اقتران هذا الهاتف', 'Associer ce téléphone'],
+  pairFar: [
+    "Careful: {0} is a host name or lies outside a local network. Pair only if this is surely your store's main computer: a code stuck over the real one would send your cashiers' PINs elsewhere.",
+    'انتبه: {0} اسم مضيف أو يقع خارج شبكة محلية. لا تقترن إلا إذا كان هذا بالتأكيد الكمبيوتر الرئيسي لمتجرك: فرمز مُلصَق فوق الرمز الحقيقي يرسل الرموز السرية لأمناء الصندوق إلى مكان آخر.',
+    "Attention : {0} est un nom d'hôte ou se trouve hors d'un réseau local. N'associez que s'il s'agit bien de l'ordinateur principal de votre magasin : un code collé sur le vrai enverrait ailleurs les codes PIN de vos caissiers.",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

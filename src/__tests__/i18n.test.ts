@@ -93,7 +93,10 @@ const keys = [
   'cashier',
   'closed',
 ];
-/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
+/**
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
+ * currency, the pairing question's answer and its warning.
+ */
 const added = [
   'payChecking',
   'payUnknown',
@@ -102,6 +105,9 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'currencyChanged',
+  'pairConfirm',
+  'pairFar',
 ];
 const withPlaceholder = [
   'items',
@@ -112,6 +118,7 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'pairFar',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

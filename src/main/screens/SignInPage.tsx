@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
-import { Conn, LinkError } from '../../link';
+import { LinkError } from '../../link';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
@@ -16,6 +16,7 @@ import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
 import { app, forgetRemovedPhone } from '../state';
+import { connFor } from '../storeConn';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useBusy } from '../useBusy';
@@ -39,7 +40,7 @@ export function SignInPage() {
     clearTimeout(retry.current);
     retry.current = undefined;
     if (!app.link) return;
-    app.conn ??= new Conn(app.link);
+    app.conn ??= connFor(app.link);
     const conn = app.conn;
     if (conn.connected) {
       setPhase('ready');
