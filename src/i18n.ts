@@ -2,6 +2,7 @@
 import { ar, en, fr } from 'make-plural/cardinals';
 
 import { LinkError, TimeoutError } from './link';
+import { plainText } from './plainText';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -327,14 +328,18 @@ export function withColon(label: string): string {
   return currentLang() === 'fr' ? `${label}\u00a0:` : `${label}:`;
 }
 
-/** The one text a screen shows for a caught failure. */
+/**
+ * The one text a screen shows for a caught failure. Messages and reasons may be the main
+ * computer's own words, and a failure's description may quote what it sent: controls become
+ * spaces.
+ */
 export function errText(failure: unknown): string {
   if (failure instanceof LinkError) {
-    if (failure.msg !== '') return failure.msg;
-    return hasText(failure.r) ? tr(failure.r) : failure.r;
+    if (failure.msg !== '') return plainText(failure.msg);
+    return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
   }
   if (failure instanceof TimeoutError) return tr('closed');
-  return describe(failure);
+  return plainText(describe(failure));
 }
 
 function describe(failure: unknown): string {

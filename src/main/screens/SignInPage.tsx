@@ -9,6 +9,7 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { LinkError } from '../../link';
+import { isolated, plainText } from '../../plainText';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
@@ -81,7 +82,7 @@ export function SignInPage() {
           await app.prefs.set('lastUser', userId);
           app.rebuild.increment();
         } else if (isShown()) {
-          snack(text(answer.error));
+          snack(plainText(answer.error));
         }
       } catch (failure) {
         // A sign-in that failed after the login was accepted (the user ID could not be stored)
@@ -130,7 +131,7 @@ export function SignInPage() {
             {storeName()}
           </Text>
           <Text style={[startText(), styles.till]}>
-            {`${withColon(tr('till'))} ${text(app.conn?.welcome.till)}`}
+            {`${withColon(tr('till'))} ${isolated(app.conn?.welcome.till)}`}
           </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
@@ -174,7 +175,7 @@ export function SignInPage() {
 /** The store name of the welcome answer, else the one from pairing. */
 function storeName(): string {
   const store = app.conn?.welcome.store;
-  return store == null ? (app.link?.store ?? '') : text(store);
+  return plainText(store ?? app.link?.store);
 }
 
 /** Takes the session of an accepted "login"; a wrongly typed member is a failure. */
