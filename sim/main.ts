@@ -98,7 +98,7 @@ class Terminal {
       : `On the console, ${consolePage}, press Allow beside the waiting phone.`;
     console.log(`
 Try it in the browser:
-  1. Open this link and press "Pair with the store": it pairs the preview with this main computer:
+  1. Open this link and press "Pair this phone": it pairs the preview with this main computer:
      ${previewLink(this.sim.currentToken(), this.origin)}
   2. ${allow}
   3. Sign in with a cashier: ${cashiers.join(', ')}.
