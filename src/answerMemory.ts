@@ -47,13 +47,13 @@ export class AnswerMemory {
 
   /** The kept prefixes, oldest first, as base64 of their bytes one after the other. */
   toText(): string {
-    const count = this.known.size;
-    const out = new Uint8Array(count * MAC_PREFIX);
-    const start = count < this.capacity ? 0 : this.next;
-    for (let i = 0; i < count; i++) {
-      const slot = ((start + i) % this.capacity) * MAC_PREFIX;
-      out.set(this.ring.subarray(slot, slot + MAC_PREFIX), i * MAC_PREFIX);
-    }
+    const used = this.known.size * MAC_PREFIX;
+    if (used < this.ring.length) return toBase64(this.ring.subarray(0, used));
+    // A full ring starts at its oldest slot and wraps round.
+    const split = this.next * MAC_PREFIX;
+    const out = new Uint8Array(used);
+    out.set(this.ring.subarray(split));
+    out.set(this.ring.subarray(0, split), used - split);
     return toBase64(out);
   }
 
@@ -84,9 +84,16 @@ export class AnswerMemory {
   }
 }
 
-/** A set key for 16 bytes: eight 16-bit character codes, made at once. */
-function keyOf(prefix: Uint8Array): string {
-  const codes: number[] = [];
-  for (let i = 0; i < prefix.length; i += 2) codes.push((prefix[i] << 8) | prefix[i + 1]);
-  return String.fromCharCode(...codes);
+/** A set key for 16 bytes: eight 16-bit character codes, made in one call. */
+function keyOf(b: Uint8Array): string {
+  return String.fromCharCode(
+    (b[0] << 8) | b[1],
+    (b[2] << 8) | b[3],
+    (b[4] << 8) | b[5],
+    (b[6] << 8) | b[7],
+    (b[8] << 8) | b[9],
+    (b[10] << 8) | b[11],
+    (b[12] << 8) | b[13],
+    (b[14] << 8) | b[15],
+  );
 }
