@@ -18,6 +18,7 @@ const CONTROLS_BUT_LINES =
   /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 /* eslint-enable no-control-regex */
 
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 /** Printable ASCII holds no right-to-left letter: it joins its neighbours as it always has. */
@@ -37,6 +38,14 @@ export function isolated(value: unknown, absent = ''): string {
   const plain = plainText(value, absent);
   if (PRINTABLE_ASCII.test(plain)) return plain;
   return FIRST_STRONG_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
+}
+
+/**
+ * Addresses or codes, already made plain, for a place within a sentence: isolated left to right
+ * whatever the language, so that a list of them keeps its order in Arabic too.
+ */
+export function leftToRight(plain: string): string {
+  return LEFT_TO_RIGHT_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
 }
 
 /** A printed text (receipt, report): its lines kept, "\r\n" and "\r" read as "\n". */

@@ -1,4 +1,4 @@
-import { isolated, plainLines, plainText } from '../plainText';
+import { isolated, leftToRight, plainLines, plainText } from '../plainText';
 
 const FSI = '\u2068';
 const PDI = '\u2069';
@@ -33,6 +33,10 @@ describe('a text from the main computer or a QR code', () => {
     ['a stray end of isolate, made a space first', '\u2069\u202eد', `${FSI}  د${PDI}`],
   ])('within other text shows %s', (_, value, shown) => {
     expect(isolated(value)).toBe(shown);
+  });
+
+  it('as an address within a sentence is isolated left to right', () => {
+    expect(leftToRight('10.0.0.1, till.local')).toBe('\u206610.0.0.1, till.local\u2069');
   });
 
   it('printed, keeps its lines and columns', () => {

@@ -8,7 +8,7 @@ import { Text } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import type { Pairing } from '../link';
-import { isolated, plainText } from '../plainText';
+import { isolated, leftToRight, plainText } from '../plainText';
 import { onLocalNetwork } from '../storeNetwork';
 import { colors } from './colors';
 import { Glyph } from './glyph';
@@ -33,7 +33,7 @@ export function confirmPairing(pairing: Pairing): Promise<boolean | undefined> {
         <View style={styles.warning} testID="pairAsk.far">
           <Glyph name="alert-outline" size={20} color={colors.amber} />
           <Text style={[startText(), styles.warningText]}>
-            {tr('pairFar', [far.map((host) => isolated(host)).join(', ')])}
+            {tr('pairFar', [leftToRight(far.map((host) => isolated(host)).join(', '))])}
           </Text>
         </View>
       )}

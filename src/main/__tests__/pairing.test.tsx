@@ -231,7 +231,7 @@ describe('a scanned pairing code asks before anything is sent', () => {
     await until(() => expect(question()).not.toBeNull());
     const warning = within(question()!).queryByTestId('pairAsk.far');
     if (far === undefined) expect(warning).toBeNull();
-    else expect(within(warning!).getByText(tr('pairFar', [far]))).toBeTruthy();
+    else expect(within(warning!).getByText(tr('pairFar', [`\u2066${far}\u2069`]))).toBeTruthy();
     await answer('cancel');
   });
 
