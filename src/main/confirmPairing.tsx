@@ -12,6 +12,7 @@ import { isolated, leftToRight, plainText } from '../plainText';
 import { onLocalNetwork } from '../storeNetwork';
 import { colors } from './colors';
 import { Glyph } from './glyph';
+import { hostsLine } from './hostsLine';
 import { ltrText, startText } from './ltr';
 import { askYes } from './question';
 
@@ -27,7 +28,7 @@ export function confirmPairing(pairing: Pairing): Promise<boolean | undefined> {
         {plainText(pairing.store)}
       </Text>
       <Text style={[ltrText, styles.hosts]} testID="pairAsk.hosts">
-        {`${pairing.hosts.map((host) => isolated(host)).join(', ')} : ${pairing.port}`}
+        {hostsLine(pairing.hosts, pairing.port)}
       </Text>
       {far.length > 0 && (
         <View style={styles.warning} testID="pairAsk.far">
