@@ -3,18 +3,22 @@
  * preference store, in batches, so that a restart still refuses their replay; the currency its
  * first welcome pins is stored with the link.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { AnswerMemory } from '../answerMemory';
 import { isObject, text } from '../json';
-import { Conn, type StoreLink } from '../link';
+import { Conn, hex, type StoreLink } from '../link';
+import { utf8 } from '../utf8';
 import { app, saveLink } from './state';
 
-/** The preference under which the opened answers are kept: {"phone", "macs"}. */
+/** The preference under which the opened answers are kept: {"link", "macs"}. */
 export const ANSWERS_KEY = 'answersSeen';
 /** Answers opened since the last save are saved at most this long after the first of them. */
 export const SAVE_AFTER_MS = 5000;
 
 interface Kept {
-  phone: string;
+  /** The link's tag: the plain preferences name neither its phone nor its key. */
+  tag: string;
   memory: AnswerMemory;
 }
 
@@ -28,17 +32,18 @@ export function connFor(link: StoreLink): Conn {
 
 /**
  * The memory of the link's opened answers: the one in use when the link is the same, else the
- * one saved for its phone, else an empty one. One memory is in use at a time.
+ * one saved for it, else an empty one. One memory is in use at a time.
  */
 export function answersFor(link: StoreLink): AnswerMemory {
-  if (kept?.phone === link.phone) return kept.memory;
+  const tag = tagOf(link);
+  if (kept?.tag === tag) return kept.memory;
   saveNow();
   const saved = app.prefs.get(ANSWERS_KEY);
   const memory =
-    isObject(saved) && saved.phone === link.phone
+    isObject(saved) && saved.link === tag
       ? AnswerMemory.fromText(text(saved.macs))
       : new AnswerMemory();
-  const current: Kept = { phone: link.phone, memory };
+  const current: Kept = { tag, memory };
   memory.onChange(() => saveSoon(current));
   kept = current;
   return memory;
@@ -60,9 +65,14 @@ function saveNow(): void {
   save(kept);
 }
 
-function save({ phone, memory }: Kept): void {
+function save({ tag, memory }: Kept): void {
   // A failed write loses at most the answers since the last save: their replay after a restart.
-  app.prefs.set(ANSWERS_KEY, { phone, macs: memory.toText() }).catch(() => undefined);
+  app.prefs.set(ANSWERS_KEY, { link: tag, macs: memory.toText() }).catch(() => undefined);
+}
+
+/** A digest that tells one link from another and gives away nothing of it. */
+export function tagOf(link: StoreLink): string {
+  return hex(sha256(utf8(`kestrmobile-seen|${link.phone}|${link.key}`))).slice(0, 32);
 }
 
 /** Drops the memory in use without saving it, as an app that is switched off would. */

@@ -1,7 +1,7 @@
 import { StoreLink } from '../../link';
 import { openPrefs } from '../../platform/prefs';
 import { app } from '../state';
-import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS } from '../storeConn';
+import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS, tagOf } from '../storeConn';
 
 const link = (phone: string) => new StoreLink(['10.0.0.5'], 8791, 'S', phone, 'k'.repeat(43) + '=');
 
@@ -34,7 +34,11 @@ describe('the opened answers of the link', () => {
     expect(writes).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(writes).toHaveBeenCalledWith(ANSWERS_KEY, { phone: 'ph-1', macs: memory.toText() });
+    expect(writes).toHaveBeenCalledWith(ANSWERS_KEY, {
+      link: tagOf(link('ph-1')),
+      macs: memory.toText(),
+    });
+    expect(JSON.stringify(writes.mock.calls)).not.toMatch(/ph-1|kkkk/);
 
     // An answer seen before is nothing new to save; the next new one starts the next batch.
     memory.firstSight(mac(1));
@@ -64,10 +68,15 @@ describe('the opened answers of the link', () => {
     expect(writes).toHaveBeenCalledTimes(1);
     expect(other.size).toBe(0);
     expect(other.firstSight(mac(7))).toBe(true);
+    // The same phone identifier from another store's pairing is another link.
+    dropAnswerMemory();
+    const elsewhere = new StoreLink(['10.0.0.9'], 8791, 'T', 'ph-1', 'z'.repeat(43) + '=');
+    expect(answersFor(elsewhere).size).toBe(0);
+    expect(answersFor(link('ph-1')).size).toBe(1);
   });
 
   it('start empty from a saved value that cannot be read', async () => {
-    await app.prefs.set(ANSWERS_KEY, { phone: 'ph-1', macs: 'not base64!' });
+    await app.prefs.set(ANSWERS_KEY, { link: tagOf(link('ph-1')), macs: 'not base64!' });
     expect(answersFor(link('ph-1')).size).toBe(0);
     dropAnswerMemory();
     await app.prefs.set(ANSWERS_KEY, 'text');
