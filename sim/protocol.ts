@@ -11,6 +11,7 @@ import { type PhoneRecord, SaveError } from './data';
 import type { Faults, Plan } from './faults';
 import { open, seal } from './nativeBox';
 import type { Phones } from './phones';
+import { clean } from './plain';
 import type { Outcome, Store } from './store';
 
 /** The connection as the peer sees it; a line is sent without its line break. */
@@ -222,7 +223,7 @@ export class Peer {
     try {
       return this.hub.store.handle(phone, op, args);
     } catch (error) {
-      console.error('sim: operation failed', op, error);
+      console.error('sim: operation failed', clean(op, 40), error);
       return {
         res: { ok: false, error: 'The main computer failed on this request' },
         note: 'failed',

@@ -35,6 +35,7 @@ import { Faults } from './faults';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
+import { plain } from './plain';
 import type { Hub, Peer } from './protocol';
 import { amount } from './receipt';
 import { Store } from './store';
@@ -107,7 +108,7 @@ async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: S
       price: `${money(p.price)}${p.weighed ? ` / ${p.unit ?? 'kg'}` : ''}`,
     })),
     held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
-      label,
+      label: plain(label),
       till,
       cashier,
       total: money(total),

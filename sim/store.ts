@@ -17,7 +17,8 @@ import {
   type Shift,
   type SimData,
 } from './data';
-import { clean } from './phones';
+import { count } from './english';
+import { clean } from './plain';
 import { basketJson, priceBasket, type Priced } from './pricing';
 import { amount, receiptText, shiftReport } from './receipt';
 
@@ -230,7 +231,7 @@ export class Store {
     const priced = priceBasket(this.cat, args);
     const res: JsonObject = { ok: !priced.problem, basket: basketJson(priced) };
     if (priced.problem) res.error = priced.problem;
-    return { res, note: `${priced.lines.length} lines, ${this.money(priced.total)}` };
+    return { res, note: `${count(priced.lines.length, 'line')}, ${this.money(priced.total)}` };
   }
 
   private logout({ args, cashier }: Call): Outcome {
@@ -335,7 +336,7 @@ export class Store {
   private shift({ phone }: Call): Outcome {
     const s = this.options.data.shifts[phone.id];
     if (!s) return { res: { ok: true, open: false, count: 0, cash: 0 }, note: 'no open shift' };
-    return { res: this.figures(s), note: `open, ${s.count} sales` };
+    return { res: this.figures(s), note: `open, ${count(s.count, 'sale')}` };
   }
 
   private shiftOpen({ args, phone }: Call): Outcome {
