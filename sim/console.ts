@@ -1,8 +1,8 @@
 /**
  * The "main computer" console page: pairing code and the preview's link paired with it, phones
- * with their actions, the demo's cashiers and products, baskets at the tills and the last
- * operations. Self-contained; it polls the state and renders every text with textContent, so
- * nothing a phone sends can become markup.
+ * with their actions, users locked out by wrong PINs, the demo's cashiers and products, baskets
+ * at the tills and the last operations. Self-contained; it polls the state and renders every
+ * text with textContent, so nothing a phone sends can become markup.
  */
 
 export const CONSOLE_PAGE = `<!doctype html>
@@ -55,6 +55,12 @@ export const CONSOLE_PAGE = `<!doctype html>
       <p class="hint">A newly paired phone waits until you press Allow; then it can sign in.</p>
       <table id="phones"></table>
     </section>
+    <section>
+      <h2>Locked sign-ins</h2>
+      <p class="hint">After 5 wrong PINs a user is locked on that phone for 30 s, twice as long
+        after each further 5, up to 15 minutes. Unlock lets the user try again at once.</p>
+      <table id="locked"></table>
+    </section>
     <section><h2>Baskets at the tills</h2><table id="held"></table></section>
     <section><h2>Last operations</h2><table id="log"></table></section>
     <section>
@@ -72,16 +78,17 @@ export const CONSOLE_PAGE = `<!doctype html>
     if (cls) td.className = cls;
     return td;
   }
-  function table(el, heads, rows, fill) {
+  function table(el, heads, rows, fill, none = 'None yet') {
     el.replaceChildren();
     const head = el.createTHead().insertRow();
     for (const h of heads) head.appendChild(document.createElement('th')).textContent = h;
-    if (rows.length === 0) cell(el.insertRow(), 'None yet', 'muted').colSpan = heads.length;
+    if (rows.length === 0) cell(el.insertRow(), none, 'muted').colSpan = heads.length;
     for (const r of rows) fill(el.insertRow(), r);
   }
-  async function act(action, phone) {
+  async function act(action, phone, user) {
     await fetch('/console/' + action, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }),
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, user }),
     });
     refresh();
   }
@@ -127,6 +134,12 @@ export const CONSOLE_PAGE = `<!doctype html>
         if (confirm('Remove ' + p.name + '? It must be paired again.')) act('remove', p.id);
       });
     });
+    table($('locked'), ['User ID', 'Phone', 'Locked for', ''], s.locked, (row, l) => {
+      cell(row, l.shown, 'code');
+      cell(row, l.phoneName + (l.till ? ' (' + l.till + ')' : ''));
+      cell(row, l.left);
+      button(row.insertCell(), 'Unlock', '', () => act('unlock', l.phone, l.user));
+    }, 'None');
     table($('held'), ['Label', 'Till', 'Cashier', 'Total'], s.held, (row, h) => {
       for (const v of [h.label, h.till, h.cashier, h.total]) cell(row, v);
     });

@@ -31,11 +31,12 @@ import type { WebSocket } from 'ws';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
 import { type Change, DataFile } from './data';
+import { duration } from './english';
 import { Faults } from './faults';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
 import { Phones, type PhoneView } from './phones';
-import { plain } from './plain';
+import { clean, plain } from './plain';
 import type { Hub, Peer } from './protocol';
 import { amount } from './receipt';
 import { Store } from './store';
@@ -59,6 +60,19 @@ export interface SimOptions {
   compactBytes?: number;
 }
 
+/** A user locked out of a phone by wrong PINs, as the console shows it. */
+export interface LockView {
+  phone: string;
+  phoneName: string;
+  till: string;
+  /** The user ID as sent, to name it in `unlock`. */
+  user: string;
+  /** The user ID made plain, to show. */
+  shown: string;
+  /** The time left, such as "25 s". */
+  left: string;
+}
+
 export interface SimHandle {
   host: string;
   port: number;
@@ -70,6 +84,10 @@ export interface SimHandle {
   allow(phone: string): boolean;
   /** Forgets the phone, ends its sessions and drops its connections. */
   remove(phone: string): boolean;
+  /** Users locked out of a phone by wrong PINs, the first to be freed first. */
+  locked(): LockView[];
+  /** Lets a locked user sign in on the phone again; false when it was not locked there. */
+  unlock(phone: string, user: string): boolean;
   faults: Faults;
   /** The last operations, oldest first. */
   log(): LogEntry[];
@@ -92,8 +110,29 @@ function advertised(host: string, hosts: string[] | undefined): string[] {
   return lan.length ? lan : ['127.0.0.1'];
 }
 
+function lockViews(store: Store, phones: Phones, now: number): LockView[] {
+  return store.lockedUsers().map(({ phone, user, until }) => {
+    const record = phones.find(phone);
+    return {
+      phone,
+      phoneName: plain(record?.name ?? phone),
+      till: record?.till ?? '',
+      user,
+      shown: clean(user, 40),
+      left: duration(until - now),
+    };
+  });
+}
+
 /** What the console page shows. */
-async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: Store, log: OpLog) {
+async function consoleView(
+  cat: Catalogue,
+  uri: string,
+  phones: Phones,
+  store: Store,
+  log: OpLog,
+  now: number,
+) {
   const money = (v: number) => `${amount(v, cat.currency.decimals)} ${cat.currency.code}`;
   return {
     store: cat.store,
@@ -101,6 +140,7 @@ async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: S
     qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
     preview: previewLink(uri),
     phones: phones.list(),
+    locked: lockViews(store, phones, now),
     cashiers: cat.cashiers.map(({ user, pin, name }) => ({ user, pin, name })),
     products: cat.products.map((p) => ({
       name: p.name,
@@ -177,9 +217,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
 
   const web = createWeb({
     webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
-    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log),
-    act(action, phone) {
-      if (action !== 'new') return action === 'allow' ? phones.allow(phone) : remove(phone);
+    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
+    act(action, { phone, user }) {
+      if (action === 'allow') return phones.allow(phone);
+      if (action === 'remove') return remove(phone);
+      if (action === 'unlock') return store.unlock(phone, user);
       phones.issue();
       return true;
     },
@@ -230,6 +272,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     phones: () => phones.list(),
     allow: (id) => phones.allow(id),
     remove,
+    locked: () => lockViews(store, phones, now()),
+    unlock: (phone, user) => store.unlock(phone, user),
     faults,
     log: () => log.list(),
     async close() {

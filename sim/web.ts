@@ -12,12 +12,18 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { MAX_LINE } from '../src/lines';
 import { CONSOLE_PAGE } from './console';
 
+/** What a console action names: a phone, and for "unlock" a user locked on it. */
+export interface ActionBody {
+  phone: string;
+  user: string;
+}
+
 export interface WebOptions {
   /** The web build (index.html and its assets). */
   webDir: string;
   consoleState(): Promise<object>;
-  /** Runs a console action; false when its phone is unknown. */
-  act(action: string, phone: string): boolean;
+  /** Runs a console action; false when what it names is unknown. */
+  act(action: string, body: ActionBody): boolean;
   socket(ws: WebSocket): void;
 }
 
@@ -44,7 +50,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const ACTIONS = new Set(['allow', 'remove', 'new']);
+const ACTIONS = new Set(['allow', 'remove', 'new', 'unlock']);
 const MAX_BODY = 4096;
 
 /** An address of this computer's loopback interface, IPv4, IPv6 or IPv4-mapped. */
@@ -240,13 +246,14 @@ async function consoleRoute(
   if (req.method !== 'POST' || !ACTIONS.has(name)) return send(res, 404, 'Not found\n');
   if (!sameOrigin(req)) return send(res, 403, 'Console actions come from the console page.\n');
   const body = await readBody(req);
-  let phone: unknown;
+  let named: { phone?: unknown; user?: unknown } | null;
   try {
-    phone = (JSON.parse(body ?? '') as { phone?: unknown } | null)?.phone;
+    named = JSON.parse(body ?? '') as typeof named;
   } catch {
     return send(res, 400, 'Bad request\n');
   }
-  const ok = o.act(name, typeof phone === 'string' ? phone : '');
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  const ok = o.act(name, { phone: textOf(named?.phone), user: textOf(named?.user) });
   send(res, ok ? 200 : 404, JSON.stringify({ ok }), TYPES['.json']);
 }
 
