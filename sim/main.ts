@@ -44,6 +44,9 @@ Options:
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
   --web DIR     the browser preview's files (default dist/, made by npm run demo)
+  --dev-origin O
+                also let pages from origin O use the phone protocol: the development server of
+                npx expo start --web, such as http://localhost:8081 (may be given more than once)
   -h, --help    this text
 
 ${COMMANDS}
@@ -57,6 +60,7 @@ const OPTIONS = {
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
   web: { type: 'string', default: WEB_DIR },
+  'dev-origin': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
@@ -199,6 +203,7 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     allowAll: values['allow-all'],
     catalogue,
     webDir: values.web,
+    devOrigins: values['dev-origin'],
     // Phones pair only once the port listens, by when the terminal below exists.
     onPaired: (phone) => void terminal.codeUsed(phone.name),
   });

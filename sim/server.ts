@@ -20,14 +20,14 @@
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
  * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
  * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
- * data file be rewritten, 1 MiB).
+ * data file be rewritten, 1 MiB), devOrigins (pages besides the simulator's own that may use the
+ * phone protocol over WebSocket, such as a development server; see OwnNames).
  */
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
-import type { WebSocket } from 'ws';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
 import { type Change, DataFile } from './data';
@@ -35,6 +35,7 @@ import { duration } from './english';
 import { Faults } from './faults';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
+import { isLoopbackHost, originOf, OwnNames } from './ownNames';
 import { Phones, type PhoneView } from './phones';
 import { clean, plain } from './plain';
 import type { Hub, Peer } from './protocol';
@@ -58,6 +59,7 @@ export interface SimOptions {
   limits?: Partial<GateLimits>;
   sessionIdleMs?: number;
   compactBytes?: number;
+  devOrigins?: string[];
 }
 
 /** A user locked out of a phone by wrong PINs, as the console shows it. */
@@ -95,6 +97,8 @@ export interface SimHandle {
 }
 
 export const DEFAULT_PORT = 8791;
+/** Refused pages on this computer that the terminal names. */
+const ORIGIN_HINTS = 10;
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -215,8 +219,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     return true;
   };
 
+  const names = new OwnNames({
+    listen: host,
+    port: () => port,
+    codeHosts,
+    devOrigins: options.devOrigins,
+  });
+  const hinted = new Set<string>();
   const web = createWeb({
     webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
+    names,
     consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
     act(action, { phone, user }) {
       if (action === 'allow') return phones.allow(phone);
@@ -225,15 +237,20 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       phones.issue();
       return true;
     },
-    socket: (ws) => phoneOverWs(hub, ws, wsTracked.get(ws)),
+    socket: (ws, raw) => phoneOverWs(hub, ws, raw, tracked.get(raw)),
+    refusedOrigin(origin) {
+      // Said once for a page on this computer, most likely a development server: a few at most.
+      const page = originOf(origin);
+      if (!page || !isLoopbackHost(new URL(page).host) || hinted.has(page)) return;
+      if (hinted.size >= ORIGIN_HINTS) return;
+      hinted.add(page);
+      say(
+        `Refused the phone protocol to a page from ${page}; if that is your development server, start with --dev-origin ${page}`,
+      );
+    },
   });
   const gate = new Gate({ ...GATE_LIMITS, ...options.limits });
   const tracked = new WeakMap<net.Socket, Tracked>();
-  const wsTracked = new WeakMap<WebSocket, Tracked>();
-  web.wss.prependListener('connection', (ws, req) => {
-    const t = tracked.get(req.socket as net.Socket);
-    if (t) wsTracked.set(ws, t);
-  });
   web.server.prependListener('request', (req, res) => {
     const t = tracked.get(req.socket as net.Socket);
     t?.requestStarted();
