@@ -18,6 +18,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   main { display: grid; grid-template-columns: minmax(260px, 340px) 1fr; gap: 20px; padding: 20px; }
   section { background: #17212c; border-radius: 10px; padding: 16px; margin-bottom: 20px; }
   h2 { font-size: 15px; margin: 0 0 12px; color: #8a97ab; text-transform: uppercase; }
+  h2.place { text-transform: none; color: #e8eef6; }
   #qr { background: #fff; border-radius: 8px; padding: 8px; max-width: 220px; margin: 0 auto; }
   #qr svg { display: block; width: 100%; height: auto; }
   #uri { font: 12px monospace; word-break: break-all; color: #8a97ab; margin: 10px 0; }
@@ -39,13 +40,14 @@ export const CONSOLE_PAGE = `<!doctype html>
 <main>
   <div>
     <section>
-      <h2>Pairing code</h2>
+      <h2 class="place" id="place">Mobile till &gt; Add a phone</h2>
       <div id="qr"></div>
       <div id="uri"></div>
       <a id="preview" target="_blank" rel="noopener">Open the preview with this code</a>
       <button class="plain" id="new">New code</button>
       <div id="link"></div>
-      <p class="hint">A code pairs one phone; once it is used, a new one shows here.</p>
+      <p class="hint">A code pairs one phone, within 10 minutes; once it is used or too old, a
+        fresh one shows here.</p>
     </section>
     <section><h2>Cashiers</h2><table id="cashiers"></table></section>
   </div>

@@ -42,6 +42,11 @@ export class Phones {
     private readonly options: PhonesOptions,
   ) {}
 
+  /** How long a token can be used. */
+  get ttlMs(): number {
+    return this.options.ttlMs;
+  }
+
   /** Issues a new one-time token. */
   issue(): string {
     const now = this.options.now();

@@ -210,6 +210,7 @@ describe('the console', () => {
   it('serves the page and a state with the pairing code, its QR and the preview link', async () => {
     const page = await fetch(`${base}/console`);
     expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Mobile till &gt; Add a phone');
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     const state = (await (await fetch(`${base}/console/state`)).json()) as Record<string, string>;
     expect(Pairing.parse(state.uri)).toBeDefined();
