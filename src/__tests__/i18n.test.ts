@@ -94,9 +94,10 @@ const keys = [
   'closed',
 ];
 /**
- * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a dialog's
- * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field.
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
+ * currency, the pairing question's answer and its warning, a dialog's backdrop, a line added as
+ * a screen reader hears it, the age question that names its product, the search hint for a
+ * narrow field.
  */
 const added = [
   'payChecking',
@@ -106,6 +107,9 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'currencyChanged',
+  'pairConfirm',
+  'pairFar',
   'closeDialog',
   'lineAdded',
   'ageCheckOf',
@@ -121,6 +125,7 @@ const placeholders: Record<string, number> = {
   salesCount: 1,
   ageCheck: 1,
   weightAsk: 1,
+  pairFar: 1,
   ageCheckOf: 2,
   lineAdded: 2,
 };

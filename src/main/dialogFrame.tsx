@@ -27,10 +27,10 @@ import { TOUCH } from './theme';
 export const CoveredDialog = createContext(false);
 
 interface FrameProps {
-  /** Called for a tap on the backdrop, Escape and the back action. */
+  /** Called for Escape, the back action and, unless `tapOutside` is false, a tap on the backdrop. */
   onDismiss: () => void;
-  /** False: only the dialog's own buttons close it. */
-  dismissable?: boolean;
+  /** False for a dialog that a tap outside it must not close. */
+  tapOutside?: boolean;
   /** Centred as a dialog, or rising from the bottom as a sheet. */
   sheet?: boolean;
   /** Ties it to tests: the backdrop is `${testID}-backdrop`, the panel `${testID}-surface`. */
@@ -41,7 +41,7 @@ interface FrameProps {
 
 export function DialogFrame({
   onDismiss,
-  dismissable = true,
+  tapOutside = true,
   sheet = false,
   testID = 'modal',
   style,
@@ -56,7 +56,6 @@ export function DialogFrame({
   useEffect(() => setInert(frame.current, covered), [covered]);
   // Once, when it opens: the focus goes to its first control.
   const takeFocus = useCallback((node: View | null) => focusFirstIn(node), []);
-  const dismiss = dismissable ? onDismiss : () => undefined;
   return (
     <Modal
       visible
@@ -64,7 +63,7 @@ export function DialogFrame({
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={onDismiss}
       testID={testID}
     >
       <View ref={frame} style={styles.fill}>
@@ -73,8 +72,8 @@ export function DialogFrame({
           accessibilityLabel={tr('closeDialog')}
           // TalkBack closes a dialog with its back gesture; the backdrop is not read there.
           importantForAccessibility="no"
-          disabled={!dismissable}
-          onPress={dismiss}
+          disabled={!tapOutside}
+          onPress={onDismiss}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           testID={`${testID}-backdrop`}
         />

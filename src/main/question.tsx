@@ -18,6 +18,8 @@ interface Question {
   yes: string;
   /** Ties the dialog to tests: its action is `${testID}.yes`. */
   testID?: string;
+  /** False for a question that a tap outside it must not answer; the back action still cancels. */
+  tapOutside?: boolean;
 }
 
 function Body({ body }: { body: string | ReactNode }) {
@@ -30,9 +32,14 @@ function Body({ body }: { body: string | ReactNode }) {
 }
 
 /** True for the yes action, false for Cancel, undefined when the dialog is closed otherwise. */
-export function askYes({ body, yes, testID }: Question): Promise<boolean | undefined> {
+export function askYes({
+  body,
+  yes,
+  testID,
+  tapOutside = true,
+}: Question): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <DialogFrame onDismiss={() => close()} testID={testID}>
+    <DialogFrame onDismiss={() => close()} tapOutside={tapOutside} testID={testID}>
       <Dialog.Content>
         <Body body={body} />
       </Dialog.Content>

@@ -24,16 +24,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
 import { type Json, type JsonObject } from '../../json';
-import { Conn, limits, pair, Pairing, type StoreLink } from '../../link';
+import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
 import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
+import { closeTopDialog } from '../dialogs';
 import { MobileApp } from '../MobileApp';
 import { startUp } from '../start';
 import { app, LINK_KEY } from '../state';
+import { connFor, dropAnswerMemory } from '../storeConn';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */
@@ -104,6 +106,8 @@ export async function launch(options: Launch = {}): Promise<void> {
   fakeLinking.initial = options.initialUrl ?? null;
   await startUp(() => openPrefs(options.prefs));
   if (options.signIn) await signInNow(options.signIn);
+  // Dialogs live in a module too: one left open by an earlier test would cover the new app.
+  while (closeTopDialog());
   render(<MobileApp />);
   // The message bar lives in a module: one left over from an earlier test must not show.
   const leftOver = screen.queryByTestId('snack');
@@ -114,7 +118,7 @@ export async function launch(options: Launch = {}): Promise<void> {
 /** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
 async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
   if (!app.link) throw new Error('signing in needs a stored link');
-  app.conn = new Conn(app.link);
+  app.conn = connFor(app.link);
   const answer: JsonObject = await app.conn.call('login', { user, pin });
   if (answer.ok !== true || typeof answer.session !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(answer)}`);
@@ -133,6 +137,7 @@ export function resetApp(): void {
   app.userName = undefined;
   app.perms = {};
   app.lang = 'en';
+  dropAnswerMemory();
   fakeSecure.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();

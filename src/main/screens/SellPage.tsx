@@ -9,7 +9,7 @@ import { Appbar, Button, Icon, IconButton, Menu, Text, TextInput } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
-import { text } from '../../json';
+import { isolated, plainText } from '../../plainText';
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
 import { announce } from '../announce';
@@ -118,10 +118,10 @@ function SellBar({ sell }: { sell: Sell }) {
         style={isRtl() ? styles.rtlTitle : undefined}
         title={
           <View>
-            <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
+            <Text style={[styles.till, startText()]}>{plainText(welcome?.till)}</Text>
             {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
             <Text style={[styles.where, startText()]} numberOfLines={2}>
-              {`${text(welcome?.store)} · ${app.userName ?? ''}`}
+              {`${isolated(welcome?.store)} · ${isolated(app.userName)}`}
             </Text>
           </View>
         }
@@ -316,7 +316,9 @@ function Footer({ sell, isShown, totalsOnly }: FooterProps) {
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
       <View style={styles.totals}>
-        <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
+        <Text style={[styles.items, startText()]}>
+          {tr('items', [isolated(basket?.items, '0')])}
+        </Text>
         {discount > 0 && (
           // Label and amount apart, so that the amount reads left to right also in Arabic.
           <View style={styles.discount}>
