@@ -90,6 +90,12 @@ export function directionOf(element: Element): string | undefined {
   return undefined;
 }
 
+/** How a text reads: its own writing direction, its place on the line and the line's direction. */
+export function readingOf(element: Element): [unknown, unknown, string | undefined] {
+  const style = StyleSheet.flatten(element.props.style);
+  return [style?.writingDirection, style?.alignSelf, directionOf(element)];
+}
+
 /** True while the button with this test id can be pressed; it may be under another screen. */
 export function enabled(testID: string): boolean {
   const button = screen.getByTestId(testID, { includeHiddenElements: true });

@@ -17,6 +17,7 @@ import {
   open,
   openShift,
   quoted,
+  readingOf,
   received,
   signedIn,
   snackColor,
@@ -148,6 +149,16 @@ test('a hidden approval code is still sent; All by card keeps it, All cash empti
   expect([fieldText('pay.cash'), fieldText('pay.card')]).toEqual([plain(total), '']);
   type('pay.card', '1');
   expect(fieldText('pay.code')).toBe('');
+});
+
+test('in Arabic the amount to pay reads left to right, at the start of the line beside its label', async () => {
+  await signedIn(sim.current);
+  act(() => {
+    app.lang = 'ar';
+    app.rebuild.increment();
+  });
+  await open('Pay', { args: { lines: LINES }, total: 550 });
+  expect(readingOf(screen.getByTestId('pay.total'))).toEqual(['ltr', 'flex-start', 'rtl']);
 });
 
 test.each<[number, string, number, string, string]>([

@@ -12,6 +12,7 @@ import {
   open,
   openShift,
   quoted,
+  readingOf,
   received,
   signedIn,
   snackColor,
@@ -62,7 +63,8 @@ test('in Arabic the labels follow the language, the change amount stays left to 
   await open('Receipt', { answer: { receipt_no: 5, change: 250, receipt: 'TOTAL  1.00' } });
   expect(screen.getByText(`${tr('paid')} · 5`)).toBeTruthy();
   expect(screen.getByText(tr('change'))).toBeTruthy();
-  expect(directionOf(screen.getByText('2.50 EUR'))).toBe('ltr');
+  // The amount reads left to right, at the start of an Arabic line: beside its label.
+  expect(readingOf(screen.getByText('2.50 EUR'))).toEqual(['ltr', 'flex-start', 'rtl']);
   expect(directionOf(screen.getByText(tr('change')))).toBe('rtl');
 });
 
