@@ -115,7 +115,7 @@ inChromium('the preview in Chromium', () => {
     await phone!.page.getByTestId('pin').fill('1111');
     await app.button('signIn').click();
     await app.shows('walkIn').waitFor();
-    await app.page.getByText(MILK.name).waitFor();
+    await app.card(MILK.name).waitFor();
     await expect(app.total().textContent()).resolves.toBe('1.19 EUR');
     // From here on products come from the search field only.
     await app.button('camera').click();
@@ -136,9 +136,9 @@ inChromium('the preview in Chromium', () => {
 
   test('asks for the age check: cancel adds nothing, OK adds the product', async () => {
     await app.searchFor('2110082000190');
-    await app.shows('ageCheck', ['18']).waitFor();
+    await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor();
     await app.button('cancel').click();
-    await app.shows('ageCheck', ['18']).waitFor({ state: 'hidden' });
+    await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor({ state: 'hidden' });
     // The same code within 1.5 s counts as one sighting.
     await app.page.clock.fastForward(1500);
     await app.searchFor('2110082000190');

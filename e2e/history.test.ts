@@ -97,12 +97,23 @@ inChromium("the browser's back and forward buttons", () => {
     await app.shows('walkIn').waitFor();
   });
 
+  test('back closes an open menu and stays on the screen', async () => {
+    const { page } = phone;
+    await page.getByTestId('menu').click();
+    await app.menuItem('settings').waitFor();
+    await page.goBack();
+    await app.menuItem('settings').waitFor({ state: 'hidden' });
+    await historyAt(1);
+    await app.shows('walkIn').waitFor();
+    expect(await alive()).toBe(true);
+  });
+
   test('back closes an open dialog first, as on the phone', async () => {
     const { page } = phone;
     await app.searchFor('2110082000190');
-    await app.shows('ageCheck', ['18']).waitFor();
+    await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor();
     await page.goBack();
-    await app.shows('ageCheck', ['18']).waitFor({ state: 'detached' });
+    await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor({ state: 'detached' });
     expect(await app.card('Red wine 0.75 l').count()).toBe(0);
     await historyAt(1);
     expect(await alive()).toBe(true);
