@@ -34,12 +34,15 @@ export function Tip({ title, children }: { title: string; children: ReactElement
   const [anchor, setAnchor] = useState<Anchor>();
   // A screen opened on top takes the pointer away without a word: its tips go with it.
   const focused = useIsFocused();
-  useEffect(() => {
-    if (!focused) setAnchor(undefined);
-  }, [focused]);
+  const shown = useRef(focused);
+  shown.current = focused;
+  // Whichever way the screen's focus changed, a tip measured before belongs to another moment.
+  useEffect(() => setAnchor(undefined), [focused]);
   const show = () => {
     clearTimeout(timer.current);
-    holder.current?.measure((_x, _y, width, height, x, y) => setAnchor({ x, y, width, height }));
+    holder.current?.measure((_x, _y, width, height, x, y) => {
+      if (shown.current) setAnchor({ x, y, width, height });
+    });
   };
   const hide = () => {
     clearTimeout(timer.current);
