@@ -276,7 +276,7 @@ inChromium('the preview in Chromium', () => {
     await page.getByTestId('user').waitFor();
   });
 
-  test('removed on the console, the phone is refused at its next sign-in and must pair again', async () => {
+  test('removed on the console, the phone is refused at its next sign-in, keeps its link and must pair again', async () => {
     const { page } = app;
     const { id, till } = sim.phones().at(-1)!;
     const mainComputer = new Console(await phone!.context.newPage());
@@ -287,10 +287,24 @@ inChromium('the preview in Chromium', () => {
     await page.getByTestId('user').fill('101');
     await page.getByTestId('pin').fill('1111');
     await app.button('signIn').click();
-    await app.shows('notPaired').waitFor();
+    await page
+      .getByTestId('pair.heading')
+      .filter({ hasText: app.text('unknown_phone') })
+      .waitFor();
+    await app.button('pairBtn').waitFor();
     await mainComputer.page.reload();
     await mainComputer.operations().filter({ hasText: 'refused: unknown phone' }).first().waitFor();
     await mainComputer.page.close();
+
+    // The refusal was not sealed: after a reload the kept link is tried again, and refused again.
+    const refusals = () => sim.log().filter((entry) => entry.note === 'refused: unknown phone');
+    const seen = refusals().at(-1)?.at;
+    await page.reload();
+    await page
+      .getByTestId('pair.heading')
+      .filter({ hasText: app.text('unknown_phone') })
+      .waitFor();
+    expect(refusals().at(-1)?.at).not.toBe(seen);
   });
 });
 

@@ -129,6 +129,7 @@ export function resetApp(): void {
   app.conn?.close();
   app.conn = undefined;
   app.link = undefined;
+  app.removed = false;
   app.session = undefined;
   app.userName = undefined;
   app.perms = {};

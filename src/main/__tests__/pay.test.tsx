@@ -440,7 +440,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     await until(() => expect(doubtText()).toBe(tr('payUnknown')));
     sim.current.faults.clear();
     sim.current.remove(app.link!.phone);
-    await until(() => expect(app.link).toBeUndefined());
+    await until(() => expect(app.removed).toBe(true));
     await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
     await settleEffects();
     act(() => navigation.goBack());

@@ -39,8 +39,8 @@ const askPayAgain = () =>
 function paymentEnv(isShown: () => boolean): PaymentEnv {
   return {
     call,
-    // A phone removed on the main computer has forgotten the store: nothing is left to check.
-    isShown: () => isShown() && app.link !== undefined,
+    // A phone that the main computer no longer knows has no store left to check with.
+    isShown: () => isShown() && app.link !== undefined && !app.removed,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     reconnect: () => app.conn?.close(),
   };
@@ -59,7 +59,7 @@ export function PayPage({ route }: Props) {
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
   useChanges(payment);
-  // The hold below reads the app's link, which a removal of the phone clears.
+  // The hold below reads whether the main computer still knows the phone.
   useChanges(app.rebuild);
 
   // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main

@@ -15,7 +15,7 @@ import { asciiDigits } from '../digits';
 import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
-import { app, forgetRemovedPhone } from '../state';
+import { app, phoneWasRemoved } from '../state';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useBusy } from '../useBusy';
@@ -55,7 +55,7 @@ export function SignInPage() {
         setPhase('pending');
         retry.current = setTimeout(() => void connect(), RETRY_MS);
       } else if (failure instanceof LinkError && failure.r === 'unknown_phone') {
-        await forgetRemovedPhone();
+        phoneWasRemoved();
       } else {
         setError(errText(failure));
         setPhase('error');
