@@ -236,14 +236,14 @@ export const messages = {
     "La connexion à l'ordinateur principal a été perdue. Réessayez.",
   ],
   payChecking: [
-    'The answer to this payment was lost. Checking with the main computer whether it was recorded…',
-    'فُقد الرد على هذه الدفعة. جارٍ التحقق من الكمبيوتر الرئيسي مما إذا كانت قد سُجّلت…',
-    "La réponse à ce paiement a été perdue. L'ordinateur principal est interrogé pour savoir s'il l'a enregistré…",
+    'The answer to the payment of {0} was lost. Checking with the main computer whether it was recorded…',
+    'فُقد الرد على دفعة {0}. جارٍ التحقق من الكمبيوتر الرئيسي مما إذا كانت قد سُجّلت…',
+    "La réponse au paiement de {0} a été perdue. L'ordinateur principal est interrogé pour savoir s'il l'a enregistré…",
   ],
   payUnknown: [
-    'It is not known whether the main computer recorded this payment. Check the sale on the main computer before taking the money again.',
-    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. تحقّق من البيع على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
-    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Vérifiez la vente sur l'ordinateur principal avant d'encaisser de nouveau.",
+    'It is not known whether the main computer recorded the payment of {0}. Check the sale on the main computer before taking the money again.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل دفعة {0}. تحقّق من البيع على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
+    "On ne sait pas si l'ordinateur principal a enregistré le paiement de {0}. Vérifiez la vente sur l'ordinateur principal avant d'encaisser de nouveau.",
   ],
   payNotRecorded: [
     'The main computer did not record this payment: Confirm sends it again.',
@@ -256,15 +256,71 @@ export const messages = {
     "L'ordinateur principal a enregistré ce paiement. La monnaie à rendre et le ticket sont sur l'ordinateur principal.",
   ],
   payAgainAsk: [
-    'It is not known whether the main computer recorded this payment. Send it again only if the customer has not already paid: otherwise the sale is recorded twice.',
-    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. أعد إرسالها فقط إذا لم يدفع الزبون بعد: وإلا سُجّل البيع مرتين.',
-    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Renvoyez-le seulement si le client n'a pas encore payé : sinon la vente sera enregistrée deux fois.",
+    'It is not known whether the main computer recorded the payment of {0}. Send this payment only if the customer has not already paid: otherwise the sale is recorded twice.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل دفعة {0}. أرسل هذه الدفعة فقط إذا لم يدفع الزبون بعد: وإلا سُجّل البيع مرتين.',
+    "On ne sait pas si l'ordinateur principal a enregistré le paiement de {0}. Envoyez ce paiement seulement si le client n'a pas encore payé : sinon la vente sera enregistrée deux fois.",
   ],
   payAgain: ['Send again', 'أعد الإرسال', 'Renvoyer'],
   notWeight: [
     'This is not a weight: type a number above 0, such as 0.5.',
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
+  ],
+  paySignIn: [
+    'The phone cannot check the payment of {0} now: it checks it after the next sign-in.',
+    'لا يستطيع الهاتف التحقق من دفعة {0} الآن: سيتحقق منها بعد تسجيل الدخول التالي.',
+    'Le téléphone ne peut pas vérifier le paiement de {0} pour le moment : il le vérifiera après la prochaine connexion.',
+  ],
+  payChecked: [
+    'I checked: it is on the main computer',
+    'تحققت: إنها على الكمبيوتر الرئيسي',
+    "J'ai vérifié : il est sur l'ordinateur principal",
+  ],
+  payWasRecorded: [
+    'The main computer recorded the payment of {0}: its receipt is on the main computer.',
+    'سجّل الكمبيوتر الرئيسي دفعة {0}: إيصالها موجود على الكمبيوتر الرئيسي.',
+    "L'ordinateur principal a enregistré le paiement de {0} : son ticket est sur l'ordinateur principal.",
+  ],
+  payWasNotRecorded: [
+    'The main computer did not record the payment of {0}: its lines are back on the sell screen, to be taken again.',
+    'لم يسجّل الكمبيوتر الرئيسي دفعة {0}: عادت بنودها إلى شاشة البيع لتُحصَّل من جديد.',
+    "L'ordinateur principal n'a pas enregistré le paiement de {0} : ses lignes sont de retour sur l'écran de vente, à encaisser de nouveau.",
+  ],
+  payTakeAgain: ['Take it again', 'حصّلها من جديد', 'Encaisser de nouveau'],
+  payNotKept: [
+    'The payment could not be kept on this phone, so it was not sent. Try again.',
+    'تعذّر حفظ الدفعة على هذا الهاتف، لذا لم تُرسل. أعد المحاولة.',
+    "Le paiement n'a pas pu être conservé sur ce téléphone, il n'a donc pas été envoyé. Réessayez.",
+  ],
+  payUnreadable: [
+    "A payment kept on this phone could not be read back. Check this phone's last sale on the main computer before taking money again.",
+    'تعذّرت قراءة دفعة محفوظة على هذا الهاتف. تحقّق من آخر بيع لهذا الهاتف على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
+    "Un paiement conservé sur ce téléphone n'a pas pu être relu. Vérifiez la dernière vente de ce téléphone sur l'ordinateur principal avant d'encaisser de nouveau.",
+  ],
+  doubtSignOut: [
+    'The payment of {0} is still in doubt: settle it before signing out.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل تسجيل الخروج.',
+    'Le paiement de {0} est toujours incertain : réglez-le avant de vous déconnecter.',
+  ],
+  doubtForget: [
+    'The payment of {0} is still in doubt: settle it before forgetting the store, or the phone can no longer check it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل نسيان المتجر، وإلا لن يستطيع الهاتف التحقق منها.',
+    "Le paiement de {0} est toujours incertain : réglez-le avant d'oublier le magasin, sinon le téléphone ne pourra plus le vérifier.",
+  ],
+  doubtCloseShift: [
+    'The payment of {0} is still in doubt: settle it before closing the shift, against which the phone checks it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل إغلاق الوردية، فالهاتف يتحقق منها بهذه الوردية.',
+    'Le paiement de {0} est toujours incertain : réglez-le avant de clôturer la session, car le téléphone le vérifie grâce à elle.',
+  ],
+  doubtPair: [
+    'The payment of {0} is still in doubt: settle it before pairing again, or the phone can no longer check it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل الاقتران من جديد، وإلا لن يستطيع الهاتف التحقق منها.',
+    "Le paiement de {0} est toujours incertain : réglez-le avant d'associer de nouveau le téléphone, sinon il ne pourra plus le vérifier.",
+  ],
+  otherTab: [
+    'This phone is already open in another tab of this browser. One tab is one phone: close this tab, or close the other one and this tab takes over.',
+    'هذا الهاتف مفتوح بالفعل في علامة تبويب أخرى من هذا المتصفح. كل علامة تبويب هاتف واحد: أغلق هذه العلامة، أو أغلق الأخرى فتتولى هذه العمل.',
+    "Ce téléphone est déjà ouvert dans un autre onglet de ce navigateur. Un onglet est un téléphone : fermez cet onglet, ou fermez l'autre et celui-ci prendra le relais.",
   ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 

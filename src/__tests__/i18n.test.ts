@@ -93,7 +93,10 @@ const keys = [
   'cashier',
   'closed',
 ];
-/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
+/**
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a payment in
+ * doubt kept across the app, and the preview's second tab.
+ */
 const added = [
   'payChecking',
   'payUnknown',
@@ -102,6 +105,18 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'paySignIn',
+  'payChecked',
+  'payWasRecorded',
+  'payWasNotRecorded',
+  'payTakeAgain',
+  'payNotKept',
+  'payUnreadable',
+  'doubtSignOut',
+  'doubtForget',
+  'doubtCloseShift',
+  'doubtPair',
+  'otherTab',
 ];
 const withPlaceholder = [
   'items',
@@ -112,6 +127,16 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'payChecking',
+  'payUnknown',
+  'payAgainAsk',
+  'paySignIn',
+  'payWasRecorded',
+  'payWasNotRecorded',
+  'doubtSignOut',
+  'doubtForget',
+  'doubtCloseShift',
+  'doubtPair',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

@@ -13,6 +13,7 @@ import { readyServices } from '../platform/services';
 import { applyLanguage } from './appActions';
 import { MobileApp } from './MobileApp';
 import { expectInitialLink } from './pairLinks';
+import { pending } from './pending';
 import { app, LINK_KEY } from './state';
 import { theme } from './theme';
 
@@ -33,13 +34,15 @@ export function start(register: Register): void {
 }
 
 /**
- * Everything before the first screen: services ready, prefs open, link read, language set.
+ * Everything before the first screen: services ready, prefs open, link and any payment in doubt
+ * read, language set.
  * Tests pass an opener that gives a preference store with their own contents.
  */
 export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<void> {
   await readyServices();
   app.prefs = await open();
   app.link = await readLink();
+  await pending.load();
   expectInitialLink(!app.link);
   applyLanguage();
 }

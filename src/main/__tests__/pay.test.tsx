@@ -5,10 +5,12 @@ import { tr } from '../../i18n';
 import type { JsonObject } from '../../json';
 import { limits } from '../../link';
 import { fakeHaptics } from '../../platform/haptics';
+import { fakeSecure } from '../../platform/secure';
 import { colors } from '../colors';
 import { plain } from '../format';
 import { navigation } from '../navigation';
 import { recheck } from '../payment';
+import { PAYMENT_KEY } from '../pending';
 import { app, call } from '../state';
 import {
   enabled,
@@ -194,7 +196,7 @@ describe('a refusal shows in red and the screen stays as it was', () => {
   });
 });
 
-test('a call that fails before the request is written shows its text in red', async () => {
+test('a link that fails before the request is written shows its text in red and sends nothing', async () => {
   const { sent } = await payScreen();
   sim.current.faults.refuse('hello', 'refused', '', 2);
   app.conn!.close();
@@ -203,7 +205,9 @@ test('a call that fails before the request is written shows its text in red', as
   expect(snackColor()).toBe(colors.red);
   await until(() => expect(enabled('pay.confirm')).toBe(true));
   expect(screen.queryByTestId('pay.doubt')).toBeNull();
-  expect(sent('pay')).toHaveLength(1);
+  // The shift is read first, and that reading failed: "pay" was not even tried.
+  expect([sent('shift').length, sent('pay').length]).toEqual([1, 0]);
+  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a "shift" refusal: amber message, the shift screen, then back with the same amounts', async () => {
@@ -307,6 +311,9 @@ const settleEffects = () => act(async () => undefined);
 /** The text the pay screen shows of a payment in doubt. */
 const doubtText = () => textOf('pay.doubt');
 
+/** The total as the pay screen shows it, which the texts of a payment in doubt name. */
+const shownTotal = () => screen.getByTestId('pay.total').props.children as string;
+
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
   return (await call('shift')).count as number;
@@ -336,8 +343,6 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     { dropped = false } = {},
   ) {
     const screenOpen = await payScreen({ lines: LINES }, true);
-    // The screen reads the shift as it opens: that reading must not meet the faults.
-    await received(sim.current, 'shift');
     press('pay.allCash');
     if (cash !== undefined) type('pay.cash', cash);
     arm(sim.current.faults);
@@ -394,8 +399,9 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   test('while the shift cannot be read, the screen is held and Confirm asks about the risk', async () => {
     recheck.ms = 20;
-    const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('shift', 1000)));
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    // The reading before "pay" goes on the open connection; every one after it must reconnect.
+    const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
+    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shownTotal()])));
     jest.useRealTimers();
     expect(screen.queryByLabelText('Back')).toBeNull();
     await settleEffects();
@@ -403,7 +409,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     expect(screen.getByTestId('pay.confirm')).toBeTruthy();
 
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    await until(() => expect(screen.getByText(tr('payAgainAsk', [shownTotal()]))).toBeTruthy());
     fireEvent.press(screen.getByText(tr('cancel')));
     await until(() => expect(enabled('pay.confirm')).toBe(true));
     expect(sent('pay')).toHaveLength(1);
@@ -416,12 +422,12 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   test('the cashier who says the customer has not paid sends the payment again', async () => {
     const { sent } = await confirmLost(
-      (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('shift', 1000)),
+      (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)),
     );
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shownTotal()])));
     jest.useRealTimers();
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    await until(() => expect(screen.getByText(tr('payAgainAsk', [shownTotal()]))).toBeTruthy());
     sim.current.faults.clear();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
@@ -431,19 +437,24 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
   test('a phone removed while in doubt lets the screen go: nothing is left to ask', async () => {
     recheck.ms = 20;
     const { result } = await confirmLost(
-      (f) => (f.closeOn('pay'), f.closeOn('shift', 1000)),
+      (f) => (f.closeOn('pay'), f.closeOn('hello', 1000)),
       undefined,
       {
         dropped: true,
       },
     );
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    const shown = shownTotal();
+    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shown])));
     sim.current.faults.clear();
     sim.current.remove(app.link!.phone);
     await until(() => expect(app.removed).toBe(true));
     await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
+    // Named as the cashier saw it, though the store's currency went with the connection.
+    expect(doubtText()).toBe(tr('paySignIn', [shown]));
     await settleEffects();
     act(() => navigation.goBack());
     await expect(result).resolves.toBeUndefined();
+    // The payment stays kept, for the check after the next sign-in.
+    expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(true);
   });
 });
