@@ -248,6 +248,21 @@ export class Sell extends Changes {
     this.changed();
   }
 
+  /**
+   * Puts back the lines (and the customer, if it had one) of a payment that the main computer did
+   * not record, for the cashier to take again; then a new quote.
+   */
+  restore(lines: Line[], customer?: string, customerName?: string): Promise<void> {
+    this.lines.push(...lines);
+    if (customer !== undefined) {
+      this.customer = customer;
+      this.customerName = customerName;
+    }
+    this.version++;
+    this.changed();
+    return this.quote();
+  }
+
   /** Sets the customer named by a scanned code. */
   chooseCustomer(id: string, name: string): void {
     this.customer = id;

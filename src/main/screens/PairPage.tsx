@@ -12,6 +12,7 @@ import { pair, Pairing, type StoreLink } from '../../link';
 import { deviceDescription, openSettings, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { confirmPairing } from '../confirmPairing';
+import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { Glyph } from '../glyph';
 import { iconButtonContent, startText } from '../ltr';
 import { navigation, openScreen } from '../navigation';
@@ -30,6 +31,7 @@ export function PairPage() {
   /** Pairs with a code read by the camera, or from a link the user confirmed. */
   const pairWith = useCallback(
     async (pairing: Pairing) => {
+      if (refusedInDoubt('doubtPair')) return;
       busyNow.current = true;
       setBusy(true);
       try {
@@ -52,7 +54,7 @@ export function PairPage() {
    */
   const confirmLink = useCallback(
     async (url: string) => {
-      if (busyNow.current || covered()) return;
+      if (busyNow.current || covered() || refusedInDoubt('doubtPair')) return;
       const pairing = parse(url);
       if (!pairing) return;
       busyNow.current = true;
@@ -70,6 +72,7 @@ export function PairPage() {
   useEffect(() => listenForPairLinks((url) => void confirmLink(url)), [confirmLink]);
 
   const scan = async () => {
+    if (refusedInDoubt('doubtPair')) return;
     const code = await openScreen<string>('Scan', {
       title: tr('pairBtn'),
       hint: tr('scanPairQr'),
@@ -93,6 +96,7 @@ export function PairPage() {
         <Text variant="bodyMedium" style={[startText(), styles.explain]}>
           {tr('howPair')}
         </Text>
+        <DoubtBanner canCheck={false} />
         <View style={styles.action}>
           {busy ? (
             <ActivityIndicator size="large" accessibilityLabel={tr('pairing')} testID="pairing" />

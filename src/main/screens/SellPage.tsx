@@ -27,13 +27,16 @@ import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { watchDialogs } from '../dialogs';
+import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { money } from '../format';
 import { LineList } from '../lineList';
 import { code, search } from '../lookup';
 import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
+import { awaitsCheck, pending, type PendingPayment, sameSale } from '../pending';
 import { pick } from '../pickList';
 import { sendToTill } from '../sendToTill';
+import { giveBack, settleOnSellScreen } from '../settleKept';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
 import { iconTarget } from '../theme';
@@ -62,6 +65,8 @@ export function SellPage() {
   useChanges(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  // A payment in doubt from before this sign-in is settled before a new sale can be paid.
+  useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
@@ -70,6 +75,7 @@ export function SellPage() {
       )}
       <SearchField sell={sell} field={sell.searchField} />
       <CustomerRow sell={sell} />
+      <SellDoubt sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>
@@ -151,8 +157,12 @@ function SellBar({ sell }: { sell: Sell }) {
   );
 }
 
-/** Sign-out never fails towards the cashier: the answer and any failure are ignored. */
+/**
+ * Sign-out never fails towards the cashier: the answer and any failure are ignored. It waits
+ * while a payment is in doubt, which this sign-in must settle.
+ */
 async function signOut(): Promise<void> {
+  if (refusedInDoubt('doubtSignOut')) return;
   try {
     await call('logout');
   } catch {
@@ -265,8 +275,31 @@ function CustomerRow({ sell }: { sell: Sell }) {
   );
 }
 
+/**
+ * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
+ * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
+ */
+function SellDoubt({ sell }: { sell: Sell }) {
+  const checked = (kept: PendingPayment) => {
+    if (sameSale(kept, sell.args)) sell.clear();
+  };
+  const takeAgain = (kept: PendingPayment) => {
+    if (sell.lines.length === 0) void giveBack(sell, kept);
+  };
+  return (
+    <DoubtBanner
+      canCheck
+      onChecked={checked}
+      onTakeAgain={sell.lines.length === 0 ? takeAgain : undefined}
+    />
+  );
+}
+
 function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   const { bottom } = useSafeAreaInsets();
+  useChanges(pending);
+  // A payment in doubt from before is checked first: Pay waits for it.
+  const checking = awaitsCheck();
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
@@ -278,7 +311,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
     if (!sell.priced) await sell.quote();
     const checkout = sell.checkout();
     if (!checkout || sell.settling || !isShown()) return;
-    const paid = await openScreen<boolean>('Pay', { ...checkout });
+    const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
     if (paid === true && isShown()) sell.clear();
   };
   return (
@@ -312,7 +345,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         <Button
           mode="contained"
           icon="cash-multiple"
-          disabled={empty || basket === undefined || settling}
+          loading={checking}
+          disabled={empty || basket === undefined || settling || checking}
           onPress={() => void pay()}
           style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}

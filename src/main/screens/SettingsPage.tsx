@@ -7,6 +7,7 @@ import { tr } from '../../i18n';
 import { text } from '../../json';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
+import { refusedInDoubt } from '../doubtNotice';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { askYes } from '../question';
@@ -47,6 +48,7 @@ export function SettingsPage() {
   };
 
   const forget = async () => {
+    if (refusedInDoubt('doubtForget')) return;
     const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
     if (yes !== true) return;
     dropLink();

@@ -9,6 +9,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { colors } from '../colors';
+import { refusedInDoubt } from '../doubtNotice';
 import { AmountField } from '../fields';
 import { hm, money, parseMoney } from '../format';
 import { ltrBox, ltrText, startText } from '../ltr';
@@ -45,8 +46,10 @@ export function ShiftPage() {
     void load();
   }, [load]);
 
-  const run = (op: 'shift_open' | 'shift_close') =>
-    whileBusy(async () => {
+  const run = (op: 'shift_open' | 'shift_close') => {
+    // A payment in doubt is checked against this shift: it stays open until that is settled.
+    if (op === 'shift_close' && refusedInDoubt('doubtCloseShift')) return;
+    return whileBusy(async () => {
       const value = parseMoney(amount) ?? 0;
       try {
         const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
@@ -62,6 +65,7 @@ export function ShiftPage() {
         if (isShown()) snack(errText(error));
       }
     });
+  };
 
   return (
     <View style={styles.screen}>

@@ -12,6 +12,7 @@ import { Conn, LinkError } from '../../link';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
+import { DoubtBanner } from '../doubtNotice';
 import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
@@ -123,6 +124,7 @@ export function SignInPage() {
           </Button>
         </View>
       )}
+      <DoubtBanner canCheck={false} />
       {phase === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
