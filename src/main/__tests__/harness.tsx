@@ -29,6 +29,7 @@ import { Conn, limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
+import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
@@ -164,6 +165,7 @@ export function resetApp(): void {
   app.perms = {};
   app.lang = 'en';
   fakeSecure.reset();
+  fakePhoneClaim.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();
   fakeHaptics.impacts.length = 0;
