@@ -154,7 +154,8 @@ inChromium('a payment in doubt in the preview', () => {
         await page.reload();
         await page.getByTestId('doubt.text').filter({ hasText: '5.49 EUR' }).waitFor();
         await signIn();
-        await app.shows(told, ['5.49 EUR']).waitFor();
+        // The amount is isolated left to right inside the sentence.
+        await app.shows(told, ['\u20665.49 EUR\u2069']).waitFor();
         await app.button('ok').click();
         await page.getByTestId('doubt').waitFor({ state: 'detached' });
         if (!lost) return;

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { colors } from './colors';
+import { doubtText } from './doubtText';
 import { Glyph } from './glyph';
 import { iconButtonContent, startText } from './ltr';
 import { pending, type PendingPayment } from './pending';
@@ -22,7 +23,7 @@ export type RefusedInDoubt = 'doubtSignOut' | 'doubtForget' | 'doubtCloseShift' 
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
   const kept = pending.current;
   if (!kept) return false;
-  snack(tr(why, [kept.shown]), colors.amber);
+  snack(doubtText(why, kept.shown), colors.amber);
   return true;
 }
 
@@ -55,7 +56,7 @@ export function DoubtBanner({ canCheck, onChecked, onTakeAgain }: Props) {
           <Glyph name="alert-outline" size={22} color={colors.amber} />
         )}
         <Text style={[styles.text, startText()]} testID="doubt.text">
-          {tr(key, [kept.shown])}
+          {doubtText(key, kept.shown)}
         </Text>
       </View>
       {!checking && (

@@ -7,6 +7,7 @@
 import { tr } from '../i18n';
 import { isObject, type JsonObject } from '../json';
 import { Line, type Sell } from './basket';
+import { doubtText } from './doubtText';
 import { recheck } from './payment';
 import { pending, type PendingPayment, readOutcome } from './pending';
 import { tell } from './question';
@@ -38,12 +39,12 @@ export async function settleKept(env: SettleEnv): Promise<void> {
       if (pending.current !== kept || !env.isShown()) return;
       if (found === 'recorded') {
         await pending.drop();
-        return await env.tell(tr('payWasRecorded', [kept.shown]), 'payWasRecorded');
+        return await env.tell(doubtText('payWasRecorded', kept.shown), 'payWasRecorded');
       }
       if (found === 'notRecorded') {
         await pending.drop();
         await env.giveBack(kept);
-        return await env.tell(tr('payWasNotRecorded', [kept.shown]), 'payWasNotRecorded');
+        return await env.tell(doubtText('payWasNotRecorded', kept.shown), 'payWasNotRecorded');
       }
       pending.setStatus('unknown');
       // A shift that was read but tells nothing will not tell more later.

@@ -9,6 +9,7 @@ import type { SimHandle } from '../../../sim/server';
 import { tr } from '../../i18n';
 import { fakeCamera } from '../../platform/camera';
 import { fakeSecure } from '../../platform/secure';
+import { doubtText } from '../doubtText';
 import { navigation } from '../navigation';
 import { recheck } from '../payment';
 import { PAYMENT_KEY, type PendingPayment } from '../pending';
@@ -118,7 +119,7 @@ describe('on the pay screen', () => {
   test('a resend that is answered ends the doubt: New sale leaves the pay screen', async () => {
     const { sent, shown, result } = await payScreen();
     await confirmWith((f) => (silentShift(f), f.closeOn('pay')));
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     press('pay.confirm');
     await until(() => expect(screen.getByTestId('payAgain.yes')).toBeTruthy());
     fireEvent.press(screen.getByTestId('payAgain.yes'));
@@ -144,13 +145,15 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('recorded: Pay waits for the check, which says so, and nothing is left in doubt', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     sim.current.faults.delay('shift', 300);
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(tr('payChecking', [shown])));
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payChecking', shown)));
     expect(payButton().props.accessibilityState?.disabled).toBe(true);
-    await expect(acknowledge('payWasRecorded')).resolves.toContain(tr('payWasRecorded', [shown]));
+    await expect(acknowledge('payWasRecorded')).resolves.toContain(
+      doubtText('payWasRecorded', shown),
+    );
     await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
     expect([kept(), await salesCount(), recorded()]).toEqual([undefined, 1, 1]);
   });
@@ -158,11 +161,11 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('not recorded: its lines come back, quoted, and paying them records one sale', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     await restartPhone();
     await expect(acknowledge('payWasNotRecorded')).resolves.toContain(
-      tr('payWasNotRecorded', [shown]),
+      doubtText('payWasNotRecorded', shown),
     );
     await until(() => expect(screen.getByTestId('total').props.children).toBe(shown));
     expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length);
@@ -181,22 +184,22 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('still unknown: the sell screen says so; taken again, Confirm asks before it sends', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     // Neither the check after sign-in nor the one on confirming can read the shift's figures.
     sim.current.faults.result('shift', { open: true }, 2);
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', shown)));
 
     press('doubt.again');
     await until(() => expect(screen.getByTestId('total').props.children).toBe(shown));
     expect(screen.queryByTestId('doubt.again')).toBeNull();
     fireEvent.press(payButton());
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     press('pay.allCash');
     press('pay.confirm');
     await until(() => expect(screen.getByTestId('payAgain.yes')).toBeTruthy());
-    expect(screen.getByText(tr('payAgainAsk', [shown]))).toBeTruthy();
+    expect(screen.getByText(doubtText('payAgainAsk', shown))).toBeTruthy();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
     press('receipt.newSale');
@@ -207,7 +210,7 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('still unknown, found on the main computer: "I checked" ends it, and the basket taken again', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     sim.current.faults.result('shift', { open: true });
     await restartPhone();
@@ -246,7 +249,7 @@ describe('the main computer restarts during the doubt', () => {
     await until(() => expect(textOf('pay.doubt')).toBeDefined());
     await sim.restart({ sessions: false });
     // The next reading of the shift is refused for want of a session: the screen lets go.
-    await until(() => expect(textOf('pay.doubt')).toBe(tr('paySignIn', [shown])));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('paySignIn', shown)));
     await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
     await act(async () => undefined);
     act(() => navigation.goBack());
@@ -254,7 +257,7 @@ describe('the main computer restarts during the doubt', () => {
     expect(kept()?.shown).toBe(shown);
 
     await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
-    expect(textOf('doubt.text')).toBe(tr('paySignIn', [shown]));
+    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', shown));
     fireEvent.changeText(screen.getByTestId('user'), CASHIER.user);
     fireEvent.changeText(screen.getByTestId('pin'), CASHIER.pin);
     fireEvent.press(screen.getByRole('button', { name: tr('signIn') }));
@@ -286,7 +289,7 @@ describe('while a payment is in doubt', () => {
     await openShift();
     fakeSecure.values.set(PAYMENT_KEY, unsettled(app.link!.phone));
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(tr('payUnknown', ['3.68 EUR'])));
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', '3.68 EUR')));
   }
 
   /** Chooses a menu entry of the sell screen. */
@@ -327,7 +330,7 @@ describe('while a payment is in doubt', () => {
   ])('%s is refused, saying why', async (_, why, attempt, unchanged) => {
     await inDoubt();
     await attempt();
-    await until(() => expect(snackText()).toBe(tr(why, ['3.68 EUR'])));
+    await until(() => expect(snackText()).toBe(doubtText(why, '3.68 EUR')));
     unchanged();
     expect([app.session !== undefined, app.link !== undefined]).toEqual([true, true]);
     expect((await call('shift')).open).toBe(true);
@@ -335,9 +338,9 @@ describe('while a payment is in doubt', () => {
 
   test('pairing again is refused until the cashier has checked it on the main computer', async () => {
     await launch({ kept: unsettled('gone') });
-    expect(textOf('doubt.text')).toBe(tr('paySignIn', ['3.68 EUR']));
+    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', '3.68 EUR'));
     fireEvent.press(screen.getByRole('button', { name: tr('pairBtn') }));
-    await until(() => expect(snackText()).toBe(tr('doubtPair', ['3.68 EUR'])));
+    await until(() => expect(snackText()).toBe(doubtText('doubtPair', '3.68 EUR')));
     expect(fakeCamera.active).toBe(false);
 
     press('doubt.checked');

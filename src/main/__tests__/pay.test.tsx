@@ -7,6 +7,7 @@ import { limits } from '../../link';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakeSecure } from '../../platform/secure';
 import { colors } from '../colors';
+import { doubtText } from '../doubtText';
 import { plain } from '../format';
 import { navigation } from '../navigation';
 import { recheck } from '../payment';
@@ -294,7 +295,7 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
     await received(sim.current, 'pay');
     expect(screen.queryByLabelText('Back')).toBeNull();
     await act(async () => jest.advanceTimersByTime(limits.answer));
-    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
+    await until(() => expect(doubtShown()).toBe(tr('payNotRecorded')));
     expect(screen.getByLabelText('Back')).toBeTruthy();
     await settleEffects();
     act(() => navigation.goBack());
@@ -309,7 +310,7 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
 const settleEffects = () => act(async () => undefined);
 
 /** The text the pay screen shows of a payment in doubt. */
-const doubtText = () => textOf('pay.doubt');
+const doubtShown = () => textOf('pay.doubt');
 
 /** The total as the pay screen shows it, which the texts of a payment in doubt name. */
 const shownTotal = () => screen.getByTestId('pay.total').props.children as string;
@@ -364,7 +365,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   /** Not recorded: said so, and Confirm sends it again, which is then accepted. */
   async function sendsAgain(result: Promise<boolean | undefined>): Promise<void> {
-    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
+    await until(() => expect(doubtShown()).toBe(tr('payNotRecorded')));
     jest.useRealTimers();
     press('pay.allCash');
     press('pay.confirm');
@@ -389,7 +390,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     ['the link refuses instead of answering', (f) => f.refuse('pay'), undefined, 'paid'],
   ])('%s', async (_, arm, cash, end) => {
     const { result, sent } = await confirmLost(arm, cash);
-    expect(doubtText()).toBeDefined();
+    expect(doubtShown()).toBeDefined();
     if (end === 'paid') await endsAsPaid(result);
     else await sendsAgain(result);
     jest.useRealTimers();
@@ -401,7 +402,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     recheck.ms = 20;
     // The reading before "pay" goes on the open connection; every one after it must reconnect.
     const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shownTotal()])));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
     jest.useRealTimers();
     expect(screen.queryByLabelText('Back')).toBeNull();
     await settleEffects();
@@ -409,7 +410,9 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     expect(screen.getByTestId('pay.confirm')).toBeTruthy();
 
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk', [shownTotal()]))).toBeTruthy());
+    await until(() =>
+      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
+    );
     fireEvent.press(screen.getByText(tr('cancel')));
     await until(() => expect(enabled('pay.confirm')).toBe(true));
     expect(sent('pay')).toHaveLength(1);
@@ -424,10 +427,12 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     const { sent } = await confirmLost(
       (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)),
     );
-    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shownTotal()])));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
     jest.useRealTimers();
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk', [shownTotal()]))).toBeTruthy());
+    await until(() =>
+      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
+    );
     sim.current.faults.clear();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
@@ -444,13 +449,13 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
       },
     );
     const shown = shownTotal();
-    await until(() => expect(doubtText()).toBe(tr('payUnknown', [shown])));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     sim.current.remove(app.link!.phone);
     await until(() => expect(app.removed).toBe(true));
     await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
     // Named as the cashier saw it, though the store's currency went with the connection.
-    expect(doubtText()).toBe(tr('paySignIn', [shown]));
+    expect(doubtShown()).toBe(doubtText('paySignIn', shown));
     await settleEffects();
     act(() => navigation.goBack());
     await expect(result).resolves.toBeUndefined();

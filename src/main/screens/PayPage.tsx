@@ -16,6 +16,7 @@ import type { JsonObject } from '../../json';
 import { text } from '../../json';
 import { haptic } from '../../platform/haptics';
 import { colors } from '../colors';
+import { doubtText } from '../doubtText';
 import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
 import { iconButtonContent, ltrBox, ltrText, startText } from '../ltr';
@@ -35,7 +36,7 @@ type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
 /** A payment goes while one is in doubt only on the cashier's word that the customer has not paid. */
 const askPayAgain = (doubted: string) =>
-  askYes({ body: tr('payAgainAsk', [doubted]), yes: tr('payAgain'), testID: 'payAgain' });
+  askYes({ body: doubtText('payAgainAsk', doubted), yes: tr('payAgain'), testID: 'payAgain' });
 
 function paymentEnv(isShown: () => boolean): PaymentEnv {
   return {
@@ -153,7 +154,7 @@ export function PayPage({ route }: Props) {
         if (!isShown() || next === 'stop') return;
         if (next === 'recorded') return await endRecorded();
         if (next === 'earlier')
-          return await tell(tr('payWasRecorded', [doubted]), 'payWasRecorded');
+          return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
         if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
         if (!isShown()) return;
         const answer = await send(request);
@@ -272,7 +273,7 @@ function DoubtText({
     <View style={styles.doubtBox}>
       <View style={styles.doubt} testID="pay.doubt">
         {doubt === 'checking' && <ActivityIndicator size="small" color={colors.amber} />}
-        <Text style={[styles.doubtText, startText()]}>{tr(DOUBT_TEXT[doubt], [amount])}</Text>
+        <Text style={[styles.doubtText, startText()]}>{doubtText(DOUBT_TEXT[doubt], amount)}</Text>
       </View>
       {doubt !== 'notRecorded' && (
         <Button
