@@ -180,6 +180,7 @@ inChromium('a payment in doubt in the preview', () => {
     expect(connected()).toBe(handshakes);
 
     // The first tab still sells; once it is closed, the second one is the phone.
+    await phone.page.bringToFront();
     expect(await basket(() => pay().then(newSale))).toBe(1);
     await phone.page.close();
     await other.shows('otherTab').waitFor({ state: 'detached' });
