@@ -94,8 +94,9 @@ const keys = [
   'closed',
 ];
 /**
- * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a payment in
- * doubt kept across the app, and the preview's second tab.
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
+ * currency, the pairing question's answer and its warning, a payment in doubt kept across the
+ * app, and the preview's second tab.
  */
 const added = [
   'payChecking',
@@ -105,6 +106,9 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'currencyChanged',
+  'pairConfirm',
+  'pairFar',
   'paySignIn',
   'payChecked',
   'payWasRecorded',
@@ -127,6 +131,7 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'pairFar',
   'payChecking',
   'payUnknown',
   'payAgainAsk',

@@ -88,8 +88,8 @@ describe('connecting', () => {
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
     expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
-    expect(storedLink()).toEqual(link.toJson());
-    expect([app.link, app.removed, app.conn]).toEqual([link, true, undefined]);
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
+    expect([app.link?.phone, app.removed, app.conn]).toEqual([link.phone, true, undefined]);
 
     const handshakes = jest.spyOn(Conn.prototype, 'connect');
     try {
@@ -111,7 +111,7 @@ describe('connecting', () => {
     expect(app.removed).toBe(false);
     await until(() => expect(app.removed).toBe(true));
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    expect(storedLink()).toEqual(link.toJson());
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
 
     await launch({ stored: fakeSecure.values.get('link') });
     await ready();
@@ -132,6 +132,8 @@ describe('connecting', () => {
       fireEvent.press(screen.getByRole('button', { name: tr('pairBtn') }));
       await until(() => expect(fakeCamera.active).toBe(true));
       await act(async () => fakeCamera.detect([{ data: sim.current.newToken() }]));
+      await until(() => expect(screen.getByTestId('pairAsk')).toBeTruthy());
+      fireEvent.press(screen.getByRole('button', { name: tr('pairConfirm') }));
       await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
       expect(storedLink()?.phone).toBe(sim.current.phones().at(-1)?.id);
       expect(storedLink()?.phone).not.toBe(link.phone);
@@ -140,7 +142,7 @@ describe('connecting', () => {
 
     test('forgetting the store deletes the kept link', async () => {
       await removed();
-      fireEvent.press(screen.getByRole('button', { name: tr('settings') }));
+      fireEvent.press(screen.getByLabelText(tr('settings')));
       await until(() => expect(screen.getByText(tr('forget'))).toBeTruthy());
       fireEvent.press(screen.getByText(tr('forget')));
       await until(() => expect(screen.getByText(tr('forgetAsk'))).toBeTruthy());
@@ -331,11 +333,11 @@ describe('a phone removed on the main computer during a session', () => {
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
-    expect([app.link, app.conn, app.session, storedLink()]).toEqual([
-      link,
+    expect([app.link?.phone, app.conn, app.session, storedLink()?.phone]).toEqual([
+      link.phone,
       undefined,
       undefined,
-      link.toJson(),
+      link.phone,
     ]);
     expect(fakeWakeLock.on).toBe(false);
 
@@ -353,7 +355,7 @@ describe('a phone removed on the main computer during a session', () => {
     await until(() => expect(app.conn?.connected).toBe(false));
     fireEvent.press(screen.getByTestId('shift.button'));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
-    expect(storedLink()).toEqual(link.toJson());
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
     act(() => navigation.goBack());
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
   });
