@@ -17,6 +17,11 @@ export interface SettleEnv {
   call(op: string, args: JsonObject): Promise<JsonObject>;
   /** False once the sell screen has gone. */
   isShown(): boolean;
+  /**
+   * False while something covers the sell screen: the pay screen then checks the payment itself,
+   * and the readings here wait.
+   */
+  onTop(): boolean;
   /** The phone identifier of the store link. */
   phone(): string | undefined;
   wait(ms: number): Promise<void>;
@@ -34,6 +39,10 @@ export async function settleKept(env: SettleEnv): Promise<void> {
   }
   try {
     for (let kept = pending.current; kept && env.isShown(); kept = pending.current) {
+      if (!env.onTop()) {
+        await env.wait(recheck.ms);
+        continue;
+      }
       pending.setStatus('checking');
       const { found, read } = await readOutcome(env.call, kept, env.phone());
       if (pending.current !== kept || !env.isShown()) return;
@@ -82,6 +91,7 @@ export function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<
   return settleKept({
     call,
     isShown,
+    onTop: () => !sell.covered,
     phone: () => app.link?.phone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     tell,

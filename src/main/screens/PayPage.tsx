@@ -12,8 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
-import type { JsonObject } from '../../json';
-import { text } from '../../json';
+import { type JsonObject, text } from '../../json';
 import { haptic } from '../../platform/haptics';
 import { colors } from '../colors';
 import { doubtText } from '../doubtText';
@@ -153,8 +152,10 @@ export function PayPage({ route }: Props) {
         const next = await payment.prepare();
         if (!isShown() || next === 'stop') return;
         if (next === 'recorded') return await endRecorded();
-        if (next === 'earlier')
+        // An earlier sale in doubt was recorded: the cashier reads that before anything is sent.
+        if (next === 'earlier') {
           return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
+        }
         if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
         if (!isShown()) return;
         const answer = await send(request);
