@@ -129,6 +129,11 @@ describe('on the pay screen', () => {
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     // The cashier took the risk, and both were recorded; nothing is left in doubt to send a third.
     expect([sent('pay').length, await salesCount(), kept()]).toEqual([2, 2, undefined]);
+    // Each "pay" right after a reading of the shift: before it, after the lost answer, on
+    // confirming again, and before the resend.
+    const ours = sim.current.log().filter((entry) => entry.phone === app.link?.phone);
+    const ops = ours.map((entry) => entry.op).filter((op) => op === 'shift' || op === 'pay');
+    expect(ops).toEqual(['shift', 'pay', 'shift', 'shift', 'shift', 'pay', 'shift']);
   });
 
   test('"I checked: it is on the main computer" ends the sale as paid', async () => {
