@@ -266,6 +266,26 @@ export const messages = {
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
+  tooHeavy: [
+    'A weight above 999.999 {0} is not taken, so nothing was added. Was a barcode scanned into the field?',
+    'لا يُقبل وزن يزيد على 999.999 {0}، لذا لم يُضَف شيء. هل مُسح رمز شريطي في الحقل؟',
+    "Un poids supérieur à 999,999 {0} n'est pas accepté, rien n'a été ajouté. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  notAmount: [
+    '{0}: this is not an amount, so nothing was sent. Type it again, such as 12.50.',
+    '{0}: هذا ليس مبلغًا، لذا لم يُرسَل شيء. اكتبه من جديد، مثل 12.50.',
+    "{0} : ce n'est pas un montant, rien n'a été envoyé. Saisissez-le de nouveau, par exemple 12,50.",
+  ],
+  amountTooLong: [
+    '{0}: more than 7 digits before the decimal point, so nothing was sent. Was a barcode scanned into the field?',
+    '{0}: أكثر من 7 أرقام قبل الفاصلة العشرية، لذا لم يُرسَل شيء. هل مُسح رمز شريطي في الحقل؟',
+    "{0} : plus de 7 chiffres avant la virgule, rien n'a été envoyé. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  closeWithZero: [
+    'No counted cash was typed. Close the shift with 0 counted?',
+    'لم يُكتب النقد المعدود. هل تريد إغلاق الوردية بمبلغ معدود 0؟',
+    "Aucune somme comptée n'a été saisie. Clôturer la session avec 0 compté ?",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

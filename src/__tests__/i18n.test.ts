@@ -93,7 +93,10 @@ const keys = [
   'cashier',
   'closed',
 ];
-/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
+/**
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, amounts that
+ * are not sent.
+ */
 const added = [
   'payChecking',
   'payUnknown',
@@ -102,6 +105,10 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'closeWithZero',
 ];
 const withPlaceholder = [
   'items',
@@ -112,6 +119,9 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

@@ -10,6 +10,8 @@ import { colors } from './colors';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
+/** The heaviest weight a cashier types; a barcode scanned into the weight field is far above it. */
+const MAX_WEIGHT = 999.999;
 
 /**
  * Looks up a scanned code, read by the camera or typed; failures are shown, never thrown. Every
@@ -83,6 +85,7 @@ export async function addProduct(
     if (!env.isShown() || reply === undefined || reply === '') return;
     const weight = readDecimal(reply);
     if (weight === undefined || !(weight > 0)) return env.snack(tr('notWeight'));
+    if (weight > MAX_WEIGHT) return env.snack(tr('tooHeavy', [unit]));
     amount = Math.round(weight * 1000);
   }
   if (minAge > 0) {

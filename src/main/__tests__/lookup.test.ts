@@ -157,8 +157,11 @@ describe('code', () => {
     expect(till.asked).toBe(replies.length);
   });
 
-  it.each<[string | undefined, number | undefined, boolean]>([
+  it.each<[string | undefined, number | undefined, boolean | string]>([
     ['0,5', 500, false],
+    ['999.999', 999999, false],
+    ['1000', undefined, tr('tooHeavy', ['kg'])],
+    [codes.milk, undefined, tr('tooHeavy', ['kg'])],
     ['1.2345', 1235, false],
     ['0.0005', 1, false],
     ['0.0004', 0, false],
@@ -176,8 +179,10 @@ describe('code', () => {
       qty === undefined ? [] : [{ product: 'APL1', qty, barcode: codes.apples }],
     );
     expect(till.ops()).toEqual(qty === undefined ? ['scan'] : ['scan', 'quote']);
-    // A reply that is no weight says so; a cancelled or empty one says nothing.
-    expect(till.snacks).toEqual(said ? [{ text: tr('notWeight'), color: colors.red }] : []);
+    // A reply that is no weight says so, as does a barcode scanned into the field; a cancelled or
+    // empty one says nothing.
+    const text = said === true ? tr('notWeight') : said;
+    expect(till.snacks).toEqual(text ? [{ text, color: colors.red }] : []);
   });
 
   it.each([
