@@ -217,7 +217,7 @@ inChromium('the preview in Chromium', () => {
     await app.back();
   });
 
-  test('the main computer stops mid-sale: the basket stays, the next action after its restart reconnects', async () => {
+  test('the main computer stops mid-sale: the plus is taken back, the next one after its restart reconnects', async () => {
     const { page } = app;
     await addCoffee();
     await sim.close();
@@ -229,7 +229,8 @@ inChromium('the preview in Chromium', () => {
 
     sim = await startPreviewSim({ dataDir: simData, port: sim.port });
     await page.getByTestId('plus-0').click();
-    await app.card('Ground coffee 250 g').getByText('3 × 5.49 EUR').waitFor();
+    await app.card('Ground coffee 250 g').getByText('2 × 5.49 EUR').waitFor();
+    await app.total().filter({ hasText: '10.98 EUR' }).waitFor();
   });
 
   test('switches to Arabic: the root lays out right to left, amounts stay left to right', async () => {

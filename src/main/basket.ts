@@ -98,6 +98,18 @@ export interface Checkout {
   total: number;
 }
 
+/** The basket as its last quote priced it: its lines and customer, and the arguments sent. */
+interface Quoted {
+  /** The change of the basket that the quote priced. */
+  version: number;
+  args: JsonObject;
+  lines: readonly Line[];
+  customer: string | undefined;
+  customerName: string | undefined;
+}
+
+const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
+
 export class Sell extends Changes {
   readonly lines: Line[] = [];
   customer: string | undefined;
@@ -111,12 +123,15 @@ export class Sell extends Changes {
   readonly lastSeen = new Map<string, number>();
   /** For every code the camera read: when it last did (typed codes are not in view). */
   readonly inView = new Map<string, number>();
-  /** Moves when the basket is emptied, so that quotes sent before then are not applied after. */
+  /**
+   * Moves when the basket is emptied or taken back, so that quotes sent before then are not
+   * applied after.
+   */
   private epoch = 0;
   /** Moves with every change of the lines or the customer. */
   private version = 0;
-  /** The arguments and version of the quote whose answer `basket` holds. */
-  private quoted: { args: JsonObject; version: number } | undefined;
+  /** The basket that `basket` prices: what the screen shows and Pay charges. */
+  private quoted: Quoted = this.snapshot();
   /** Searches and quotes under way, and the code lookup: the basket may still change. */
   private pending = 0;
   private readonly covers = new Set<Cover>();
@@ -147,12 +162,12 @@ export class Sell extends Changes {
 
   /** True when the shown prices are those of the basket as it is now. */
   get priced(): boolean {
-    return this.basket !== undefined && this.quoted?.version === this.version;
+    return this.basket !== undefined && this.quoted.version === this.version;
   }
 
   /** The last priced basket for the pay screen; undefined while it is not the current one. */
   checkout(): Checkout | undefined {
-    if (!this.priced || !this.quoted) return undefined;
+    if (!this.priced) return undefined;
     return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
   }
 
@@ -215,25 +230,59 @@ export class Sell extends Changes {
 
   /** Prices the basket on the main computer; failures are shown, never thrown. */
   async quote(): Promise<void> {
-    if (this.lines.length === 0) {
+    try {
+      await this.price();
+    } catch (error) {
+      if (this.env.isShown()) this.env.snack(errText(error));
+    }
+  }
+
+  /**
+   * Prices the basket on the main computer. When the quote of the latest change fails, the lines
+   * and the customer go back to those of the last quote that came in, so that the basket is the
+   * one on the screen, and the failure is thrown. A failed quote of an earlier change leaves that
+   * to the later quotes, which carry its change too.
+   */
+  async price(): Promise<void> {
+    const sent = this.snapshot();
+    if (sent.lines.length === 0) {
       this.epoch++;
       this.basket = undefined;
-      this.quoted = undefined;
+      this.quoted = sent;
       this.changed();
       return;
     }
-    const { epoch, version } = this;
-    const args = this.args;
+    const { epoch } = this;
     await this.awaited(async () => {
+      let answer: JsonObject;
       try {
-        const answer = await this.env.call('quote', args);
-        if (!this.env.isShown() || epoch !== this.epoch) return;
-        this.basket = isObject(answer.basket) ? answer.basket : undefined;
-        this.quoted = { args, version };
+        answer = await this.env.call('quote', sent.args);
       } catch (error) {
-        if (this.env.isShown()) this.env.snack(errText(error));
+        if (!this.env.isShown() || epoch !== this.epoch || sent.version !== this.version) return;
+        this.takeBack();
+        throw error;
       }
+      if (!this.env.isShown() || epoch !== this.epoch) return;
+      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      this.quoted = sent;
     });
+  }
+
+  /** The basket as it is now, apart from the state: a quote prices it as it was when sent. */
+  private snapshot(): Quoted {
+    const { version, args, customer, customerName } = this;
+    return { version, args, lines: this.lines.map(copyOf), customer, customerName };
+  }
+
+  /** Back to the last priced basket: the changes since are undone. */
+  private takeBack(): void {
+    const { lines, customer, customerName } = this.quoted;
+    this.lines.splice(0, this.lines.length, ...lines.map(copyOf));
+    this.customer = customer;
+    this.customerName = customerName;
+    this.epoch++;
+    this.version++;
+    this.quoted = { ...this.quoted, version: this.version };
   }
 
   /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
@@ -244,7 +293,7 @@ export class Sell extends Changes {
     this.customerName = undefined;
     this.customer = undefined;
     this.basket = undefined;
-    this.quoted = undefined;
+    this.quoted = this.snapshot();
     this.changed();
   }
 

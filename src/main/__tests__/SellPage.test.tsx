@@ -208,15 +208,22 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([false, false]);
   });
 
-  it('prices the basket again before paying when its last quote failed', async () => {
+  it('takes back a plus whose quote failed, so that pay charges the basket on the screen', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));
     sim.current.faults.refuse('quote');
     await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
     await until(() => expect(snackText()).toBe('refused'));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
     await press(tr('pay'));
-    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('2.38 EUR'));
+    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('1.19 EUR'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      args: { lines: [{ product: 'MLK1', qty: 1000, barcode: codes.milk }] },
+      total: 119,
+    });
     await act(async () => navigation.goBack());
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
   });
 
   it('opens one pay screen for a double tap on pay', async () => {

@@ -274,8 +274,6 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   // hand-over then would leave out what is on its way in.
   const settling = sell.settling;
   const pay = async () => {
-    // A failed quote left the prices behind the basket: price it again before paying.
-    if (!sell.priced) await sell.quote();
     const checkout = sell.checkout();
     if (!checkout || sell.settling || !isShown()) return;
     const paid = await openScreen<boolean>('Pay', { ...checkout });
