@@ -281,6 +281,12 @@ export const messages = {
     '{0}: أكثر من 7 أرقام قبل الفاصلة العشرية، لذا لم يُرسَل شيء. هل مُسح رمز شريطي في الحقل؟',
     "{0} : plus de 7 chiffres avant la virgule, rien n'a été envoyé. Un code-barres a-t-il été scanné dans le champ ?",
   ],
+  notAdded: ['{0} was not added.', 'لم يُضَف {0}.', "{0} n'a pas été ajouté."],
+  notLookedUp: [
+    'These scanned codes are on no sale, as the sale ended before they were looked up: {0}',
+    'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: {0}',
+    "Ces codes scannés ne sont sur aucune vente, car la vente s'est terminée avant leur recherche : {0}",
+  ],
   closeWithZero: [
     'No counted cash was typed. Close the shift with 0 counted?',
     'لم يُكتب النقد المعدود. هل تريد إغلاق الوردية بمبلغ معدود 0؟',

@@ -95,7 +95,7 @@ const keys = [
 ];
 /**
  * Keys added after the catalogue's last: the outcome of a lost payment, the weight, amounts that
- * are not sent.
+ * are not sent, codes that are not added.
  */
 const added = [
   'payChecking',
@@ -108,6 +108,8 @@ const added = [
   'tooHeavy',
   'notAmount',
   'amountTooLong',
+  'notAdded',
+  'notLookedUp',
   'closeWithZero',
 ];
 const withPlaceholder = [
@@ -122,6 +124,8 @@ const withPlaceholder = [
   'tooHeavy',
   'notAmount',
   'amountTooLong',
+  'notAdded',
+  'notLookedUp',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

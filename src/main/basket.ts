@@ -8,6 +8,7 @@ import { errText } from '../i18n';
 import { isObject, type Json, type JsonObject } from '../json';
 import type { Impact } from '../platform/haptics';
 import type { Prefs } from '../platform/prefs';
+import { CodeQueue } from './codeQueue';
 
 /** What the selling logic uses of the app, the platform and the screen. */
 export interface SellEnv {
@@ -18,6 +19,8 @@ export interface SellEnv {
   /** The current time in milliseconds. */
   now(): number;
   haptic(kind: Impact): void;
+  /** A notice with one OK, which stays until it is closed. */
+  tell(text: string): Promise<void>;
   /** The one-field input dialog: the trimmed text entered, or undefined when cancelled. */
   ask(prompt: string, number?: boolean): Promise<string | undefined>;
   /** The age dialog: true only when confirmed. */
@@ -116,13 +119,20 @@ export class Sell extends Changes {
   customerName: string | undefined;
   basket: JsonObject | undefined;
   camera: boolean;
-  /** A scanned code is being looked up, with its dialogs and quote: one at a time. */
-  busy = false;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
+  /** For every code scanned, by the camera or typed: when it last was. */
   readonly lastSeen = new Map<string, number>();
   /** For every code the camera read: when it last did (typed codes are not in view). */
   readonly inView = new Map<string, number>();
+  /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
+  readonly lookups = new CodeQueue(
+    () => this.changed(),
+    () => this.handedOver(),
+  );
+  /** True while the basket is being handed over to the tills. */
+  private handingOver = false;
+  private readonly afterHandOver: (() => void)[] = [];
   /**
    * Moves when the basket is emptied or taken back, so that quotes sent before then are not
    * applied after.
@@ -152,12 +162,20 @@ export class Sell extends Changes {
   }
 
   /**
+   * True while a code is being looked up or waits for it, and while the basket is being handed
+   * over: the camera adds nothing then, and typed codes wait.
+   */
+  get busy(): boolean {
+    return this.lookups.size > 0 || this.handingOver;
+  }
+
+  /**
    * True while the basket may still change under a payment or a hand-over, or is being handed
    * over: a lookup with its dialogs, a search with its pick list, a quote or a hand-over is under
-   * way.
+   * way, or a typed code waits.
    */
   get settling(): boolean {
-    return this.pending > 0;
+    return this.pending > 0 || this.busy;
   }
 
   /** True when the shown prices are those of the basket as it is now. */
@@ -193,21 +211,34 @@ export class Sell extends Changes {
         if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
       }
     }
-  }
-
-  /** Runs a code lookup under `busy`, counted among what the basket awaits. */
-  async lookUp(run: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    try {
-      await this.awaited(run);
-    } finally {
-      this.busy = false;
-    }
+    if (was !== this.covered) this.changed();
   }
 
   /**
-   * Counts `run` among what the basket awaits (a search with its pick list, a hand-over with its
-   * label dialog); the screen redraws when it starts and ends.
+   * Runs a hand-over of the basket (the label dialog and "park"), counted among what the basket
+   * awaits; code lookups wait until it has ended.
+   */
+  handOver(run: () => Promise<void>): Promise<void> {
+    return this.awaited(async () => {
+      this.handingOver = true;
+      try {
+        await run();
+      } finally {
+        this.handingOver = false;
+        for (const resume of this.afterHandOver.splice(0)) resume();
+      }
+    });
+  }
+
+  /** Resolves when the hand-over under way has ended; undefined when there is none. */
+  private handedOver(): Promise<void> | undefined {
+    if (!this.handingOver) return undefined;
+    return new Promise((resolve) => this.afterHandOver.push(resolve));
+  }
+
+  /**
+   * Counts `run` among what the basket awaits (a search with its pick list); the screen redraws
+   * when it starts and ends.
    */
   async awaited(run: () => Promise<void>): Promise<void> {
     this.pending++;

@@ -1,6 +1,12 @@
 import net from 'node:net';
 
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
 
 import { tr } from '../../i18n';
 import { Conn, StoreLink } from '../../link';
@@ -38,6 +44,8 @@ async function scan(code: string): Promise<void> {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+/** True while the button shows its spinner. */
+const waiting = (name: string) => within(button(name)).queryByRole('progressbar') !== null;
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
 
 /** Types into the search field and sends it with the keyboard's action key. */
@@ -131,6 +139,32 @@ describe('signed in as a cashier who may hold baskets', () => {
     await submit(codes.bread);
     await until(() => expect(screen.getByText('Rye bread 500 g')).toBeTruthy());
     expect(screen.getByTestId('search').props.value).toBe('');
+  });
+
+  it('looks up codes typed faster than the answers come, in order; pay and send wait meanwhile', async () => {
+    sim.current.faults.delay('scan', 200, 3);
+    for (const typed of [codes.milk, codes.bread, codes.milk]) await submit(typed);
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
+    expect([waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([true, true]);
+    await until(() => expect(screen.getByTestId('total')).toHaveTextContent('4.87 EUR'));
+    expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy();
+    expect(screen.getByText('1 × 2.49 EUR')).toBeTruthy();
+    expect([disabled(tr('pay')), waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('names the typed codes left on no sale when the session ends before their lookups', async () => {
+    sim.current.faults.delay('scan', 100);
+    sim.current.faults.result('scan', { signin: true });
+    for (const typed of [codes.milk, codes.bread, codes.water]) await submit(typed);
+    await until(() => expect(screen.getByTestId('user')).toBeTruthy());
+    const named = tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]);
+    await until(() => expect(screen.getByText(named)).toBeTruthy());
+    await press(tr('ok'));
+    expect(screen.queryByText(named)).toBeNull();
   });
 
   it('adds the product picked from the search results', async () => {

@@ -29,10 +29,12 @@ import { colors } from '../colors';
 import { watchDialogs } from '../dialogs';
 import { money } from '../format';
 import { LineList } from '../lineList';
-import { code, search } from '../lookup';
+import { code, leave, search } from '../lookup';
 import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { pick } from '../pickList';
+import { tell } from '../question';
+import { rootScreen } from '../rootScreen';
 import { sendToTill } from '../sendToTill';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
@@ -45,9 +47,11 @@ function sellEnv(isShown: () => boolean): SellEnv {
   return {
     call,
     snack,
-    isShown,
+    // An answer that ended the session has left the sell screen already, before it redraws.
+    isShown: () => isShown() && rootScreen() === 'sell',
     now: () => Date.now(),
     haptic,
+    tell,
     ask,
     confirmAge,
     pick,
@@ -62,6 +66,7 @@ export function SellPage() {
   useChanges(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  useEffect(() => () => leave(sell), [sell]);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
@@ -174,7 +179,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned, true);
+      if (scanned !== '') void code(sell, scanned);
     },
     [sell],
   );
@@ -270,8 +275,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
-  // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
-  // hand-over then would leave out what is on its way in.
+  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
+  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
   const settling = sell.settling;
   const pay = async () => {
     const checkout = sell.checkout();
@@ -300,6 +305,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
             mode="outlined"
             icon="send"
             disabled={empty || settling}
+            loading={settling}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -311,6 +317,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
           mode="contained"
           icon="cash-multiple"
           disabled={empty || basket === undefined || settling}
+          loading={settling}
           onPress={() => void pay()}
           style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}
