@@ -7,6 +7,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { tr } from '../../i18n';
 import { Conn, StoreLink } from '../../link';
@@ -165,6 +166,44 @@ describe('signed in as a cashier who may hold baskets', () => {
     await until(() => expect(screen.getByText(named)).toBeTruthy());
     await press(tr('ok'));
     expect(screen.queryByText(named)).toBeNull();
+  });
+
+  describe('the search field gets the focus back when what covered the screen closes', () => {
+    /** The field's focus method: the toolkit's one, which every text field shares in tests. */
+    let focus: jest.Mock;
+    beforeEach(() => {
+      focus = jest.mocked(NativeTextInput.prototype.focus);
+      focus.mockClear();
+    });
+
+    it.each([
+      [
+        'the weight dialog',
+        async () => {
+          await submit(codes.apples);
+          await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
+          fireEvent.changeText(screen.getByTestId('askField'), '0,5');
+          await press(tr('ok'));
+        },
+      ],
+      [
+        'the shift screen',
+        async () => {
+          await press(tr('shift'));
+          await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
+          await act(async () => navigation.goBack());
+        },
+      ],
+    ])('%s, if the field had it', async (_, cover) => {
+      expect(focus).not.toHaveBeenCalled();
+      fireEvent(screen.getByTestId('search'), 'focus');
+      await cover();
+      await until(() => expect(focus).toHaveBeenCalledTimes(1));
+      fireEvent(screen.getByTestId('search'), 'blur');
+      await cover();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(focus).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('adds the product picked from the search results', async () => {

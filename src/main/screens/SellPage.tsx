@@ -3,8 +3,8 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -35,6 +35,7 @@ import { openScreen } from '../navigation';
 import { pick } from '../pickList';
 import { tell } from '../question';
 import { rootScreen } from '../rootScreen';
+import { useSearchFocus } from '../searchFocus';
 import { sendToTill } from '../sendToTill';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
@@ -218,6 +219,8 @@ function CameraDenied({
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
+  const input = useRef<NativeTextInput>(null);
+  const { onFocus, onBlur } = useSearchFocus(sell, input);
   const icon = (
     <TextInput.Icon
       icon="magnify"
@@ -237,9 +240,14 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
       left={isRtl() ? undefined : icon}
       right={isRtl() ? icon : undefined}
       returnKeyType="search"
-      // Keeping the focus lets a keyboard-wedge scanner send code after code.
+      // Keeping the focus lets a keyboard-wedge scanner send code after code. The browser preview
+      // reads only the older prop, and blurs the field on Enter without it.
       submitBehavior="submit"
+      blurOnSubmit={false}
       onSubmitEditing={() => void search(sell, field.text)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      ref={input}
       style={[styles.search, startText()]}
       testID="search"
     />
