@@ -266,9 +266,11 @@ export const messages = {
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
+  // In Arabic the weight with its unit, and the list of codes below, are isolated (U+2066 to
+  // U+2069) so that they read left to right as amounts and codes do.
   tooHeavy: [
     'A weight above 999.999 {0} is not taken, so nothing was added. Was a barcode scanned into the field?',
-    'لا يُقبل وزن يزيد على 999.999 {0}، لذا لم يُضَف شيء. هل مُسح رمز شريطي في الحقل؟',
+    'لا يُقبل وزن يزيد على \u2066999.999 {0}\u2069، لذا لم يُضَف شيء. هل مُسح رمز شريطي في الحقل؟',
     "Un poids supérieur à 999,999 {0} n'est pas accepté, rien n'a été ajouté. Un code-barres a-t-il été scanné dans le champ ?",
   ],
   notAmount: [
@@ -284,7 +286,7 @@ export const messages = {
   notAdded: ['{0} was not added.', 'لم يُضَف {0}.', "{0} n'a pas été ajouté."],
   notLookedUp: [
     'These scanned codes are on no sale, as the sale ended before they were looked up: {0}',
-    'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: {0}',
+    'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: \u2066{0}\u2069',
     "Ces codes scannés ne sont sur aucune vente, car la vente s'est terminée avant leur recherche : {0}",
   ],
   closeWithZero: [
