@@ -138,8 +138,7 @@ inChromium('the preview in Chromium', () => {
     await app.shows('ageCheck', ['18']).waitFor();
     await app.button('cancel').click();
     await app.shows('ageCheck', ['18']).waitFor({ state: 'hidden' });
-    // The same code within 1.5 s counts as one sighting.
-    await app.page.clock.fastForward(1500);
+    // A typed code is looked up again at once: the camera's repeat window is not for it.
     await app.searchFor('2110082000190');
     await app.button('ok').click();
     await app.card('Red wine 0.75 l').waitFor();
