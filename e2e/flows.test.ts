@@ -87,6 +87,7 @@ inChromium('the preview in Chromium', () => {
     writeY4m(video, qrPicture(sim.currentToken()));
     const page = await launch(video);
     await app.button('pairBtn').click();
+    await app.confirmPairing();
     await app.shows('pending').waitFor();
     expect(sim.phones()).toMatchObject([{ name: 'Phone', device: 'android web', allowed: false }]);
 

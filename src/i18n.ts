@@ -2,6 +2,7 @@
 import { ar, en, fr } from 'make-plural/cardinals';
 
 import { LinkError, TimeoutError } from './link';
+import { plainText } from './plainText';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -266,6 +267,17 @@ export const messages = {
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
   ],
+  currencyChanged: [
+    'The main computer now names another currency than the one this phone was paired with, so nothing is sent. If the store really changed its currency: Settings > Forget this store, then pair the phone again.',
+    'يذكر الكمبيوتر الرئيسي الآن عملة غير التي اقترن بها هذا الهاتف، لذا لا يُرسَل شيء. إذا غيّر المتجر عملته فعلًا: الإعدادات > نسيان هذا المتجر، ثم أعد اقتران الهاتف.',
+    "L'ordinateur principal indique désormais une autre devise que celle de l'association de ce téléphone : rien n'est envoyé. Si le magasin a vraiment changé de devise : Paramètres > Oublier ce magasin, puis associez de nouveau le téléphone.",
+  ],
+  pairConfirm: ['Pair this phone', 'اقتران هذا الهاتف', 'Associer ce téléphone'],
+  pairFar: [
+    "Careful: {0} is a host name or lies outside a local network. Pair only if this is surely your store's main computer: a code stuck over the real one would send your cashiers' PINs elsewhere.",
+    'انتبه: {0} اسم مضيف أو يقع خارج شبكة محلية. لا تقترن إلا إذا كان هذا بالتأكيد الكمبيوتر الرئيسي لمتجرك: فرمز مُلصَق فوق الرمز الحقيقي يرسل الرموز السرية لأمناء الصندوق إلى مكان آخر.',
+    "Attention : {0} est un nom d'hôte ou se trouve hors d'un réseau local. N'associez que s'il s'agit bien de l'ordinateur principal de votre magasin : un code collé sur le vrai enverrait ailleurs les codes PIN de vos caissiers.",
+  ],
   // In Arabic the weight with its unit, and the list of codes below, are isolated (U+2066 to
   // U+2069) so that they read left to right as amounts and codes do.
   tooHeavy: [
@@ -344,14 +356,18 @@ export function withColon(label: string): string {
   return currentLang() === 'fr' ? `${label}\u00a0:` : `${label}:`;
 }
 
-/** The one text a screen shows for a caught failure. */
+/**
+ * The one text a screen shows for a caught failure. Messages and reasons may be the main
+ * computer's own words, and a failure's description may quote what it sent: controls become
+ * spaces.
+ */
 export function errText(failure: unknown): string {
   if (failure instanceof LinkError) {
-    if (failure.msg !== '') return failure.msg;
-    return hasText(failure.r) ? tr(failure.r) : failure.r;
+    if (failure.msg !== '') return plainText(failure.msg);
+    return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
   }
   if (failure instanceof TimeoutError) return tr('closed');
-  return describe(failure);
+  return plainText(describe(failure));
 }
 
 function describe(failure: unknown): string {

@@ -94,8 +94,9 @@ const keys = [
   'closed',
 ];
 /**
- * Keys added after the catalogue's last: the outcome of a lost payment, the weight, amounts that
- * are not sent, codes that are not added.
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
+ * currency, the pairing question's answer and its warning, amounts that are not sent, codes that
+ * are not added.
  */
 const added = [
   'payChecking',
@@ -105,6 +106,9 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'currencyChanged',
+  'pairConfirm',
+  'pairFar',
   'tooHeavy',
   'notAmount',
   'amountTooLong',
@@ -121,6 +125,7 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'pairFar',
   'tooHeavy',
   'notAmount',
   'amountTooLong',

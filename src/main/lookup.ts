@@ -5,6 +5,7 @@
  */
 import { errText, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
+import { isolated, plainText } from '../plainText';
 import { REPEAT_MS, type Sell } from './basket';
 import { colors } from './colors';
 
@@ -110,7 +111,7 @@ export async function addProduct(
   let amount = givenQty(qty);
   const minAge = ageOf(product.min_age);
   if (amount === undefined && weighed) {
-    const unit = text(product.unit, 'kg');
+    const unit = isolated(product.unit, 'kg');
     const reply = await env.ask(tr('weightAsk', [unit]), true);
     if (!env.isShown() || reply === undefined || reply === '') return;
     const weight = readDecimal(reply);
@@ -119,7 +120,7 @@ export async function addProduct(
     amount = Math.round(weight * 1000);
   }
   if (minAge > 0) {
-    const confirmed = await env.confirmAge(text(minAge));
+    const confirmed = await env.confirmAge(isolated(minAge));
     if (confirmed !== true || !env.isShown()) return;
   }
   sell.add(text(product.id), amount ?? 1000, weighed, barcode);
@@ -130,14 +131,14 @@ export async function addProduct(
 async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<void> {
   if (!isObject(customer)) throw new TypeError('the customer is not an object');
   const id = text(customer.id);
-  sell.chooseCustomer(id, text(customer.name, id));
+  sell.chooseCustomer(id, plainText(customer.name, id));
   sell.env.haptic('medium');
   await sell.price();
 }
 
 function unknownCode(sell: Sell, message: Json | undefined): void {
   sell.env.haptic('heavy');
-  sell.env.snack(text(message, tr('unknownCode')), colors.amber);
+  sell.env.snack(plainText(message, tr('unknownCode')), colors.amber);
 }
 
 /** The scan answer's "qty", cut toward zero; undefined when there is none. */

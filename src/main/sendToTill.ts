@@ -1,6 +1,6 @@
 /** Handing the basket to the store's tills under a label the cashier chooses. */
 import { errText, tr } from '../i18n';
-import { text } from '../json';
+import { isolated } from '../plainText';
 import type { Sell } from './basket';
 import { colors } from './colors';
 import { refusalText } from './refusal';
@@ -20,7 +20,7 @@ export async function sendToTill(sell: Sell): Promise<void> {
       const answer = await env.call('park', { ...sell.args, label });
       if (!env.isShown()) return;
       if (answer.ok === true) {
-        env.snack(tr('sent', [text(answer.label, label)]), colors.green);
+        env.snack(tr('sent', [isolated(answer.label, label)]), colors.green);
         sell.clear();
       } else {
         env.snack(refusalText(answer));

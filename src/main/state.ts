@@ -90,8 +90,8 @@ export async function forgetRemovedPhone(): Promise<void> {
 
 /**
  * Performs an operation for the signed-in cashier: adds "session" in front of the arguments, ends
- * the session when the answer carries "signin": true, and forgets the store when the main
- * computer no longer knows the phone. `sent` runs once the request is written (see `Conn.call`).
+ * the session when the answer carries "signin": true or a reconnection met another currency, and
+ * forgets the store when the main computer no longer knows the phone. `sent` runs once the request is written (see `Conn.call`).
  */
 export async function call(
   op: string,
@@ -109,11 +109,15 @@ export async function call(
       // A screen left on top shows what the pair screen shows, not the main computer's wording.
       throw new LinkError('unknown_phone');
     }
+    if (failure instanceof LinkError && failure.r === 'currencyChanged') endSession();
     throw failure;
   }
-  if (answer.signin === true) {
-    app.session = undefined;
-    app.rebuild.increment();
-  }
+  if (answer.signin === true) endSession();
   return answer;
+}
+
+/** The cashier's session is over: the sign-in screen follows. */
+function endSession(): void {
+  app.session = undefined;
+  app.rebuild.increment();
 }

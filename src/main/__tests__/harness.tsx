@@ -24,7 +24,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
 import { type Json, type JsonObject } from '../../json';
-import { Conn, limits, pair, Pairing, type StoreLink } from '../../link';
+import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
@@ -34,6 +34,7 @@ import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
 import { startUp } from '../start';
 import { app, LINK_KEY } from '../state';
+import { connFor, dropAnswerMemory } from '../storeConn';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */
@@ -114,7 +115,7 @@ export async function launch(options: Launch = {}): Promise<void> {
 /** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
 async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
   if (!app.link) throw new Error('signing in needs a stored link');
-  app.conn = new Conn(app.link);
+  app.conn = connFor(app.link);
   const answer: JsonObject = await app.conn.call('login', { user, pin });
   if (answer.ok !== true || typeof answer.session !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(answer)}`);
@@ -133,6 +134,7 @@ export function resetApp(): void {
   app.userName = undefined;
   app.perms = {};
   app.lang = 'en';
+  dropAnswerMemory();
   fakeSecure.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();

@@ -43,15 +43,11 @@ export function PairPage() {
   );
 
   /**
-   * A pairing link from outside the app pairs only once the user has seen the store and its
-   * addresses and confirmed them. One that comes while another screen covers this one, or while a
-   * pairing or its question is under way, is dropped.
+   * A pairing code, scanned or from a link, pairs only once the user has seen the store and its
+   * addresses and confirmed them.
    */
-  const confirmLink = useCallback(
-    async (url: string) => {
-      if (busyNow.current || covered()) return;
-      const pairing = parse(url);
-      if (!pairing) return;
+  const confirmThenPair = useCallback(
+    async (pairing: Pairing) => {
       busyNow.current = true;
       let confirmed: boolean | undefined;
       try {
@@ -64,6 +60,19 @@ export function PairPage() {
     [isShown, pairWith],
   );
 
+  /**
+   * A pairing link from outside the app. One that comes while another screen covers this one, or
+   * while a pairing or its question is under way, is dropped.
+   */
+  const confirmLink = useCallback(
+    async (url: string) => {
+      if (busyNow.current || covered()) return;
+      const pairing = parse(url);
+      if (pairing) await confirmThenPair(pairing);
+    },
+    [confirmThenPair],
+  );
+
   useEffect(() => listenForPairLinks((url) => void confirmLink(url)), [confirmLink]);
 
   const scan = async () => {
@@ -72,9 +81,9 @@ export function PairPage() {
       hint: tr('scanPairQr'),
       qrOnly: true,
     });
-    if (code === undefined || !isShown()) return;
+    if (code === undefined || !isShown() || busyNow.current) return;
     const pairing = parse(code);
-    if (pairing) await pairWith(pairing);
+    if (pairing) await confirmThenPair(pairing);
   };
 
   return (

@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
-import { text } from '../../json';
+import { isolated, plainText } from '../../plainText';
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
 import { openSettings } from '../appActions';
@@ -120,9 +120,9 @@ function SellBar({ sell }: { sell: Sell }) {
         style={isRtl() ? styles.rtlTitle : undefined}
         title={
           <View>
-            <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
+            <Text style={[styles.till, startText()]}>{plainText(welcome?.till)}</Text>
             <Text style={[styles.where, startText()]} numberOfLines={1}>
-              {`${text(welcome?.store)} · ${app.userName ?? ''}`}
+              {`${isolated(welcome?.store)} · ${isolated(app.userName)}`}
             </Text>
           </View>
         }
@@ -295,7 +295,9 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
       <View style={styles.totals}>
-        <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
+        <Text style={[styles.items, startText()]}>
+          {tr('items', [isolated(basket?.items, '0')])}
+        </Text>
         {discount > 0 && (
           // Label and amount apart, so that the amount reads left to right also in Arabic.
           <View style={styles.discount}>

@@ -5,8 +5,10 @@ import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
+import { plainText } from '../../plainText';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
+import { hostsLine } from '../hostsLine';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { askYes } from '../question';
@@ -84,10 +86,10 @@ export function SettingsPage() {
           <>
             <Divider style={styles.divider} />
             <Text variant="titleMedium" style={[styles.store, startText()]}>
-              {link.store}
+              {plainText(link.store)}
             </Text>
             <Text style={[styles.hosts, ltrText]} testID="hosts">
-              {`${link.hosts.join(', ')} : ${link.port}`}
+              {hostsLine(link.hosts, link.port)}
             </Text>
             <Button
               mode="outlined"

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
+import { isolated } from '../../plainText';
 import { readAmount } from '../amounts';
 import { colors } from '../colors';
 import { AmountField } from '../fields';
@@ -130,7 +131,7 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
     <>
       <Status color={colors.green} text={tr('shiftOpenSince', [hm(text(shift.opened))])} />
       <Text variant="bodyLarge" style={startText()}>
-        {tr('salesCount', [text(shift.count, '0')])}
+        {tr('salesCount', [isolated(shift.count, '0')])}
       </Text>
       {/* The amount keeps its own left-to-right order inside a right-to-left line. */}
       <View style={styles.line} testID="shift.cash">

@@ -8,7 +8,8 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
-import { Conn, LinkError } from '../../link';
+import { LinkError } from '../../link';
+import { isolated, plainText } from '../../plainText';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
@@ -16,6 +17,7 @@ import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
 import { app, forgetRemovedPhone } from '../state';
+import { connFor } from '../storeConn';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useBusy } from '../useBusy';
@@ -39,7 +41,7 @@ export function SignInPage() {
     clearTimeout(retry.current);
     retry.current = undefined;
     if (!app.link) return;
-    app.conn ??= new Conn(app.link);
+    app.conn ??= connFor(app.link);
     const conn = app.conn;
     if (conn.connected) {
       setPhase('ready');
@@ -80,7 +82,7 @@ export function SignInPage() {
           await app.prefs.set('lastUser', userId);
           app.rebuild.increment();
         } else if (isShown()) {
-          snack(text(answer.error));
+          snack(plainText(answer.error));
         }
       } catch (failure) {
         // A sign-in that failed after the login was accepted (the user ID could not be stored)
@@ -129,7 +131,7 @@ export function SignInPage() {
             {storeName()}
           </Text>
           <Text style={[startText(), styles.till]}>
-            {`${withColon(tr('till'))} ${text(app.conn?.welcome.till)}`}
+            {`${withColon(tr('till'))} ${isolated(app.conn?.welcome.till)}`}
           </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
@@ -173,7 +175,7 @@ export function SignInPage() {
 /** The store name of the welcome answer, else the one from pairing. */
 function storeName(): string {
   const store = app.conn?.welcome.store;
-  return store == null ? (app.link?.store ?? '') : text(store);
+  return plainText(store ?? app.link?.store);
 }
 
 /** Takes the session of an accepted "login"; a wrongly typed member is a failure. */
