@@ -301,6 +301,11 @@ export const messages = {
     'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: \u2066{0}\u2069',
     "Ces codes scannés ne sont sur aucune vente, car la vente s'est terminée avant leur recherche : {0}",
   ],
+  basketWait: [
+    'Waiting for the basket to be complete',
+    'بانتظار اكتمال السلة',
+    'En attente que le panier soit complet',
+  ],
   closeWithZero: [
     'No counted cash was typed. Close the shift with 0 counted?',
     'لم يُكتب النقد المعدود. هل تريد إغلاق الوردية بمبلغ معدود 0؟',

@@ -114,6 +114,7 @@ const added = [
   'amountTooLong',
   'notAdded',
   'notLookedUp',
+  'basketWait',
   'closeWithZero',
 ];
 const withPlaceholder = [

@@ -3,9 +3,10 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Icon,
@@ -313,9 +314,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         {app.perms.can_hold === true && (
           <Button
             mode="outlined"
-            icon="send"
+            icon={waitingIcon('send', settling)}
             disabled={empty || settling}
-            loading={settling}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -325,9 +325,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         )}
         <Button
           mode="contained"
-          icon="cash-multiple"
+          icon={waitingIcon('cash-multiple', settling)}
           disabled={empty || basket === undefined || settling}
-          loading={settling}
           onPress={() => void pay()}
           style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -336,6 +335,14 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         </Button>
       </View>
     </BottomButtons>
+  );
+}
+
+/** A footer button's icon, or a spinner in its place while the button waits for the basket. */
+function waitingIcon(icon: string, waiting: boolean): ComponentProps<typeof Button>['icon'] {
+  if (!waiting) return icon;
+  return ({ size, color }) => (
+    <ActivityIndicator size={size} color={color} accessibilityLabel={tr('basketWait')} />
   );
 }
 
