@@ -17,7 +17,8 @@ export class CodeQueue {
   private readonly waiting: Entry[] = [];
   private current: Entry | undefined;
   private readonly lost: string[] = [];
-  private dropped = false;
+  /** The lookup under way when the queue was last dropped: it has been named already. */
+  private named: Entry | undefined;
 
   /**
    * `changed` is told whenever the queue grows or shrinks. Before each lookup starts, `ready`
@@ -35,7 +36,6 @@ export class CodeQueue {
 
   /** Adds a lookup after those already here; resolves once it has run, or was dropped. */
   add(code: string, run: () => Promise<boolean>): Promise<void> {
-    if (this.dropped) return Promise.resolve();
     return new Promise((resolve) => {
       this.waiting.push({ code, run, done: resolve });
       this.changed();
@@ -48,12 +48,12 @@ export class CodeQueue {
    * sale, oldest first: those whose lookup could not finish, the one under way and the waiting.
    */
   drop(): string[] {
-    const codes = [...this.lost, ...(this.current ? [this.current.code] : [])];
+    const codes = [...this.lost.splice(0), ...(this.current ? [this.current.code] : [])];
+    this.named = this.current;
     for (const entry of this.waiting.splice(0)) {
       codes.push(entry.code);
       entry.done();
     }
-    this.dropped = true;
     this.changed();
     return codes;
   }
@@ -70,7 +70,7 @@ export class CodeQueue {
         // A lookup shows its own failures; one that throws all the same is not done.
       } finally {
         this.current = undefined;
-        if (!finished && !this.dropped) this.lost.push(entry.code);
+        if (!finished && entry !== this.named) this.lost.push(entry.code);
         entry.done();
         this.changed();
       }

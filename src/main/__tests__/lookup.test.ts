@@ -133,11 +133,14 @@ describe('code', () => {
       expect(till.told).toEqual([tr('notLookedUp', [codes.milk])]);
     });
 
-    it('says nothing when every code was looked up', async () => {
+    it('says nothing when every code was looked up, and a screen shown again looks codes up', async () => {
       await typedCode(till.sell, codes.bread);
       till.shown = false;
       leave(till.sell);
       expect(till.told).toEqual([]);
+      till.shown = true;
+      await typedCode(till.sell, codes.bread);
+      expect(till.lines()).toMatchObject([{ product: 'BRD1', qty: 2000 }]);
     });
   });
 
