@@ -139,8 +139,7 @@ inChromium('the preview in Chromium', () => {
     await app.shows('ageCheck', ['18']).waitFor();
     await app.button('cancel').click();
     await app.shows('ageCheck', ['18']).waitFor({ state: 'hidden' });
-    // The same code within 1.5 s counts as one sighting.
-    await app.page.clock.fastForward(1500);
+    // A typed code is looked up again at once: the camera's repeat window is not for it.
     await app.searchFor('2110082000190');
     await app.button('ok').click();
     await app.card('Red wine 0.75 l').waitFor();
@@ -218,7 +217,7 @@ inChromium('the preview in Chromium', () => {
     await app.back();
   });
 
-  test('the main computer stops mid-sale: the basket stays, the next action after its restart reconnects', async () => {
+  test('the main computer stops mid-sale: the plus is taken back, the next one after its restart reconnects', async () => {
     const { page } = app;
     await addCoffee();
     await sim.close();
@@ -230,7 +229,8 @@ inChromium('the preview in Chromium', () => {
 
     sim = await startPreviewSim({ dataDir: simData, port: sim.port });
     await page.getByTestId('plus-0').click();
-    await app.card('Ground coffee 250 g').getByText('3 × 5.49 EUR').waitFor();
+    await app.card('Ground coffee 250 g').getByText('2 × 5.49 EUR').waitFor();
+    await app.total().filter({ hasText: '10.98 EUR' }).waitFor();
   });
 
   test('switches to Arabic: the root lays out right to left, amounts stay left to right', async () => {

@@ -334,6 +334,39 @@ export const messages = {
     'هذا الهاتف مفتوح بالفعل في علامة تبويب أخرى من هذا المتصفح. كل علامة تبويب هاتف واحد: أغلق هذه العلامة، أو أغلق الأخرى فتتولى هذه العمل.',
     "Ce téléphone est déjà ouvert dans un autre onglet de ce navigateur. Un onglet est un téléphone : fermez cet onglet, ou fermez l'autre et celui-ci prendra le relais.",
   ],
+  // In Arabic the weight with its unit, and the list of codes below, are isolated (U+2066 to
+  // U+2069) so that they read left to right as amounts and codes do.
+  tooHeavy: [
+    'A weight above 999.999 {0} is not taken, so nothing was added. Was a barcode scanned into the field?',
+    'لا يُقبل وزن يزيد على \u2066999.999 {0}\u2069، لذا لم يُضَف شيء. هل مُسح رمز شريطي في الحقل؟',
+    "Un poids supérieur à 999,999 {0} n'est pas accepté, rien n'a été ajouté. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  notAmount: [
+    '{0}: this is not an amount, so nothing was sent. Type it again, such as 12.50.',
+    '{0}: هذا ليس مبلغًا، لذا لم يُرسَل شيء. اكتبه من جديد، مثل 12.50.',
+    "{0} : ce n'est pas un montant, rien n'a été envoyé. Saisissez-le de nouveau, par exemple 12,50.",
+  ],
+  amountTooLong: [
+    '{0}: more than 7 digits before the decimal point, so nothing was sent. Was a barcode scanned into the field?',
+    '{0}: أكثر من 7 أرقام قبل الفاصلة العشرية، لذا لم يُرسَل شيء. هل مُسح رمز شريطي في الحقل؟',
+    "{0} : plus de 7 chiffres avant la virgule, rien n'a été envoyé. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  notAdded: ['{0} was not added.', 'لم يُضَف {0}.', "{0} n'a pas été ajouté."],
+  notLookedUp: [
+    'These scanned codes are on no sale, as the sale ended before they were looked up: {0}',
+    'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: \u2066{0}\u2069',
+    "Ces codes scannés ne sont sur aucune vente, car la vente s'est terminée avant leur recherche : {0}",
+  ],
+  basketWait: [
+    'Waiting for the basket to be complete',
+    'بانتظار اكتمال السلة',
+    'En attente que le panier soit complet',
+  ],
+  closeWithZero: [
+    'No counted cash was typed. Close the shift with 0 counted?',
+    'لم يُكتب النقد المعدود. هل تريد إغلاق الوردية بمبلغ معدود 0؟',
+    "Aucune somme comptée n'a été saisie. Clôturer la session avec 0 compté ?",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

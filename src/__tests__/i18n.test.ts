@@ -96,7 +96,7 @@ const keys = [
 /**
  * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
- * app, and the preview's second tab.
+ * app, the preview's second tab, amounts that are not sent, codes that are not added.
  */
 const added = [
   'payChecking',
@@ -121,6 +121,13 @@ const added = [
   'doubtCloseShift',
   'doubtPair',
   'otherTab',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'notAdded',
+  'notLookedUp',
+  'basketWait',
+  'closeWithZero',
 ];
 const withPlaceholder = [
   'items',
@@ -142,6 +149,11 @@ const withPlaceholder = [
   'doubtForget',
   'doubtCloseShift',
   'doubtPair',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'notAdded',
+  'notLookedUp',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

@@ -82,13 +82,13 @@ describe('the pay request: the basket, then the amounts, the approval code and t
     ],
     ['empty fields', [], {}, { cash: 0, card: 0, card_code: '' }],
     [
-      'unreadable amounts',
+      'amounts typed with the Arabic comma and full-width digits, seven whole digits at most',
       [
-        ['pay.cash', 'abc'],
-        ['pay.card', '1.2.3'],
+        ['pay.cash', '\uff11\uff12\u060c\uff15'],
+        ['pay.card', '9999999.99'],
       ],
       {},
-      { cash: 0, card: 0, card_code: '' },
+      { cash: 1250, card: 999999999, card_code: '' },
     ],
   ])('%s', async (_, typed, extra, amounts) => {
     const { sent, total } = await payScreen({ lines: LINES, ...extra });
@@ -113,6 +113,39 @@ describe('the pay request: the basket, then the amounts, the approval code and t
       ...amounts,
       expect: total,
     });
+  });
+});
+
+describe('an amount that is not one is refused in red, naming its field, and nothing is sent', () => {
+  test.each<[string, [string, string][], string]>([
+    ['letters in the cash', [['pay.cash', 'abc']], tr('notAmount', [tr('cashGiven')])],
+    [
+      'two decimal points in the card amount',
+      [
+        ['pay.cash', '1'],
+        ['pay.card', '1.2.3'],
+      ],
+      tr('notAmount', [tr('cardAmount')]),
+    ],
+    [
+      'a barcode scanned into the cash field',
+      [['pay.cash', '2110020030012']],
+      tr('amountTooLong', [tr('cashGiven')]),
+    ],
+    [
+      'eight whole digits by card',
+      [['pay.card', '10000000']],
+      tr('amountTooLong', [tr('cardAmount')]),
+    ],
+  ])('%s', async (_, typed, message) => {
+    const { sent } = await payScreen();
+    for (const [testID, text] of typed) type(testID, text);
+    press('pay.confirm');
+    await until(() => expect(snackText()).toBe(message));
+    expect(snackColor()).toBe(colors.red);
+    expect(enabled('pay.confirm')).toBe(true);
+    expect(sent('pay')).toEqual([]);
+    for (const [testID, text] of typed) expect(fieldText(testID)).toBe(text);
   });
 });
 

@@ -14,6 +14,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { errText, tr } from '../../i18n';
 import { type JsonObject, text } from '../../json';
 import { haptic } from '../../platform/haptics';
+import { payAmounts } from '../amounts';
 import { colors } from '../colors';
 import { doubtText } from '../doubtText';
 import { AmountField, LtrField } from '../fields';
@@ -144,7 +145,8 @@ export function PayPage({ route }: Props) {
 
   const confirm = async () => {
     // Read before the call: edits made while busy do not change the request.
-    const amounts = { cash: parseMoney(cash) ?? 0, card: parseMoney(card) ?? 0 };
+    const amounts = payAmounts(cash, card);
+    if ('refused' in amounts) return snack(amounts.refused);
     const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
     const ran = await whileBusy(async () => {
       try {

@@ -3,9 +3,10 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Icon,
@@ -30,11 +31,14 @@ import { watchDialogs } from '../dialogs';
 import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { money } from '../format';
 import { LineList } from '../lineList';
-import { code, search } from '../lookup';
+import { code, leave, search } from '../lookup';
 import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
 import { awaitsCheck, pending, type PendingPayment, sameSale } from '../pending';
 import { pick } from '../pickList';
+import { tell } from '../question';
+import { rootScreen } from '../rootScreen';
+import { useSearchFocus } from '../searchFocus';
 import { sendToTill } from '../sendToTill';
 import { giveBack, settleOnSellScreen } from '../settleKept';
 import { BottomButtons, snack } from '../snack';
@@ -48,9 +52,11 @@ function sellEnv(isShown: () => boolean): SellEnv {
   return {
     call,
     snack,
-    isShown,
+    // An answer that ended the session has left the sell screen already, before it redraws.
+    isShown: () => isShown() && rootScreen() === 'sell',
     now: () => Date.now(),
     haptic,
+    tell,
     ask,
     confirmAge,
     pick,
@@ -67,6 +73,7 @@ export function SellPage() {
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A payment in doubt from before this sign-in is settled before a new sale can be paid.
   useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
+  useEffect(() => () => leave(sell), [sell]);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
@@ -184,7 +191,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned, true);
+      if (scanned !== '') void code(sell, scanned);
     },
     [sell],
   );
@@ -223,6 +230,8 @@ function CameraDenied({
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
+  const input = useRef<NativeTextInput>(null);
+  const { onFocus, onBlur } = useSearchFocus(sell, input);
   const icon = (
     <TextInput.Icon
       icon="magnify"
@@ -242,9 +251,14 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
       left={isRtl() ? undefined : icon}
       right={isRtl() ? icon : undefined}
       returnKeyType="search"
-      // Keeping the focus lets a keyboard-wedge scanner send code after code.
+      // Keeping the focus lets a keyboard-wedge scanner send code after code. The browser preview
+      // reads only the older prop, and blurs the field on Enter without it.
       submitBehavior="submit"
+      blurOnSubmit={false}
       onSubmitEditing={() => void search(sell, field.text)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      ref={input}
       style={[styles.search, startText()]}
       testID="search"
     />
@@ -303,12 +317,16 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
-  // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
-  // hand-over then would leave out what is on its way in.
+  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
+  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
   const settling = sell.settling;
+  // Pay also waits for the check of a payment kept in doubt before this sale.
+  const waitLabel = settling
+    ? tr('basketWait')
+    : checking
+      ? tr('payChecking', [pending.current?.shown ?? ''])
+      : undefined;
   const pay = async () => {
-    // A failed quote left the prices behind the basket: price it again before paying.
-    if (!sell.priced) await sell.quote();
     const checkout = sell.checkout();
     if (!checkout || sell.settling || !isShown()) return;
     const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
@@ -335,7 +353,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         {app.perms.can_hold === true && (
           <Button
             mode="outlined"
-            icon="send"
+            icon={waitingIcon('send', settling ? tr('basketWait') : undefined)}
             disabled={empty || settling}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
@@ -346,8 +364,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         )}
         <Button
           mode="contained"
-          icon="cash-multiple"
-          loading={checking}
+          icon={waitingIcon('cash-multiple', waitLabel)}
           disabled={empty || basket === undefined || settling || checking}
           onPress={() => void pay()}
           style={styles.button}
@@ -357,6 +374,20 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         </Button>
       </View>
     </BottomButtons>
+  );
+}
+
+/**
+ * A footer button's icon, or a spinner in its place while the button waits: `waiting` names what
+ * it waits for.
+ */
+function waitingIcon(
+  icon: string,
+  waiting: string | undefined,
+): ComponentProps<typeof Button>['icon'] {
+  if (waiting === undefined) return icon;
+  return ({ size, color }) => (
+    <ActivityIndicator size={size} color={color} accessibilityLabel={waiting} />
   );
 }
 
