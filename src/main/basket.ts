@@ -341,6 +341,7 @@ export class Sell extends Changes {
     this.version++;
     // They are no change of the cashier's to take back should their quote fail: they stay, unpriced
     // (Pay waits for a price), until a later quote prices them.
+    this.quoted = this.snapshot();
     this.changed();
     return this.quote();
   }

@@ -96,6 +96,20 @@ describe('quote', () => {
     ]);
   });
 
+  it('keeps the lines of a payment given back when their quote fails, unpriced', async () => {
+    sim.faults.closeOn('quote');
+    await till.sell.restore([new Line('MLK1', 2000, codes.milk)], '17', 'Somebody');
+    expect([till.lines(), till.sell.customer, till.sell.checkout()]).toEqual([
+      [{ product: 'MLK1', qty: 2000, barcode: codes.milk }],
+      '17',
+      undefined,
+    ]);
+    await till.sell.quote();
+    expect(till.sell.checkout()?.args.lines).toEqual([
+      { product: 'MLK1', qty: 2000, barcode: codes.milk },
+    ]);
+  });
+
   it('checks out the last priced basket, and nothing while a change is being priced', async () => {
     await priced(new Line('MLK1', 1000));
     expect(till.sell.checkout()).toEqual({

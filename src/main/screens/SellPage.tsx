@@ -328,7 +328,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
       : undefined;
   const pay = async () => {
     const checkout = sell.checkout();
-    if (!checkout || sell.settling || !isShown()) return;
+    if (!checkout || sell.settling || awaitsCheck() || !isShown()) return;
     const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
     if (paid === true && isShown()) sell.clear();
   };
