@@ -23,14 +23,10 @@ const MILK = { code: '2110020030012', name: 'Whole milk 1 l' };
 const WINE = { code: '2110082000190', name: 'Red wine 0.75 l' };
 const COFFEE = 'Ground coffee 250 g';
 
-/**
- * Types a code into the search field and ends it with Enter, as a wedge scanner does; the field
- * is reached by Tab first, since the browser preview's field gives up the focus on Enter.
- */
-async function wedge(app: App, code: string): Promise<void> {
-  await tabTo(app.page, app.text('scanOrSearch'));
-  await app.page.keyboard.type(code);
-  await app.page.keyboard.press('Enter');
+/** Types a code into the focused field and ends it with Enter, as a wedge scanner does. */
+async function wedge(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
 }
 
 /** True when the element lies wholly inside the viewport. */
@@ -91,30 +87,36 @@ inChromium('the keyboard alone, in Arabic', () => {
     await tabTo(page, app.text('back'), true);
     await space();
 
-    // A code typed with Enter adds its product, and a screen reader hears it.
-    await wedge(app, MILK.code);
+    // A code typed with Enter adds its product; a screen reader hears it, the focus stays.
+    await tabTo(page, app.text('scanOrSearch'));
+    await wedge(page, MILK.code);
     await app.card(MILK.name).waitFor();
     const said = app.text('lineAdded', [MILK.name, '1.19 EUR']);
     await page.waitForFunction(
       `document.querySelector('[data-testid="announcer"]').innerText === ${JSON.stringify(said)}`,
     );
     expect(await announced(page)).toBe(said);
+    const searchField = { role: 'textbox', name: app.text('scanOrSearch') };
+    expect(await focused(page)).toEqual(searchField);
 
-    // The pick list takes the focus; Escape closes it without a product.
-    await wedge(app, 'coffee');
+    // The pick list takes the focus; Escape closes it without a product, the text stays and the
+    // focus goes back to the field.
+    await wedge(page, 'coffee');
     await page.getByTestId('pickList').waitFor();
     expect((await focused(page)).name).toMatch(COFFEE);
     await page.keyboard.press('Escape');
     await page.getByTestId('pickList').waitFor({ state: 'detached' });
     await expect(app.card(COFFEE).count()).resolves.toBe(0);
-    await wedge(app, 'coffee');
+    expect(await focused(page)).toEqual(searchField);
+    await page.keyboard.press('Enter');
     await page.getByTestId('pickList').waitFor();
     await space();
     await app.card(COFFEE).waitFor();
 
     // The age question: Enter on OK confirms nothing, Escape cancels, Space on OK confirms.
     const question = app.shows('ageCheckOf', ['18', WINE.name]);
-    await wedge(app, WINE.code);
+    expect(await focused(page)).toEqual(searchField);
+    await wedge(page, WINE.code);
     await question.waitFor();
     await tabTo(page, app.text('ok'));
     await page.keyboard.press('Enter');
@@ -123,9 +125,8 @@ inChromium('the keyboard alone, in Arabic', () => {
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
     await expect(app.card(WINE.name).count()).resolves.toBe(0);
-    // The same code counts as one sighting for 1.5 s.
-    await page.waitForTimeout(1600);
-    await wedge(app, WINE.code);
+    await tabTo(page, app.text('scanOrSearch'));
+    await wedge(page, WINE.code);
     await question.waitFor();
     await tabTo(page, app.text('ok'));
     await space();
@@ -151,8 +152,9 @@ inChromium('the keyboard alone, in Arabic', () => {
   test('with the soft keyboard open, the last lines, the total and Confirm stay in reach', async () => {
     const { page } = app;
     const codes = ['2110020030029', '2110041010079', '2110041050037', '2110120044063'];
+    await tabTo(page, app.text('scanOrSearch'));
     for (const code of [MILK.code, ...codes]) {
-      await wedge(app, code);
+      await wedge(page, code);
       await page.waitForTimeout(300);
     }
     await app.card(COFFEE).waitFor();

@@ -95,9 +95,10 @@ const keys = [
 ];
 /**
  * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
- * currency, the pairing question's answer and its warning, a dialog's backdrop, a line added as
- * a screen reader hears it, the age question that names its product, the search hint for a
- * narrow field.
+ * currency, the pairing question's answer and its warning, a payment in doubt kept across the
+ * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
+ * backdrop, a line added as a screen reader hears it, the age question that names its product,
+ * the search hint for a narrow field.
  */
 const added = [
   'payChecking',
@@ -110,6 +111,25 @@ const added = [
   'currencyChanged',
   'pairConfirm',
   'pairFar',
+  'paySignIn',
+  'payChecked',
+  'payWasRecorded',
+  'payWasNotRecorded',
+  'payTakeAgain',
+  'payNotKept',
+  'payUnreadable',
+  'doubtSignOut',
+  'doubtForget',
+  'doubtCloseShift',
+  'doubtPair',
+  'otherTab',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'notAdded',
+  'notLookedUp',
+  'basketWait',
+  'closeWithZero',
   'closeDialog',
   'lineAdded',
   'ageCheckOf',
@@ -126,6 +146,21 @@ const placeholders: Record<string, number> = {
   ageCheck: 1,
   weightAsk: 1,
   pairFar: 1,
+  payChecking: 1,
+  payUnknown: 1,
+  payAgainAsk: 1,
+  paySignIn: 1,
+  payWasRecorded: 1,
+  payWasNotRecorded: 1,
+  doubtSignOut: 1,
+  doubtForget: 1,
+  doubtCloseShift: 1,
+  doubtPair: 1,
+  tooHeavy: 1,
+  notAmount: 1,
+  amountTooLong: 1,
+  notAdded: 1,
+  notLookedUp: 1,
   ageCheckOf: 2,
   lineAdded: 2,
 };

@@ -113,6 +113,8 @@ export function DialogHost() {
   useEffect(() => {
     const update = () => setDialogs(open);
     listeners.add(update);
+    // A dialog opened by a screen's first effects comes before this one: show it too.
+    update();
     return () => void listeners.delete(update);
   }, []);
   // After the dialog beneath, if any, has been given back.

@@ -13,7 +13,7 @@ import { refusalText } from './refusal';
 export async function sendToTill(sell: Sell): Promise<void> {
   if (sell.settling) return;
   const { env } = sell;
-  await sell.awaited(async () => {
+  await sell.handOver(async () => {
     try {
       const label = await env.ask(tr('sendLabel'), false);
       if (label === undefined || !env.isShown()) return;

@@ -41,6 +41,8 @@ export class Till {
   readonly impacts: Impact[] = [];
   /** What a screen reader was told, oldest first. */
   readonly announced: string[] = [];
+  /** The texts of the notices shown. */
+  readonly told: string[] = [];
   /** The replies of the next input dialogs, oldest first; a missing one is a cancel. */
   replies: (string | undefined | Promise<string | undefined>)[] = [];
   /** The answers of the next age dialogs. */
@@ -70,6 +72,7 @@ export class Till {
       isShown: () => this.shown,
       now: () => this.time,
       haptic: (kind) => void this.impacts.push(kind),
+      tell: async (text) => void this.told.push(text),
       ask: async () => {
         this.asked++;
         return this.replies.shift();

@@ -49,7 +49,9 @@ describe("the store's currency", () => {
     const before = ops().length;
 
     await submit(codes.milk);
-    await until(() => expect(screen.getByText(tr('currencyChanged'))).toBeTruthy());
+    // On the sign-in screen, under the notice of the code left on no sale.
+    const everywhere = { includeHiddenElements: true };
+    await until(() => expect(screen.getByText(tr('currencyChanged'), everywhere)).toBeTruthy());
     expect(app.session).toBeUndefined();
     expect(ops().slice(before)).not.toContain('scan');
     expect(storedLink()?.currency).toEqual(EUR);

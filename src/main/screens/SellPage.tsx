@@ -3,9 +3,25 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactElement, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import {
+  type ComponentProps,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
@@ -19,15 +35,21 @@ import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { useMenuCover, watchDialogs } from '../dialogs';
+import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { FitRow } from '../fitRow';
 import { money } from '../format';
 import { LineList } from '../lineList';
-import { code, search } from '../lookup';
+import { code, leave, search } from '../lookup';
 import { alongText, iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { useTextWidths } from '../measure';
 import { openScreen } from '../navigation';
+import { awaitsCheck, pending, type PendingPayment, sameSale } from '../pending';
 import { pick } from '../pickList';
+import { tell } from '../question';
+import { rootScreen } from '../rootScreen';
+import { useSearchFocus } from '../searchFocus';
 import { sendToTill } from '../sendToTill';
+import { giveBack, settleOnSellScreen } from '../settleKept';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
 import { iconTarget } from '../theme';
@@ -40,12 +62,14 @@ function sellEnv(isShown: () => boolean): SellEnv {
   return {
     call,
     snack,
-    isShown,
+    // An answer that ended the session has left the sell screen already, before it redraws.
+    isShown: () => isShown() && rootScreen() === 'sell',
     now: () => Date.now(),
     haptic,
     ask,
     confirmAge,
     pick,
+    tell,
     announce,
     prefs: app.prefs,
   };
@@ -61,6 +85,9 @@ export function SellPage() {
   useChanges(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  // A payment in doubt from before this sign-in is settled before a new sale can be paid.
+  useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
+  useEffect(() => () => leave(sell), [sell]);
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
   // buttons make way for the last lines and the total.
@@ -73,6 +100,7 @@ export function SellPage() {
       )}
       <SearchField sell={sell} field={sell.searchField} />
       {(!short || sell.customer !== undefined) && <CustomerRow sell={sell} />}
+      <SellDoubt sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>
@@ -156,8 +184,12 @@ function SellBar({ sell }: { sell: Sell }) {
   );
 }
 
-/** Sign-out never fails towards the cashier: the answer and any failure are ignored. */
+/**
+ * Sign-out never fails towards the cashier: the answer and any failure are ignored. It waits
+ * while a payment is in doubt, which this sign-in must settle.
+ */
 async function signOut(): Promise<void> {
+  if (refusedInDoubt('doubtSignOut')) return;
   try {
     await call('logout');
   } catch {
@@ -179,7 +211,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned, true);
+      if (scanned !== '') void code(sell, scanned);
     },
     [sell],
   );
@@ -231,6 +263,8 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
   const [width, setWidth] = useState(0);
   const [hint, probe] = useFittingHint([tr('scanOrSearch'), tr('scanOrSearchShort')], width);
+  const input = useRef<NativeTextInput>(null);
+  const { onFocus, onBlur } = useSearchFocus(sell, input);
   const icon = (
     <TextInput.Icon
       icon="magnify"
@@ -254,9 +288,14 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
         left={isRtl() ? undefined : icon}
         right={isRtl() ? icon : undefined}
         returnKeyType="search"
-        // Keeping the focus lets a keyboard-wedge scanner send code after code.
+        // Keeping the focus lets a keyboard-wedge scanner send code after code. The browser preview
+        // reads only the older prop, and blurs the field on Enter without it.
         submitBehavior="submit"
+        blurOnSubmit={false}
         onSubmitEditing={() => void search(sell, field.text)}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        ref={input}
         style={startText()}
         testID="search"
       />
@@ -288,6 +327,26 @@ function CustomerRow({ sell }: { sell: Sell }) {
   );
 }
 
+/**
+ * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
+ * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
+ */
+function SellDoubt({ sell }: { sell: Sell }) {
+  const checked = (kept: PendingPayment) => {
+    if (sameSale(kept, sell.args)) sell.clear();
+  };
+  const takeAgain = (kept: PendingPayment) => {
+    if (sell.lines.length === 0) void giveBack(sell, kept);
+  };
+  return (
+    <DoubtBanner
+      canCheck
+      onChecked={checked}
+      onTakeAgain={sell.lines.length === 0 ? takeAgain : undefined}
+    />
+  );
+}
+
 interface FooterProps {
   sell: Sell;
   isShown: () => boolean;
@@ -297,20 +356,27 @@ interface FooterProps {
 
 function Footer({ sell, isShown, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
+  useChanges(pending);
+  // A payment in doubt from before is checked first: Pay waits for it.
+  const checking = awaitsCheck();
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
-  // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
-  // hand-over then would leave out what is on its way in.
+  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
+  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
   const settling = sell.settling;
+  // Pay also waits for the check of a payment kept in doubt before this sale.
+  const waitLabel = settling
+    ? tr('basketWait')
+    : checking
+      ? tr('payChecking', [pending.current?.shown ?? ''])
+      : undefined;
   const canHold = app.perms.can_hold === true;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   const pay = async () => {
-    // A failed quote left the prices behind the basket: price it again before paying.
-    if (!sell.priced) await sell.quote();
     const checkout = sell.checkout();
-    if (!checkout || sell.settling || !isShown()) return;
-    const paid = await openScreen<boolean>('Pay', { ...checkout });
+    if (!checkout || sell.settling || awaitsCheck() || !isShown()) return;
+    const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
     if (paid === true && isShown()) sell.clear();
   };
   return (
@@ -335,7 +401,7 @@ function Footer({ sell, isShown, totalsOnly }: FooterProps) {
           {canHold && (
             <Button
               mode="outlined"
-              icon={alongText('send')}
+              icon={waitingIcon(alongText('send'), settling ? tr('basketWait') : undefined)}
               disabled={empty || settling}
               onPress={() => void sendToTill(sell)}
               contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -345,8 +411,8 @@ function Footer({ sell, isShown, totalsOnly }: FooterProps) {
           )}
           <Button
             mode="contained"
-            icon="cash-multiple"
-            disabled={empty || basket === undefined || settling}
+            icon={waitingIcon('cash-multiple', waitLabel)}
+            disabled={empty || basket === undefined || settling || checking}
             onPress={() => void pay()}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
           >
@@ -355,6 +421,19 @@ function Footer({ sell, isShown, totalsOnly }: FooterProps) {
         </FitRow>
       )}
     </BottomButtons>
+  );
+}
+
+type ButtonIcon = NonNullable<ComponentProps<typeof Button>['icon']>;
+
+/**
+ * A footer button's icon, or a spinner in its place while the button waits: `waiting` names what
+ * it waits for.
+ */
+function waitingIcon(icon: ButtonIcon, waiting: string | undefined): ButtonIcon {
+  if (waiting === undefined) return icon;
+  return ({ size, color }) => (
+    <ActivityIndicator size={size} color={color} accessibilityLabel={waiting} />
   );
 }
 

@@ -9,6 +9,7 @@ import { plainText } from '../../plainText';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { useMenuCover } from '../dialogs';
+import { refusedInDoubt } from '../doubtNotice';
 import { hostsLine } from '../hostsLine';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
@@ -50,6 +51,7 @@ export function SettingsPage() {
   };
 
   const forget = async () => {
+    if (refusedInDoubt('doubtForget')) return;
     const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
     if (yes !== true) return;
     dropLink();

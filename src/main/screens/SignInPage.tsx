@@ -13,10 +13,11 @@ import { isolated, plainText } from '../../plainText';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
+import { DoubtBanner } from '../doubtNotice';
 import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
-import { app, forgetRemovedPhone } from '../state';
+import { app, phoneWasRemoved } from '../state';
 import { connFor } from '../storeConn';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
@@ -57,7 +58,7 @@ export function SignInPage() {
         setPhase('pending');
         retry.current = setTimeout(() => void connect(), RETRY_MS);
       } else if (failure instanceof LinkError && failure.r === 'unknown_phone') {
-        await forgetRemovedPhone();
+        phoneWasRemoved();
       } else {
         setError(errText(failure));
         setPhase('error');
@@ -125,6 +126,7 @@ export function SignInPage() {
           </Button>
         </View>
       )}
+      <DoubtBanner canCheck={false} />
       {phase === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
