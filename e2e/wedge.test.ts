@@ -110,6 +110,28 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     expect(scans(start)).toEqual([MILK.name, MILK.name, MILK.name]);
   });
 
+  test("after a tap on a line's plus the search field has the focus again; the keyboard keeps its place", async () => {
+    await newSale();
+    await wedge(MILK.code);
+    const milk = app.card(MILK.name);
+    await milk.waitFor();
+    await milk.getByTestId(/^plus-\d+$/).click();
+    await milk.getByText('2 × 1.19 EUR').waitFor();
+    // Into the field, not onto the plus: its Enter adds no third milk.
+    await wedge(BREAD.code);
+    await app.card(BREAD.name).waitFor();
+    await milk.getByText('2 × 1.19 EUR').waitFor();
+
+    const plusBread = app.card(BREAD.name).getByTestId(/^plus-\d+$/);
+    await plusBread.focus();
+    await phone.page.keyboard.press('Space');
+    await app.card(BREAD.name).getByText('2 × 2.49 EUR').waitFor();
+    await phone.page.waitForTimeout(200);
+    await expect(plusBread.evaluate((button) => button === document.activeElement)).resolves.toBe(
+      true,
+    );
+  });
+
   test('after the weight dialog the search field has the focus again', async () => {
     await newSale();
     await wedge(APPLES.code);

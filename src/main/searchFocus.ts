@@ -2,12 +2,14 @@
  * The sell screen's search field keeps the keyboard focus for a keyboard-wedge scanner, which
  * types code after code into it: a dialog, sheet, menu or screen opened over the sell screen takes
  * the focus, and the field gets it back when that closes, if the field held it before. The field
- * holds it from its focus until the cashier moves the focus away: a press on one of the screen's
- * buttons, or what covers the screen, does not count as moving it.
+ * holds it from its focus until the cashier moves the focus away: a tap or click on one of the
+ * screen's buttons, or what covers the screen, does not count as moving it, and after such a
+ * press the field gets the focus back (the scanner's next Enter would press the button again). A
+ * keyboard that moves the focus to a button does move it: the keyboard user keeps their place.
  */
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
-import { focusWentToControl } from '../platform/focusMove';
+import { afterPointerPress, focusWentToControl } from '../platform/focusMove';
 import type { Sell } from './basket';
 
 interface Focusable {
@@ -32,9 +34,13 @@ export function useSearchFocus(
   const onFocus = useCallback(() => void (held.current = true), []);
   const onBlur = useCallback(
     (blur: unknown) => {
-      if (!sell.covered && !focusWentToControl(blur)) held.current = false;
+      if (sell.covered) return;
+      const back = () => {
+        if (held.current && !sell.covered) field.current?.focus();
+      };
+      if (!focusWentToControl(blur) || !afterPointerPress(back)) held.current = false;
     },
-    [sell],
+    [sell, field],
   );
   return { onFocus, onBlur };
 }
