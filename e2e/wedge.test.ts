@@ -132,6 +132,19 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     );
   });
 
+  test('12* typed before a scanned code adds twelve in one lookup and one quote', async () => {
+    await newSale();
+    const start = mark();
+    await phone.page.keyboard.type('12*');
+    await wedge(WATER.code);
+    await app
+      .card(WATER.name)
+      .getByText(/^12 × /)
+      .waitFor();
+    expect(scans(start)).toEqual([WATER.name]);
+    expect(since(start).filter((entry) => entry.op === 'quote')).toHaveLength(1);
+  });
+
   test('after the weight dialog the search field has the focus again', async () => {
     await newSale();
     await wedge(APPLES.code);

@@ -375,6 +375,36 @@ export const messages = {
     "Vérifiez l'âge du client pour {1} : {0}+",
   ],
   scanOrSearchShort: ['Scan or search', 'امسح أو ابحث', 'Scannez ou cherchez'],
+  scanOrSearchTimes: [
+    'Scan, search, or 12* before a code',
+    'امسح أو ابحث، أو 12* قبل رمز',
+    'Scannez, cherchez, ou 12* avant un code',
+  ],
+  timesHelp: [
+    'Typed before a code, 12* adds 12 of it at once.',
+    'إذا كُتب 12* قبل رمز، يُضاف منه 12 دفعة واحدة.',
+    "Tapé devant un code, 12* en ajoute 12 d'un coup.",
+  ],
+  timesRange: [
+    '{0}: type a quantity from 1 to 999 before the *.',
+    '{0}: اكتب كمية من 1 إلى 999 قبل *.',
+    '{0} : tapez une quantité de 1 à 999 avant le *.',
+  ],
+  timesNoCode: [
+    "{0}: a quantity goes only before a product's code, not before a search.",
+    '{0}: لا تُكتب الكمية إلا قبل رمز منتج، لا قبل نص بحث.',
+    "{0} : une quantité se tape seulement devant le code d'un article, pas devant une recherche.",
+  ],
+  timesWeighed: [
+    '{0}: this product is weighed; scan it without a quantity.',
+    '{0}: هذا المنتج يُوزن؛ امسحه دون كمية.',
+    '{0} : cet article se pèse ; scannez-le sans quantité.',
+  ],
+  timesCustomer: [
+    "{0}: a customer's code takes no quantity; scan it alone.",
+    '{0}: رمز الزبون لا يأخذ كمية؛ امسحه وحده.',
+    "{0} : le code d'un client ne prend pas de quantité ; scannez-le seul.",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

@@ -98,7 +98,7 @@ const keys = [
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
  * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field.
+ * the search hint for a narrow field, and a quantity typed before a code.
  */
 const added = [
   'payChecking',
@@ -134,6 +134,12 @@ const added = [
   'lineAdded',
   'ageCheckOf',
   'scanOrSearchShort',
+  'scanOrSearchTimes',
+  'timesHelp',
+  'timesRange',
+  'timesNoCode',
+  'timesWeighed',
+  'timesCustomer',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -161,6 +167,10 @@ const placeholders: Record<string, number> = {
   amountTooLong: 1,
   notAdded: 1,
   notLookedUp: 1,
+  timesRange: 1,
+  timesNoCode: 1,
+  timesWeighed: 1,
+  timesCustomer: 1,
   ageCheckOf: 2,
   lineAdded: 2,
 };

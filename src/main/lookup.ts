@@ -1,16 +1,19 @@
 /**
  * Turning what the cashier scans or types into basket lines: code lookups one at a time (the
- * camera's with the duplicate filter), text searches with the pick list, and adding a product
- * after the weight and age prompts.
+ * camera's with the duplicate filter), a quantity typed before a code ("12*"), text searches with
+ * the pick list, and adding a product after the weight and age prompts.
  */
 import { errText, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
-import { isolated, plainText } from '../plainText';
+import { isolated, leftToRight, plainText } from '../plainText';
 import { numberOf, REPEAT_MS, type Sell } from './basket';
 import { colors } from './colors';
 import { money } from './format';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
+/** A quantity typed before a code: "12*2110020030012" adds twelve of the product. */
+const TIMES = /^([0-9]+)\s*\*\s*(.*)$/s;
+const MAX_TIMES = 999;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
 /** The heaviest weight a cashier types; a barcode scanned into the weight field is far above it. */
 const MAX_WEIGHT = 999.999;
@@ -37,11 +40,17 @@ export async function code(sell: Sell, scanned: string): Promise<void> {
  * codes before it, however soon after them it came, and whatever the camera saw. The camera then
  * leaves the code alone for the repeat window, as the product is likely in front of it too.
  */
-export function typedCode(sell: Sell, typed: string): Promise<void> {
+export function typedCode(sell: Sell, typed: string, times?: Times): Promise<void> {
   const t = typed.trim();
   if (t === '') return Promise.resolve();
   sell.lastSeen.set(t, sell.env.now());
-  return sell.lookups.add(t, () => lookUp(sell, t));
+  return sell.lookups.add(times?.typed ?? t, () => lookUp(sell, t, times));
+}
+
+/** A quantity typed before a code, and the whole text as typed, which messages name. */
+interface Times {
+  count: number;
+  typed: string;
 }
 
 /**
@@ -57,25 +66,47 @@ export function leave(sell: Sell): void {
  * Sends "scan" and acts on the answer. Failures are shown naming the code, never thrown. Gives
  * false when the sell screen went away before the code could be dealt with.
  */
-async function lookUp(sell: Sell, t: string): Promise<boolean> {
+async function lookUp(sell: Sell, t: string, times?: Times): Promise<boolean> {
   const { env } = sell;
   if (!env.isShown()) return false;
   try {
     const answer = await env.call('scan', { code: t });
     if (!env.isShown()) return false;
-    if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
+    if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t, times);
+    else if (times && answer.kind === 'customer') refuseTimes(sell, 'timesCustomer', times.typed);
     else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
     else unknownCode(sell, answer.message);
   } catch (error) {
-    if (env.isShown()) env.snack(`${tr('notAdded', [t])} ${errText(error)}`);
+    if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${errText(error)}`);
   }
   return env.isShown();
+}
+
+/**
+ * A quantity before a code: the code is looked up as one, for that many of its product. A
+ * quantity out of 1 to 999, or one before a search text, is refused before anything is sent.
+ */
+async function timesCode(sell: Sell, count: number, rest: string, typed: string): Promise<void> {
+  sell.searchField.text = '';
+  if (!(count >= 1 && count <= MAX_TIMES)) return refuseTimes(sell, 'timesRange', typed);
+  if (!(CODE_LIKE.test(rest) || rest.includes(':'))) {
+    return refuseTimes(sell, 'timesNoCode', typed);
+  }
+  await typedCode(sell, rest, { count, typed });
+}
+
+/** Says why a quantity typed before a code was refused, naming what was typed. */
+function refuseTimes(sell: Sell, why: string, typed: string): void {
+  sell.env.haptic('heavy');
+  sell.env.snack(tr(why, [leftToRight(plainText(typed))]));
 }
 
 /** Handles a submission of the search field: codes go to `code`, other text is searched. */
 export async function search(sell: Sell, typed: string): Promise<void> {
   const t = typed.trim();
   if (t === '') return;
+  const times = TIMES.exec(t);
+  if (times) return timesCode(sell, Number(times[1]), times[2].trim(), t);
   if (CODE_LIKE.test(t) || t.includes(':')) {
     sell.searchField.text = '';
     return typedCode(sell, t);
@@ -98,17 +129,20 @@ export async function search(sell: Sell, typed: string): Promise<void> {
 
 /**
  * Adds a product after the weight and age prompts, merging it into the line of the same product
- * unless it is weighed, then prices the basket. A cancelled prompt adds nothing.
+ * unless it is weighed, then prices the basket. A cancelled prompt adds nothing. With a quantity
+ * typed before its code, that many are added at once; a weighed product takes none.
  */
 export async function addProduct(
   sell: Sell,
   product: Json | undefined,
   qty?: Json,
   barcode?: string,
+  times?: Times,
 ): Promise<void> {
   if (!isObject(product)) throw new TypeError('the product is not an object');
   const { env } = sell;
   const weighed = product.weighed === true;
+  if (times && weighed) return refuseTimes(sell, 'timesWeighed', times.typed);
   let amount = givenQty(qty);
   const minAge = ageOf(product.min_age);
   if (amount === undefined && weighed) {
@@ -124,7 +158,7 @@ export async function addProduct(
     const confirmed = await env.confirmAge(isolated(minAge), isolated(product.name));
     if (confirmed !== true || !env.isShown()) return;
   }
-  sell.add(text(product.id), amount ?? 1000, weighed, barcode);
+  sell.add(text(product.id), (amount ?? 1000) * (times?.count ?? 1), weighed, barcode);
   env.haptic('light');
   await sell.price();
   if (env.isShown() && sell.priced) env.announce(addedText(sell, product));

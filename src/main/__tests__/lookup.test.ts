@@ -403,3 +403,40 @@ describe('search', () => {
     expect(till.ops()).toEqual(['search']);
   });
 });
+
+describe('a quantity typed before a code', () => {
+  it('adds that many in one scan and one quote, and merges with the line of the product', async () => {
+    till.sell.searchField.text = `12*${codes.milk}`;
+    await search(till.sell, `12*${codes.milk}`);
+    expect(till.sent).toEqual([
+      { op: 'scan', args: { code: codes.milk } },
+      { op: 'quote', args: { lines: [{ product: 'MLK1', qty: 12000, barcode: codes.milk }] } },
+    ]);
+    expect(till.sell.searchField.text).toBe('');
+    await search(till.sell, ` 3 * ${codes.milk} `);
+    expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 15000 }]);
+    expect(till.ops()).toEqual(['scan', 'quote', 'scan', 'quote']);
+  });
+
+  it('asks the age once for all of them', async () => {
+    till.ages = [true];
+    await search(till.sell, `6*${codes.wine}`);
+    expect([till.agesAsked, till.lines()]).toMatchObject([1, [{ product: 'WIN1', qty: 6000 }]]);
+  });
+
+  it.each<[string, string, string, string[]]>([
+    ['0', `0*${codes.milk}`, 'timesRange', []],
+    ['above 999', `1000*${codes.milk}`, 'timesRange', []],
+    ['before a search text', '3*coffee', 'timesNoCode', []],
+    ['before nothing', '3*', 'timesNoCode', []],
+    ['before a weighed product', `2*${codes.apples}`, 'timesWeighed', ['scan']],
+    ['before a customer code', `2*${codes.lena}`, 'timesCustomer', ['scan']],
+  ])('is refused, in red, %s', async (_, typed, why, sent) => {
+    till.sell.searchField.text = typed;
+    await search(till.sell, typed);
+    expect(till.snacks).toEqual([{ text: tr(why, [`\u2066${typed}\u2069`]), color: colors.red }]);
+    expect(till.ops()).toEqual(sent);
+    expect([till.lines(), till.sell.customer, till.asked]).toEqual([[], undefined, 0]);
+    expect(till.sell.searchField.text).toBe('');
+  });
+});

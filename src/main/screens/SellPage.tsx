@@ -105,6 +105,9 @@ export function SellPage() {
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>
             <Text style={[startText(), styles.centred]}>{tr('empty')}</Text>
+            {!short && (
+              <Text style={[startText(), styles.centred, styles.help]}>{tr('timesHelp')}</Text>
+            )}
           </View>
         ) : (
           <LineList sell={sell} />
@@ -262,7 +265,8 @@ function useFittingHint(hints: readonly string[], fieldWidth: number): [string, 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
   const [width, setWidth] = useState(0);
-  const [hint, probe] = useFittingHint([tr('scanOrSearch'), tr('scanOrSearchShort')], width);
+  const hints = [tr('scanOrSearchTimes'), tr('scanOrSearch'), tr('scanOrSearchShort')];
+  const [hint, probe] = useFittingHint(hints, width);
   const input = useRef<NativeTextInput>(null);
   const { onFocus, onBlur } = useSearchFocus(sell, input);
   const icon = (
@@ -284,6 +288,7 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
         placeholder={hint}
         // The whole hint, also when the field shows a shorter one.
         accessibilityLabel={tr('scanOrSearch')}
+        accessibilityHint={tr('timesHelp')}
         // Paper places its adornments by physical side: in front is on the right in Arabic.
         left={isRtl() ? undefined : icon}
         right={isRtl() ? icon : undefined}
@@ -459,6 +464,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   centre: { flex: 1, justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center', color: colors.grey },
+  help: { fontSize: 13, marginTop: 12 },
   footer: { backgroundColor: '#111820', paddingHorizontal: 12, paddingTop: 12 },
   totals: { flexDirection: 'row', alignItems: 'center' },
   items: { flex: 1, color: colors.grey },
