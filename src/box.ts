@@ -5,13 +5,13 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { gzipSync } from 'fflate';
 
 import { fromBase64 } from './base64';
-import { gunzip } from './gunzip';
+import { gunzipText } from './gunzip';
+import { gzip } from './gzip';
 import { isObject, type JsonObject } from './json';
 import { randomBytes } from './platform/random';
-import { fromUtf8, utf8 } from './utf8';
+import { utf8 } from './utf8';
 
 export const ENC_LABEL = 'kestrmobile-enc';
 export const MAC_LABEL = 'kestrmobile-mac';
@@ -61,8 +61,8 @@ function macInto({ prepared, work }: PreparedMac, data: Uint8Array, out: Uint8Ar
 export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   const { enc, mac } = keysFor(key);
   const iv = randomBytes(IV_LENGTH);
-  // Deflate level 6, 32 KiB window, a 15-bit hash (zlib's memory level 8 is fflate's mem 3).
-  const zipped = gzipSync(utf8(JSON.stringify(object)), { level: 6, mem: 3 });
+  // Level 6, a 32 KiB window and zlib's memory level 8, in the bytes fflate writes at these.
+  const zipped = gzip(utf8(JSON.stringify(object)));
   const cipher = cbc(enc, iv).encrypt(zipped);
   const bodyLength = HEADER + cipher.length;
   const box = new Uint8Array(bodyLength + MAC_LENGTH);
@@ -85,7 +85,7 @@ export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
     const iv = box.slice(1, HEADER);
     // Copied to a fresh buffer, the ciphertext is word-aligned for the cipher's fast path.
     const zipped = cbc(enc, iv).decrypt(box.slice(HEADER, bodyLength));
-    const value: unknown = JSON.parse(fromUtf8(gunzip(zipped)));
+    const value: unknown = JSON.parse(gunzipText(zipped));
     return isObject(value) ? value : undefined;
   } catch {
     return undefined;

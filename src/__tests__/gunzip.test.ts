@@ -2,8 +2,8 @@ import zlib from 'node:zlib';
 
 import fc from 'fast-check';
 
-import { crc32 } from '../crc32';
-import { gunzip, MAX_PLAIN } from '../gunzip';
+import { crc32, crc32Ascii } from '../crc32';
+import { gunzip, gunzipText, MAX_PLAIN } from '../gunzip';
 
 /** A gzip member around raw deflate data, with the trailer given or computed from `plain`. */
 function member(raw: Uint8Array, plain: Uint8Array, size = plain.length, header = [0]): Buffer {
@@ -124,7 +124,70 @@ describe('gunzip', () => {
   });
 });
 
+/** The gunzip module loaded on an engine without TextDecoder, as the phone's engine is. */
+function withoutTextDecoder(): typeof import('../gunzip') {
+  const { TextDecoder } = globalThis;
+  let loaded: typeof import('../gunzip') | undefined;
+  try {
+    delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('../gunzip')>('../gunzip');
+    });
+  } finally {
+    globalThis.TextDecoder = TextDecoder;
+  }
+  if (!loaded) throw new Error('the gunzip module did not load');
+  return loaded;
+}
+
+describe('gunzipText', () => {
+  const engines = [
+    ['with TextDecoder', gunzipText],
+    ['without TextDecoder', withoutTextDecoder().gunzipText],
+  ] as const;
+
+  it.each(engines)('reads ASCII and other text %s', (_, read) => {
+    for (const text of [
+      '{"op":"quote"}',
+      '{"name":"Pâtes €2 سلة 😀"}',
+      'x'.repeat(9000) + 'é',
+      '',
+    ]) {
+      expect(read(zlib.gzipSync(text))).toBe(text);
+    }
+  });
+
+  it.each(engines)('refuses content that is not UTF-8 %s', (_, read) => {
+    for (const bytes of [
+      [0x7b, 0xff, 0x7d],
+      [0x41, 0xe2, 0x82],
+      [0xc0, 0xaf, 0x41, 0x41],
+    ]) {
+      // Node's own decoder throws its TypeError from another realm than the test's.
+      expect(() => read(zlib.gzipSync(Uint8Array.from(bytes)))).toThrow(
+        expect.objectContaining({ name: 'TypeError' }),
+      );
+    }
+  });
+
+  it.each(engines)('refuses what gunzip refuses %s', (_, read) => {
+    const zipped = zlib.gzipSync('{"a":1}');
+    zipped[zipped.length - 8] ^= 1;
+    expect(() => read(zipped)).toThrow(RangeError);
+  });
+});
+
 describe('crc32', () => {
+  it('tells ASCII from other bytes wherever in a word or the tail the first high byte is', () => {
+    const text = Buffer.from('{"lines":[{"product":"MLK1","qty":1000}]}');
+    expect(crc32Ascii(text)).toEqual({ crc: zlib.crc32(text), ascii: true });
+    for (let at = 0; at < text.length; at++) {
+      const bytes = Buffer.from(text);
+      bytes[at] = 0x80 | (at & 0x7f);
+      expect(crc32Ascii(bytes)).toEqual({ crc: zlib.crc32(bytes), ascii: false });
+    }
+  });
+
   it('agrees with zlib for every length up to 40 and for any bytes', () => {
     for (let length = 0; length <= 40; length++) {
       const bytes = Buffer.from(Array.from({ length }, (_, i) => (i * 37 + 11) & 255));
