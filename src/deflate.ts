@@ -62,8 +62,8 @@ const FIXED_LITERAL_LENGTHS = Uint8Array.from({ length: 288 }, (_, s) =>
 const FIXED_DISTANCE_LENGTHS = new Uint8Array(32).fill(5);
 const FIXED_LITERAL_CODES = new Uint16Array(288);
 const FIXED_DISTANCE_CODES = new Uint16Array(32);
-reversedCodes(FIXED_LITERAL_LENGTHS, 288, FIXED_LITERAL_CODES);
-reversedCodes(FIXED_DISTANCE_LENGTHS, 32, FIXED_DISTANCE_CODES);
+reversedCodes(FIXED_LITERAL_LENGTHS, 288, 288, FIXED_LITERAL_CODES);
+reversedCodes(FIXED_DISTANCE_LENGTHS, 32, 32, FIXED_DISTANCE_CODES);
 
 // Kept from one call to the next.
 const head = new Uint16Array(WINDOW);
@@ -323,9 +323,9 @@ function endBlock(
     writeStored(data, start, end);
   } else if (dynamicBits < fixedBits) {
     put(2, 2);
-    reversedCodes(literalLengths, literalsSent, literalCodes);
-    reversedCodes(distanceLengths, distancesSent, distanceCodes);
-    reversedCodes(lengthCodeLengths, 19, lengthCodeCodes);
+    reversedCodes(literalLengths, literalsSent, literalsUsed, literalCodes);
+    reversedCodes(distanceLengths, distancesSent, distancesUsed, distanceCodes);
+    reversedCodes(lengthCodeLengths, 19, lengthCodesUsed, lengthCodeCodes);
     put(literalsSent - 257, 5);
     put(distancesSent - 1, 5);
     put(lengthCodesSent - 4, 4);

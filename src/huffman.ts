@@ -24,8 +24,8 @@ const order = new Float64Array(MAX_SYMBOLS);
 
 /**
  * Writes the code length of every symbol of `freq[0, n)` into `lengths` (0 for an unused
- * symbol), at most `limit`, and lists the used symbols in `used`; gives their number. A lone
- * symbol, or none, gets a 1-bit code (symbol 0 when there is none), as fflate gives it.
+ * symbol), at most `limit`, and lists the symbols with a code in `used`; gives their number. A
+ * lone symbol, or none, gets a 1-bit code (symbol 0 when there is none), as fflate gives it.
  */
 export function codeLengths(
   freq: Uint16Array,
@@ -44,7 +44,7 @@ export function codeLengths(
     const symbol = count ? keys[0] & 511 : 0;
     lengths[symbol] = 1;
     used[0] = symbol;
-    return count;
+    return 1;
   }
   sortLeaves(count, used);
   mergeLeaves(count);
@@ -74,19 +74,26 @@ function mergeLeaves(count: number): void {
   while (made !== count - 1) {
     let left: number;
     let right: number;
-    if (lightest < made && nodeFreq[lightest] < leafFreq[leaf]) left = MERGED + lightest++;
-    else left = leaf++;
-    if (lightest < made && nodeFreq[lightest] < leafFreq[leaf]) right = MERGED + lightest++;
-    else right = leaf++;
-    nodeFreq[made] = weight(left) + weight(right);
+    let weight: number;
+    if (lightest < made && nodeFreq[lightest] < leafFreq[leaf]) {
+      weight = nodeFreq[lightest];
+      left = MERGED + lightest++;
+    } else {
+      weight = leafFreq[leaf];
+      left = leaf++;
+    }
+    if (lightest < made && nodeFreq[lightest] < leafFreq[leaf]) {
+      weight += nodeFreq[lightest];
+      right = MERGED + lightest++;
+    } else {
+      weight += leafFreq[leaf];
+      right = leaf++;
+    }
+    nodeFreq[made] = weight;
     nodeLeft[made] = left;
     nodeRight[made] = right;
     made++;
   }
-}
-
-function weight(node: number): number {
-  return node >= MERGED ? nodeFreq[node - MERGED] : leafFreq[node];
 }
 
 /** Depth of every leaf below the root (the last merged node); gives the deepest. */
@@ -155,29 +162,40 @@ function limitLengths(
 
 const lengthCount = new Uint16Array(16);
 const nextCode = new Uint16Array(16);
-
-/** The bits of `code` in reverse order, `length` bits of it. */
 const REVERSED_BYTE = Uint8Array.from({ length: 256 }, (_, b) => {
   let r = 0;
   for (let bit = 0; bit < 8; bit++) r |= ((b >> bit) & 1) << (7 - bit);
   return r;
 });
 
-function reverse(code: number, length: number): number {
-  return ((REVERSED_BYTE[code & 255] << 8) | REVERSED_BYTE[code >> 8]) >> (16 - length);
-}
-
-/** Canonical codes of `lengths[0, n)`, bit-reversed as deflate writes them, into `codes`. */
-export function reversedCodes(lengths: Uint8Array, n: number, codes: Uint16Array): void {
+/**
+ * Canonical codes of `lengths[0, n)` (of `count` symbols with a code), bit-reversed as deflate
+ * writes them, into `codes`.
+ */
+export function reversedCodes(
+  lengths: Uint8Array,
+  n: number,
+  count: number,
+  codes: Uint16Array,
+): void {
   lengthCount.fill(0);
-  for (let symbol = 0; symbol < n; symbol++) lengthCount[lengths[symbol]]++;
-  lengthCount[0] = 0;
+  for (let symbol = 0, seen = 0; seen < count && symbol < n; symbol++) {
+    const length = lengths[symbol];
+    if (length) {
+      lengthCount[length]++;
+      seen++;
+    }
+  }
   for (let length = 1; length < 16; length++) {
     nextCode[length] = (nextCode[length - 1] + lengthCount[length - 1]) << 1;
   }
-  for (let symbol = 0; symbol < n; symbol++) {
+  const reversed = REVERSED_BYTE;
+  for (let symbol = 0, seen = 0; seen < count && symbol < n; symbol++) {
     const length = lengths[symbol];
-    if (length) codes[symbol] = reverse(nextCode[length]++, length);
+    if (!length) continue;
+    const code = nextCode[length]++;
+    codes[symbol] = ((reversed[code & 255] << 8) | reversed[code >> 8]) >> (16 - length);
+    seen++;
   }
 }
 

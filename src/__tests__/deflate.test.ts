@@ -169,7 +169,7 @@ describe('Huffman codes', () => {
         const expected = new Uint8Array(freq.length);
         expected.set(theirs.t.subarray(0, freq.length));
         expect(Array.from(lengths.subarray(0, freq.length))).toEqual(Array.from(expected));
-        expect(count).toBe(freq.filter((f) => f > 0).length);
+        expect(count).toBe(Math.max(1, freq.filter((f) => f > 0).length));
       }),
       { numRuns: 3000 },
     );
