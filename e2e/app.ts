@@ -57,11 +57,11 @@ export class App {
     return this.page.getByText(this.text(key, args), { exact: true }).first();
   }
 
-  /** Answers the question that a pairing link asks before it pairs: pair with that store. */
+  /** Answers the question that a pairing code or link asks before it pairs: pair with that store. */
   async confirmPairing(): Promise<void> {
     await this.page
       .getByTestId('pairAsk')
-      .getByRole('button', { name: named(this.text('pairBtn')) })
+      .getByRole('button', { name: named(this.text('pairConfirm')) })
       .click();
   }
 

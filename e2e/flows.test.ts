@@ -87,6 +87,7 @@ inChromium('the preview in Chromium', () => {
     writeY4m(video, qrPicture(sim.currentToken()));
     const page = await launch(video);
     await app.button('pairBtn').click();
+    await app.confirmPairing();
     await app.shows('pending').waitFor();
     expect(sim.phones()).toMatchObject([{ name: 'Phone', device: 'android web', allowed: false }]);
 
@@ -138,8 +139,7 @@ inChromium('the preview in Chromium', () => {
     await app.shows('ageCheck', ['18']).waitFor();
     await app.button('cancel').click();
     await app.shows('ageCheck', ['18']).waitFor({ state: 'hidden' });
-    // The same code within 1.5 s counts as one sighting.
-    await app.page.clock.fastForward(1500);
+    // A typed code is looked up again at once: the camera's repeat window is not for it.
     await app.searchFor('2110082000190');
     await app.button('ok').click();
     await app.card('Red wine 0.75 l').waitFor();
@@ -217,7 +217,7 @@ inChromium('the preview in Chromium', () => {
     await app.back();
   });
 
-  test('the main computer stops mid-sale: the basket stays, the next action after its restart reconnects', async () => {
+  test('the main computer stops mid-sale: the plus is taken back, the next one after its restart reconnects', async () => {
     const { page } = app;
     await addCoffee();
     await sim.close();
@@ -229,7 +229,8 @@ inChromium('the preview in Chromium', () => {
 
     sim = await startPreviewSim({ dataDir: simData, port: sim.port });
     await page.getByTestId('plus-0').click();
-    await app.card('Ground coffee 250 g').getByText('3 × 5.49 EUR').waitFor();
+    await app.card('Ground coffee 250 g').getByText('2 × 5.49 EUR').waitFor();
+    await app.total().filter({ hasText: '10.98 EUR' }).waitFor();
   });
 
   test('switches to Arabic: the root lays out right to left, amounts stay left to right', async () => {
@@ -276,7 +277,7 @@ inChromium('the preview in Chromium', () => {
     await page.getByTestId('user').waitFor();
   });
 
-  test('removed on the console, the phone is refused at its next sign-in and must pair again', async () => {
+  test('removed on the console, the phone is refused at its next sign-in, keeps its link and must pair again', async () => {
     const { page } = app;
     const { id, till } = sim.phones().at(-1)!;
     const mainComputer = new Console(await phone!.context.newPage());
@@ -287,10 +288,24 @@ inChromium('the preview in Chromium', () => {
     await page.getByTestId('user').fill('101');
     await page.getByTestId('pin').fill('1111');
     await app.button('signIn').click();
-    await app.shows('notPaired').waitFor();
+    await page
+      .getByTestId('pair.heading')
+      .filter({ hasText: app.text('unknown_phone') })
+      .waitFor();
+    await app.button('pairBtn').waitFor();
     await mainComputer.page.reload();
     await mainComputer.operations().filter({ hasText: 'refused: unknown phone' }).first().waitFor();
     await mainComputer.page.close();
+
+    // The refusal was not sealed: after a reload the kept link is tried again, and refused again.
+    const refusals = () => sim.log().filter((entry) => entry.note === 'refused: unknown phone');
+    const seen = refusals().at(-1)?.at;
+    await page.reload();
+    await page
+      .getByTestId('pair.heading')
+      .filter({ hasText: app.text('unknown_phone') })
+      .waitFor();
+    expect(refusals().at(-1)?.at).not.toBe(seen);
   });
 });
 

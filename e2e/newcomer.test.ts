@@ -90,7 +90,7 @@ inChromium("the README's four steps, from the demo's printed link", () => {
 
     // 1. The link printed under "Open this link", and the store it names confirmed.
     expect(open).toContain('Open this link');
-    expect(open).toContain(`press **${app.text('pairBtn')}**`);
+    expect(open).toContain(`press **${app.text('pairConfirm')}**`);
     const link = /Open this link.*\n\s+(http:\/\/\S+)/.exec(printed)![1];
     await page.goto(link);
     await app.confirmPairing();

@@ -130,6 +130,7 @@ async function main(): Promise<void> {
     await shoot(app, 'pair');
     await pairingQuestion(app, base, sim.currentToken());
     await app.button('pairBtn').click();
+    await app.confirmPairing();
     await phone.page.getByTestId('user').waitFor();
     await phone.context.close();
 

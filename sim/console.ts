@@ -1,8 +1,8 @@
 /**
  * The "main computer" console page: pairing code and the preview's link paired with it, phones
- * with their actions, the demo's cashiers and products, baskets at the tills and the last
- * operations. Self-contained; it polls the state and renders every text with textContent, so
- * nothing a phone sends can become markup.
+ * with their actions, users locked out by wrong PINs, the demo's cashiers and products, baskets
+ * at the tills and the last operations. Self-contained; it polls the state and renders every
+ * text with textContent, so nothing a phone sends can become markup.
  */
 
 export const CONSOLE_PAGE = `<!doctype html>
@@ -18,6 +18,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   main { display: grid; grid-template-columns: minmax(260px, 340px) 1fr; gap: 20px; padding: 20px; }
   section { background: #17212c; border-radius: 10px; padding: 16px; margin-bottom: 20px; }
   h2 { font-size: 15px; margin: 0 0 12px; color: #8a97ab; text-transform: uppercase; }
+  h2.place { text-transform: none; color: #e8eef6; }
   #qr { background: #fff; border-radius: 8px; padding: 8px; max-width: 220px; margin: 0 auto; }
   #qr svg { display: block; width: 100%; height: auto; }
   #uri { font: 12px monospace; word-break: break-all; color: #8a97ab; margin: 10px 0; }
@@ -39,13 +40,14 @@ export const CONSOLE_PAGE = `<!doctype html>
 <main>
   <div>
     <section>
-      <h2>Pairing code</h2>
+      <h2 class="place" id="place">Mobile till &gt; Add a phone</h2>
       <div id="qr"></div>
       <div id="uri"></div>
       <a id="preview" target="_blank" rel="noopener">Open the preview with this code</a>
       <button class="plain" id="new">New code</button>
       <div id="link"></div>
-      <p class="hint">A code pairs one phone; once it is used, a new one shows here.</p>
+      <p class="hint">A code pairs one phone, within 10 minutes; once it is used or too old, a
+        fresh one shows here.</p>
     </section>
     <section><h2>Cashiers</h2><table id="cashiers"></table></section>
   </div>
@@ -54,6 +56,12 @@ export const CONSOLE_PAGE = `<!doctype html>
       <h2>Phones</h2>
       <p class="hint">A newly paired phone waits until you press Allow; then it can sign in.</p>
       <table id="phones"></table>
+    </section>
+    <section>
+      <h2>Locked sign-ins</h2>
+      <p class="hint">After 5 wrong PINs a user is locked on that phone for 30 s, twice as long
+        after each further 5, up to 15 minutes. Unlock lets the user try again at once.</p>
+      <table id="locked"></table>
     </section>
     <section><h2>Baskets at the tills</h2><table id="held"></table></section>
     <section><h2>Last operations</h2><table id="log"></table></section>
@@ -72,16 +80,17 @@ export const CONSOLE_PAGE = `<!doctype html>
     if (cls) td.className = cls;
     return td;
   }
-  function table(el, heads, rows, fill) {
+  function table(el, heads, rows, fill, none = 'None yet') {
     el.replaceChildren();
     const head = el.createTHead().insertRow();
     for (const h of heads) head.appendChild(document.createElement('th')).textContent = h;
-    if (rows.length === 0) cell(el.insertRow(), 'None yet', 'muted').colSpan = heads.length;
+    if (rows.length === 0) cell(el.insertRow(), none, 'muted').colSpan = heads.length;
     for (const r of rows) fill(el.insertRow(), r);
   }
-  async function act(action, phone) {
+  async function act(action, phone, user) {
     await fetch('/console/' + action, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }),
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, user }),
     });
     refresh();
   }
@@ -127,6 +136,12 @@ export const CONSOLE_PAGE = `<!doctype html>
         if (confirm('Remove ' + p.name + '? It must be paired again.')) act('remove', p.id);
       });
     });
+    table($('locked'), ['User ID', 'Phone', 'Locked for', ''], s.locked, (row, l) => {
+      cell(row, l.shown, 'code');
+      cell(row, l.phoneName + (l.till ? ' (' + l.till + ')' : ''));
+      cell(row, l.left);
+      button(row.insertCell(), 'Unlock', '', () => act('unlock', l.phone, l.user));
+    }, 'None');
     table($('held'), ['Label', 'Till', 'Cashier', 'Total'], s.held, (row, h) => {
       for (const v of [h.label, h.till, h.cashier, h.total]) cell(row, v);
     });

@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
+import type { PhoneView } from './phones';
 import { amount } from './receipt';
 import { DEFAULT_PORT, type SimHandle, startSim } from './server';
 import { previewLink } from './web';
@@ -26,6 +27,12 @@ export interface Launcher {
   command: string;
   data: string;
 }
+
+/** What the browser preview says it is when it pairs, on a computer (not on an Android phone). */
+const PREVIEW_DEVICE = 'android web';
+/** Where the console shows the pairing code, named as the phone's help text names it. */
+const ADD_PHONE = 'Mobile till > Add a phone';
+const ONCE = 'A pairing link works once, for 10 minutes';
 
 const SIM: Launcher = { command: 'npm run sim --', data: '.sim-data' };
 
@@ -44,6 +51,9 @@ Options:
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
   --web DIR     the browser preview's files (default dist/, made by npm run demo)
+  --dev-origin O
+                also let pages from origin O use the phone protocol: the development server of
+                npx expo start --web, such as http://localhost:8081 (may be given more than once)
   -h, --help    this text
 
 ${COMMANDS}
@@ -57,6 +67,7 @@ const OPTIONS = {
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
   web: { type: 'string', default: WEB_DIR },
+  'dev-origin': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
@@ -93,13 +104,15 @@ class Terminal {
     const [first] = catalogue.products;
     const price = `${amount(first.price, catalogue.currency.decimals)} ${catalogue.currency.code}`;
     const cashiers = catalogue.cashiers.map((c) => `${c.user} PIN ${c.pin} (${c.name})`);
+    const paired = this.pairedPreview();
     const allow = allowAll
       ? 'New phones are allowed at once (--allow-all): nothing to do on the console.'
-      : `On the console, ${consolePage}, press Allow beside the waiting phone.`;
+      : paired?.allowed
+        ? 'It is allowed already: nothing to do on the console.'
+        : `On the console, ${consolePage}, press Allow beside the waiting phone.`;
     console.log(`
 Try it in the browser:
-  1. Open this link and press "Pair with the store": it pairs the preview with this main computer:
-     ${previewLink(this.sim.currentToken(), this.origin)}
+  1. ${paired ? this.openPaired(paired, consolePage) : this.openLink(consolePage)}
   2. ${allow}
   3. Sign in with a cashier: ${cashiers.join(', ')}.
   4. Scan or type a product code into the search field and press Enter, for example
@@ -107,6 +120,23 @@ Try it in the browser:
 
 Type help for commands.
 `);
+  }
+
+  private openLink(consolePage: string): string {
+    return `Open this link and press "Pair this phone": it pairs the preview with this main computer:
+     ${previewLink(this.sim.currentToken(), this.origin)}
+     ${ONCE}; the console, ${consolePage}, always shows a fresh one.`;
+  }
+
+  private openPaired(preview: PhoneView, consolePage: string): string {
+    return `The preview is paired already, as "${preview.name}" (till ${preview.till}): open ${this.origin}/
+     To pair another phone or browser: the console, ${consolePage}, always shows a fresh
+     pairing link under ${ADD_PHONE}. ${ONCE}.`;
+  }
+
+  /** The browser preview paired last, if one is paired. */
+  private pairedPreview(): PhoneView | undefined {
+    return this.sim.phones().findLast((p) => p.device === PREVIEW_DEVICE);
   }
 
   /** Phone by phone, a used code is followed by a new one, as on the console. */
@@ -199,6 +229,7 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     allowAll: values['allow-all'],
     catalogue,
     webDir: values.web,
+    devOrigins: values['dev-origin'],
     // Phones pair only once the port listens, by when the terminal below exists.
     onPaired: (phone) => void terminal.codeUsed(phone.name),
   });

@@ -1,5 +1,9 @@
-/** The last operations and handshake steps, for the console and the terminal. */
+/**
+ * The last operations and handshake steps, for the console and the terminal. Operation names
+ * and whatever else a phone sent are made plain first: they reach a terminal.
+ */
 import type { PhoneRecord } from './data';
+import { clean } from './plain';
 
 export interface LogEntry {
   at: string;
@@ -10,6 +14,9 @@ export interface LogEntry {
 }
 
 const SIZE = 100;
+const OP_CHARS = 40;
+const NAME_CHARS = 64;
+const NOTE_CHARS = 200;
 
 export class OpLog {
   private readonly entries: LogEntry[] = [];
@@ -19,7 +26,10 @@ export class OpLog {
     private readonly say: (line: string) => void,
   ) {}
 
-  note(op: string, phone: PhoneRecord | undefined, note: string): void {
+  note(sentOp: string, phone: PhoneRecord | undefined, sentNote: string): void {
+    const op = clean(sentOp, OP_CHARS);
+    const note = clean(sentNote, NOTE_CHARS);
+    const name = clean(phone?.name, NAME_CHARS);
     const at = new Date(this.now());
     const last = this.entries.at(-1);
     // A phone that waits to be allowed retries every few seconds: one entry says it.
@@ -36,11 +46,11 @@ export class OpLog {
       at: at.toISOString(),
       op,
       phone: phone?.id ?? '',
-      name: phone?.name ?? '',
+      name,
       note,
     });
     if (this.entries.length > SIZE) this.entries.shift();
-    const who = phone ? `${phone.till} ${phone.name}` : '-';
+    const who = phone ? `${phone.till} ${name}` : '-';
     this.say(`[${at.toTimeString().slice(0, 8)}] ${who}: ${op} ${note}`);
   }
 

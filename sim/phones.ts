@@ -7,6 +7,7 @@ import { b64u } from '../src/box';
 import { hex, phoneKey } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import type { Change, PhoneRecord, SimData } from './data';
+import { clean, plain } from './plain';
 
 /** A phone as lists and the console show it: everything but the key. */
 export type PhoneView = Omit<PhoneRecord, 'key'>;
@@ -19,12 +20,12 @@ export interface PhonesOptions {
   onRedeemed?: (phone: PhoneView) => void;
 }
 
-/** Control characters removed and length capped: names reach terminals and web pages. */
-export function clean(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.replace(/\p{Cc}/gu, '').slice(0, max) : '';
-}
-
-const viewOf = ({ key: _key, ...view }: PhoneRecord): PhoneView => view;
+/** Its texts plain, also in data saved before names were cleaned as they are now. */
+const viewOf = ({ key: _key, ...view }: PhoneRecord): PhoneView => ({
+  ...view,
+  name: plain(view.name),
+  device: plain(view.device),
+});
 
 function base64url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -40,6 +41,11 @@ export class Phones {
     private readonly commit: (change: Change) => void,
     private readonly options: PhonesOptions,
   ) {}
+
+  /** How long a token can be used. */
+  get ttlMs(): number {
+    return this.options.ttlMs;
+  }
 
   /** Issues a new one-time token. */
   issue(): string {

@@ -8,9 +8,11 @@ import { isObject, type JsonObject } from '../src/json';
 import { authMac, hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import { type PhoneRecord, SaveError } from './data';
+import { duration } from './english';
 import type { Faults, Plan } from './faults';
 import { open, seal } from './nativeBox';
 import type { Phones } from './phones';
+import { clean } from './plain';
 import type { Outcome, Store } from './store';
 
 /** The connection as the peer sees it; a line is sent without its line break. */
@@ -110,11 +112,8 @@ export class Peer {
     }
     if (!phone) {
       this.hub.note('pair', undefined, 'refused: code not valid');
-      this.deliver(
-        'pair',
-        () => refusal('expired', 'This pairing code is no longer valid: show a new one'),
-        true,
-      );
+      const why = `This pairing code is used up or has expired: a code pairs one phone, within ${duration(this.hub.phones.ttlMs)}. The main computer always shows a fresh one under Mobile till > Add a phone.`;
+      this.deliver('pair', () => refusal('expired', why), true);
       return;
     }
     this.hub.note(
@@ -222,7 +221,7 @@ export class Peer {
     try {
       return this.hub.store.handle(phone, op, args);
     } catch (error) {
-      console.error('sim: operation failed', op, error);
+      console.error('sim: operation failed', clean(op, 40), error);
       return {
         res: { ok: false, error: 'The main computer failed on this request' },
         note: 'failed',

@@ -20,21 +20,24 @@
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
  * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
  * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
- * data file be rewritten, 1 MiB).
+ * data file be rewritten, 1 MiB), devOrigins (pages besides the simulator's own that may use the
+ * phone protocol over WebSocket, such as a development server; see OwnNames).
  */
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import QRCode from 'qrcode';
-import type { WebSocket } from 'ws';
 
 import { type Catalogue, defaultCatalogue } from './catalogue';
 import { type Change, DataFile } from './data';
+import { duration } from './english';
 import { Faults } from './faults';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
 import { type LogEntry, OpLog } from './oplog';
+import { isLoopbackHost, originOf, OwnNames } from './ownNames';
 import { Phones, type PhoneView } from './phones';
+import { clean, plain } from './plain';
 import type { Hub, Peer } from './protocol';
 import { amount } from './receipt';
 import { Store } from './store';
@@ -56,6 +59,20 @@ export interface SimOptions {
   limits?: Partial<GateLimits>;
   sessionIdleMs?: number;
   compactBytes?: number;
+  devOrigins?: string[];
+}
+
+/** A user locked out of a phone by wrong PINs, as the console shows it. */
+export interface LockView {
+  phone: string;
+  phoneName: string;
+  till: string;
+  /** The user ID as sent, to name it in `unlock`. */
+  user: string;
+  /** The user ID made plain, to show. */
+  shown: string;
+  /** The time left, such as "25 s". */
+  left: string;
 }
 
 export interface SimHandle {
@@ -69,6 +86,10 @@ export interface SimHandle {
   allow(phone: string): boolean;
   /** Forgets the phone, ends its sessions and drops its connections. */
   remove(phone: string): boolean;
+  /** Users locked out of a phone by wrong PINs, the first to be freed first. */
+  locked(): LockView[];
+  /** Lets a locked user sign in on the phone again; false when it was not locked there. */
+  unlock(phone: string, user: string): boolean;
   faults: Faults;
   /** The last operations, oldest first. */
   log(): LogEntry[];
@@ -76,6 +97,8 @@ export interface SimHandle {
 }
 
 export const DEFAULT_PORT = 8791;
+/** Refused pages on this computer that the terminal names. */
+const ORIGIN_HINTS = 10;
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -91,8 +114,29 @@ function advertised(host: string, hosts: string[] | undefined): string[] {
   return lan.length ? lan : ['127.0.0.1'];
 }
 
+function lockViews(store: Store, phones: Phones, now: number): LockView[] {
+  return store.lockedUsers().map(({ phone, user, until }) => {
+    const record = phones.find(phone);
+    return {
+      phone,
+      phoneName: plain(record?.name ?? phone),
+      till: record?.till ?? '',
+      user,
+      shown: clean(user, 40),
+      left: duration(until - now),
+    };
+  });
+}
+
 /** What the console page shows. */
-async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: Store, log: OpLog) {
+async function consoleView(
+  cat: Catalogue,
+  uri: string,
+  phones: Phones,
+  store: Store,
+  log: OpLog,
+  now: number,
+) {
   const money = (v: number) => `${amount(v, cat.currency.decimals)} ${cat.currency.code}`;
   return {
     store: cat.store,
@@ -100,6 +144,7 @@ async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: S
     qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
     preview: previewLink(uri),
     phones: phones.list(),
+    locked: lockViews(store, phones, now),
     cashiers: cat.cashiers.map(({ user, pin, name }) => ({ user, pin, name })),
     products: cat.products.map((p) => ({
       name: p.name,
@@ -107,7 +152,7 @@ async function consoleView(cat: Catalogue, uri: string, phones: Phones, store: S
       price: `${money(p.price)}${p.weighed ? ` / ${p.unit ?? 'kg'}` : ''}`,
     })),
     held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
-      label,
+      label: plain(label),
       till,
       cashier,
       total: money(total),
@@ -174,23 +219,38 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     return true;
   };
 
+  const names = new OwnNames({
+    listen: host,
+    port: () => port,
+    codeHosts,
+    devOrigins: options.devOrigins,
+  });
+  const hinted = new Set<string>();
   const web = createWeb({
     webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
-    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log),
-    act(action, phone) {
-      if (action !== 'new') return action === 'allow' ? phones.allow(phone) : remove(phone);
+    names,
+    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
+    act(action, { phone, user }) {
+      if (action === 'allow') return phones.allow(phone);
+      if (action === 'remove') return remove(phone);
+      if (action === 'unlock') return store.unlock(phone, user);
       phones.issue();
       return true;
     },
-    socket: (ws) => phoneOverWs(hub, ws, wsTracked.get(ws)),
+    socket: (ws, raw) => phoneOverWs(hub, ws, raw, tracked.get(raw)),
+    refusedOrigin(origin) {
+      // Said once for a page on this computer, most likely a development server: a few at most.
+      const page = originOf(origin);
+      if (!page || !isLoopbackHost(new URL(page).host) || hinted.has(page)) return;
+      if (hinted.size >= ORIGIN_HINTS) return;
+      hinted.add(page);
+      say(
+        `Refused the phone protocol to a page from ${page}; if that is your development server, start with --dev-origin ${page}`,
+      );
+    },
   });
   const gate = new Gate({ ...GATE_LIMITS, ...options.limits });
   const tracked = new WeakMap<net.Socket, Tracked>();
-  const wsTracked = new WeakMap<WebSocket, Tracked>();
-  web.wss.prependListener('connection', (ws, req) => {
-    const t = tracked.get(req.socket as net.Socket);
-    if (t) wsTracked.set(ws, t);
-  });
   web.server.prependListener('request', (req, res) => {
     const t = tracked.get(req.socket as net.Socket);
     t?.requestStarted();
@@ -229,6 +289,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     phones: () => phones.list(),
     allow: (id) => phones.allow(id),
     remove,
+    locked: () => lockViews(store, phones, now()),
+    unlock: (phone, user) => store.unlock(phone, user),
     faults,
     log: () => log.list(),
     async close() {

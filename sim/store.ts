@@ -17,7 +17,9 @@ import {
   type Shift,
   type SimData,
 } from './data';
-import { clean } from './phones';
+import { count, duration } from './english';
+import { type Lock, PIN_TRIES, PinGuard } from './pinGuard';
+import { clean } from './plain';
 import { basketJson, priceBasket, type Priced } from './pricing';
 import { amount, receiptText, shiftReport } from './receipt';
 
@@ -82,6 +84,7 @@ export class Store {
   /** When each session was last used; a restart gives every session a fresh idle period. */
   private readonly seen = new WeakMap<Session, number>();
   private readonly started: number;
+  private readonly pins: PinGuard;
   private readonly ops: Record<string, (call: Call) => Outcome> = {
     scan: (c) => this.scan(c),
     search: (c) => this.search(c),
@@ -100,6 +103,10 @@ export class Store {
     this.now = options.now ?? (() => new Date());
     this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
     this.started = this.now().getTime();
+    this.pins = new PinGuard(
+      () => this.now().getTime(),
+      (user) => this.cat.cashiers.some((c) => c.user === user),
+    );
   }
 
   /** The members of the handshake's "ok" for a phone. */
@@ -130,6 +137,16 @@ export class Store {
       };
     }
     return run({ phone, cashier, args });
+  }
+
+  /** The users locked out of a phone by wrong PINs. */
+  lockedUsers(): Lock[] {
+    return this.pins.locked();
+  }
+
+  /** Lets a locked user sign in on the phone again; false when it was not locked there. */
+  unlock(phone: string, user: string): boolean {
+    return this.pins.unlock(phone, user);
   }
 
   /** The baskets sent to the tills, oldest first. */
@@ -170,12 +187,24 @@ export class Store {
 
   private login(phone: PhoneRecord, args: JsonObject): Outcome {
     const user = typeof args.user === 'string' ? args.user : '';
+    const who = `user ${clean(user, 20)}`;
+    const wait = this.pins.wait(phone.id, user);
+    if (wait > 0) {
+      const error = `Too many wrong PINs: this user can sign in on this phone again in ${duration(wait)}, or once a manager unlocks it on the main computer`;
+      return refuse(error, `${who} refused: locked for ${duration(wait)}`);
+    }
     const cashier = this.cat.cashiers.find((c) => c.user === user && c.pin === args.pin);
-    if (!cashier) return refuse('Wrong user ID or PIN', `user ${clean(user, 20)} refused`);
+    if (!cashier) {
+      const lock = this.pins.wrong(phone.id, user);
+      if (lock === 0) return refuse('Wrong user ID or PIN', `${who} refused`);
+      const error = `Wrong user ID or PIN. After ${PIN_TRIES} wrong PINs this user is locked on this phone for ${duration(lock)}`;
+      return refuse(error, `${who} refused, locked for ${duration(lock)}`);
+    }
     const sessions = this.options.data.sessions;
     for (const token of Object.keys(sessions)) if (this.idle(sessions[token])) this.endIdle(token);
     const session = hex(randomBytes(16));
     this.options.commit({ k: 'login', session, user: cashier.user, phone: phone.id });
+    this.pins.right(phone.id, user);
     const res = {
       ok: true,
       session,
@@ -230,7 +259,7 @@ export class Store {
     const priced = priceBasket(this.cat, args);
     const res: JsonObject = { ok: !priced.problem, basket: basketJson(priced) };
     if (priced.problem) res.error = priced.problem;
-    return { res, note: `${priced.lines.length} lines, ${this.money(priced.total)}` };
+    return { res, note: `${count(priced.lines.length, 'line')}, ${this.money(priced.total)}` };
   }
 
   private logout({ args, cashier }: Call): Outcome {
@@ -335,7 +364,7 @@ export class Store {
   private shift({ phone }: Call): Outcome {
     const s = this.options.data.shifts[phone.id];
     if (!s) return { res: { ok: true, open: false, count: 0, cash: 0 }, note: 'no open shift' };
-    return { res: this.figures(s), note: `open, ${s.count} sales` };
+    return { res: this.figures(s), note: `open, ${count(s.count, 'sale')}` };
   }
 
   private shiftOpen({ args, phone }: Call): Outcome {

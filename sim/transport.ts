@@ -8,7 +8,6 @@ import type net from 'node:net';
 import type { WebSocket } from 'ws';
 
 import { LineReader, MAX_LINE } from '../src/lines';
-import { fromUtf8 } from '../src/utf8';
 import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
 
@@ -89,28 +88,54 @@ export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked
   feed(head);
 }
 
-/** A phone (the browser preview) on a WebSocket. */
-export function phoneOverWs(hub: Hub, ws: WebSocket, tracked: Tracked | undefined): void {
+/**
+ * Bytes a WebSocket may send before its handshake has proven a phone: a phone's lines until then
+ * are one "pair" or a "hello" and an "auth", each within HANDSHAKE_LINE, framed in at most 14
+ * bytes each. Counted on the socket, so a long message is dropped while it arrives rather than
+ * held whole (a message may be MAX_LINE long once the phone is known).
+ */
+const WS_GUEST_BYTES = 2 * (HANDSHAKE_LINE + 14);
+
+/** A phone (the browser preview) on a WebSocket, over the connection `raw`. */
+export function phoneOverWs(
+  hub: Hub,
+  ws: WebSocket,
+  raw: net.Socket,
+  tracked: Tracked | undefined,
+): void {
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > WS_GUEST_BYTES) peer.drop();
+  };
+  const reader = new LineReader((line) => peer.line(line), HANDSHAKE_LINE);
   const peer = new Peer(hub, {
     send: (line) => ws.readyState === ws.OPEN && ws.send(line),
     end: () => ws.close(1000),
     destroy: () => ws.terminate(),
-    authenticated: () => tracked?.authenticated(),
+    authenticated: () => {
+      raw.off('data', count);
+      reader.maxLine = MAX_LINE;
+      tracked?.authenticated();
+    },
   });
+  raw.prependListener('data', count);
   ws.on('message', (message) => {
     const bytes = Array.isArray(message)
       ? Buffer.concat(message)
       : Buffer.isBuffer(message)
         ? message
         : Buffer.from(message);
-    let text: string;
+    // A message is a line, or several: it ends the last of them.
     try {
-      text = fromUtf8(new Uint8Array(bytes));
+      reader.push(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+      reader.push(LINE_END);
     } catch {
       return peer.drop();
     }
-    for (const line of text.split(/\r\n|\r|\n/)) peer.line(line);
   });
   ws.on('close', () => peer.closed());
   ws.on('error', () => peer.drop());
 }
+
+const LINE_END = new Uint8Array([0x0a]);

@@ -1,24 +1,37 @@
 /**
  * The HTTP side of the simulator's port: the WebSocket endpoint for the browser preview (any
  * path), the web build's static files (precompressed where the build made a copy, hashed names
- * cached for good), and the console, which answers loopback clients only.
+ * cached for good), and the console, which answers loopback clients only. Everything is served
+ * only to a Host that names the simulator, and the WebSocket only to its own pages (OwnNames).
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
 import { MAX_LINE } from '../src/lines';
 import { CONSOLE_PAGE } from './console';
+import { isLoopback, isLoopbackHost, type OwnNames } from './ownNames';
+
+/** What a console action names: a phone, and for "unlock" a user locked on it. */
+export interface ActionBody {
+  phone: string;
+  user: string;
+}
 
 export interface WebOptions {
   /** The web build (index.html and its assets). */
   webDir: string;
+  names: OwnNames;
   consoleState(): Promise<object>;
-  /** Runs a console action; false when its phone is unknown. */
-  act(action: string, phone: string): boolean;
-  socket(ws: WebSocket): void;
+  /** Runs a console action; false when what it names is unknown. */
+  act(action: string, body: ActionBody): boolean;
+  /** A phone on a WebSocket, with the connection under it. */
+  socket(ws: WebSocket, raw: net.Socket): void;
+  /** Told of a WebSocket refused for the page it came from. */
+  refusedOrigin?(origin: string): void;
 }
 
 const TYPES: Record<string, string> = {
@@ -44,22 +57,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const ACTIONS = new Set(['allow', 'remove', 'new']);
+const ACTIONS = new Set(['allow', 'remove', 'new', 'unlock']);
 const MAX_BODY = 4096;
-
-/** An address of this computer's loopback interface, IPv4, IPv6 or IPv4-mapped. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.toLowerCase().replace(/^::ffff:/, '');
-  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
-}
-
-/** A Host header that names the loopback itself, not a DNS name pointed at it (rebinding). */
-export function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.toLowerCase().replace(/:\d*$/, '');
-  return name === 'localhost' || name === '[::1]' || isLoopback(name);
-}
 
 /** The preview's address that pairs it with a pairing code, relative unless an origin is given. */
 export function previewLink(uri: string, origin = ''): string {
@@ -240,45 +239,48 @@ async function consoleRoute(
   if (req.method !== 'POST' || !ACTIONS.has(name)) return send(res, 404, 'Not found\n');
   if (!sameOrigin(req)) return send(res, 403, 'Console actions come from the console page.\n');
   const body = await readBody(req);
-  let phone: unknown;
+  let named: { phone?: unknown; user?: unknown } | null;
   try {
-    phone = (JSON.parse(body ?? '') as { phone?: unknown } | null)?.phone;
+    named = JSON.parse(body ?? '') as typeof named;
   } catch {
     return send(res, 400, 'Bad request\n');
   }
-  const ok = o.act(name, typeof phone === 'string' ? phone : '');
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+  const ok = o.act(name, { phone: textOf(named?.phone), user: textOf(named?.user) });
   send(res, ok ? 200 : 404, JSON.stringify({ ok }), TYPES['.json']);
 }
 
-/**
- * Browsers may open a WebSocket from any page: only the preview itself (served here, or by a
- * development server on this computer) may talk to the phone protocol, not any site a browser on
- * the store network happens to show. Clients that are not browsers send no Origin.
- */
-export function previewOrigin(req: http.IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined || origin === `http://${req.headers.host}`) return true;
-  const match = /^https?:\/\/([^/]+)$/.exec(origin);
-  return match !== null && isLoopbackHost(match[1]);
+const WRONG_HOST = "This name is not one of the main computer's: open it by its own address.\n";
+
+async function route(
+  o: WebOptions,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  if (!o.names.host(req.headers.host)) return send(res, 403, WRONG_HOST);
+  const urlPath = (req.url ?? '/').split('?')[0];
+  if (urlPath === '/console' || urlPath.startsWith('/console/')) {
+    return consoleRoute(o, urlPath, req, res);
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return send(res, 405, 'Method not allowed\n');
+  }
+  return serveStatic(o.webDir, urlPath, req, res);
 }
 
 /** The HTTP server, fed with connections by the port's protocol sniffing. */
 export function createWeb(o: WebOptions): { server: http.Server; wss: WebSocketServer } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINE });
-  wss.on('connection', (ws) => o.socket(ws));
+  wss.on('connection', (ws, req: http.IncomingMessage) => o.socket(ws, req.socket as net.Socket));
   const server = http.createServer((req, res) => {
-    const urlPath = (req.url ?? '/').split('?')[0];
-    const done =
-      urlPath === '/console' || urlPath.startsWith('/console/')
-        ? consoleRoute(o, urlPath, req, res)
-        : req.method === 'GET' || req.method === 'HEAD'
-          ? serveStatic(o.webDir, urlPath, req, res)
-          : Promise.resolve(send(res, 405, 'Method not allowed\n'));
-    done.catch(() => res.destroy());
+    route(o, req, res).catch(() => res.destroy());
   });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (!previewOrigin(req)) {
+    const { host, origin } = req.headers;
+    const ownHost = o.names.host(host);
+    if (!ownHost || !o.names.origin(origin, host)) {
+      if (ownHost && origin !== undefined) o.refusedOrigin?.(origin);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }

@@ -2,6 +2,7 @@
 import { ar, en, fr } from 'make-plural/cardinals';
 
 import { LinkError, TimeoutError } from './link';
+import { plainText } from './plainText';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -236,14 +237,14 @@ export const messages = {
     "La connexion à l'ordinateur principal a été perdue. Réessayez.",
   ],
   payChecking: [
-    'The answer to this payment was lost. Checking with the main computer whether it was recorded…',
-    'فُقد الرد على هذه الدفعة. جارٍ التحقق من الكمبيوتر الرئيسي مما إذا كانت قد سُجّلت…',
-    "La réponse à ce paiement a été perdue. L'ordinateur principal est interrogé pour savoir s'il l'a enregistré…",
+    'The answer to the payment of {0} was lost. Checking with the main computer whether it was recorded…',
+    'فُقد الرد على دفعة {0}. جارٍ التحقق من الكمبيوتر الرئيسي مما إذا كانت قد سُجّلت…',
+    "La réponse au paiement de {0} a été perdue. L'ordinateur principal est interrogé pour savoir s'il l'a enregistré…",
   ],
   payUnknown: [
-    'It is not known whether the main computer recorded this payment. Check the sale on the main computer before taking the money again.',
-    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. تحقّق من البيع على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
-    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Vérifiez la vente sur l'ordinateur principal avant d'encaisser de nouveau.",
+    'It is not known whether the main computer recorded the payment of {0}. Check the sale on the main computer before taking the money again.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل دفعة {0}. تحقّق من البيع على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
+    "On ne sait pas si l'ordinateur principal a enregistré le paiement de {0}. Vérifiez la vente sur l'ordinateur principal avant d'encaisser de nouveau.",
   ],
   payNotRecorded: [
     'The main computer did not record this payment: Confirm sends it again.',
@@ -256,15 +257,115 @@ export const messages = {
     "L'ordinateur principal a enregistré ce paiement. La monnaie à rendre et le ticket sont sur l'ordinateur principal.",
   ],
   payAgainAsk: [
-    'It is not known whether the main computer recorded this payment. Send it again only if the customer has not already paid: otherwise the sale is recorded twice.',
-    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل هذه الدفعة. أعد إرسالها فقط إذا لم يدفع الزبون بعد: وإلا سُجّل البيع مرتين.',
-    "On ne sait pas si l'ordinateur principal a enregistré ce paiement. Renvoyez-le seulement si le client n'a pas encore payé : sinon la vente sera enregistrée deux fois.",
+    'It is not known whether the main computer recorded the payment of {0}. Send this payment only if the customer has not already paid: otherwise the sale is recorded twice.',
+    'لا يُعرف ما إذا كان الكمبيوتر الرئيسي قد سجّل دفعة {0}. أرسل هذه الدفعة فقط إذا لم يدفع الزبون بعد: وإلا سُجّل البيع مرتين.',
+    "On ne sait pas si l'ordinateur principal a enregistré le paiement de {0}. Envoyez ce paiement seulement si le client n'a pas encore payé : sinon la vente sera enregistrée deux fois.",
   ],
   payAgain: ['Send again', 'أعد الإرسال', 'Renvoyer'],
   notWeight: [
     'This is not a weight: type a number above 0, such as 0.5.',
     'هذا ليس وزنًا: اكتب رقمًا أكبر من 0، مثل 0.5.',
     "Ce n'est pas un poids : saisissez un nombre supérieur à 0, par exemple 0,5.",
+  ],
+  currencyChanged: [
+    'The main computer now names another currency than the one this phone was paired with, so nothing is sent. If the store really changed its currency: Settings > Forget this store, then pair the phone again.',
+    'يذكر الكمبيوتر الرئيسي الآن عملة غير التي اقترن بها هذا الهاتف، لذا لا يُرسَل شيء. إذا غيّر المتجر عملته فعلًا: الإعدادات > نسيان هذا المتجر، ثم أعد اقتران الهاتف.',
+    "L'ordinateur principal indique désormais une autre devise que celle de l'association de ce téléphone : rien n'est envoyé. Si le magasin a vraiment changé de devise : Paramètres > Oublier ce magasin, puis associez de nouveau le téléphone.",
+  ],
+  pairConfirm: ['Pair this phone', 'اقتران هذا الهاتف', 'Associer ce téléphone'],
+  pairFar: [
+    "Careful: {0} is a host name or lies outside a local network. Pair only if this is surely your store's main computer: a code stuck over the real one would send your cashiers' PINs elsewhere.",
+    'انتبه: {0} اسم مضيف أو يقع خارج شبكة محلية. لا تقترن إلا إذا كان هذا بالتأكيد الكمبيوتر الرئيسي لمتجرك: فرمز مُلصَق فوق الرمز الحقيقي يرسل الرموز السرية لأمناء الصندوق إلى مكان آخر.',
+    "Attention : {0} est un nom d'hôte ou se trouve hors d'un réseau local. N'associez que s'il s'agit bien de l'ordinateur principal de votre magasin : un code collé sur le vrai enverrait ailleurs les codes PIN de vos caissiers.",
+  ],
+  paySignIn: [
+    'The phone cannot check the payment of {0} now: it checks it after the next sign-in.',
+    'لا يستطيع الهاتف التحقق من دفعة {0} الآن: سيتحقق منها بعد تسجيل الدخول التالي.',
+    'Le téléphone ne peut pas vérifier le paiement de {0} pour le moment : il le vérifiera après la prochaine connexion.',
+  ],
+  payChecked: [
+    'I checked: it is on the main computer',
+    'تحققت: إنها على الكمبيوتر الرئيسي',
+    "J'ai vérifié : il est sur l'ordinateur principal",
+  ],
+  payWasRecorded: [
+    'The main computer recorded the payment of {0}: its receipt is on the main computer.',
+    'سجّل الكمبيوتر الرئيسي دفعة {0}: إيصالها موجود على الكمبيوتر الرئيسي.',
+    "L'ordinateur principal a enregistré le paiement de {0} : son ticket est sur l'ordinateur principal.",
+  ],
+  payWasNotRecorded: [
+    'The main computer did not record the payment of {0}: its lines are back on the sell screen, to be taken again.',
+    'لم يسجّل الكمبيوتر الرئيسي دفعة {0}: عادت بنودها إلى شاشة البيع لتُحصَّل من جديد.',
+    "L'ordinateur principal n'a pas enregistré le paiement de {0} : ses lignes sont de retour sur l'écran de vente, à encaisser de nouveau.",
+  ],
+  payTakeAgain: ['Take it again', 'حصّلها من جديد', 'Encaisser de nouveau'],
+  payNotKept: [
+    'The payment could not be kept on this phone, so it was not sent. Try again.',
+    'تعذّر حفظ الدفعة على هذا الهاتف، لذا لم تُرسل. أعد المحاولة.',
+    "Le paiement n'a pas pu être conservé sur ce téléphone, il n'a donc pas été envoyé. Réessayez.",
+  ],
+  payUnreadable: [
+    "A payment kept on this phone could not be read back. Check this phone's last sale on the main computer before taking money again.",
+    'تعذّرت قراءة دفعة محفوظة على هذا الهاتف. تحقّق من آخر بيع لهذا الهاتف على الكمبيوتر الرئيسي قبل أخذ المال مرة أخرى.',
+    "Un paiement conservé sur ce téléphone n'a pas pu être relu. Vérifiez la dernière vente de ce téléphone sur l'ordinateur principal avant d'encaisser de nouveau.",
+  ],
+  doubtSignOut: [
+    'The payment of {0} is still in doubt: settle it before signing out.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل تسجيل الخروج.',
+    'Le paiement de {0} est toujours incertain : réglez-le avant de vous déconnecter.',
+  ],
+  doubtForget: [
+    'The payment of {0} is still in doubt: settle it before forgetting the store, or the phone can no longer check it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل نسيان المتجر، وإلا لن يستطيع الهاتف التحقق منها.',
+    "Le paiement de {0} est toujours incertain : réglez-le avant d'oublier le magasin, sinon le téléphone ne pourra plus le vérifier.",
+  ],
+  doubtCloseShift: [
+    'The payment of {0} is still in doubt: settle it before closing the shift, against which the phone checks it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل إغلاق الوردية، فالهاتف يتحقق منها بهذه الوردية.',
+    'Le paiement de {0} est toujours incertain : réglez-le avant de clôturer la session, car le téléphone le vérifie grâce à elle.',
+  ],
+  doubtPair: [
+    'The payment of {0} is still in doubt: settle it before pairing again, or the phone can no longer check it.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل الاقتران من جديد، وإلا لن يستطيع الهاتف التحقق منها.',
+    "Le paiement de {0} est toujours incertain : réglez-le avant d'associer de nouveau le téléphone, sinon il ne pourra plus le vérifier.",
+  ],
+  otherTab: [
+    'This phone is already open in another tab of this browser. One tab is one phone: close this tab, or close the other one and this tab takes over.',
+    'هذا الهاتف مفتوح بالفعل في علامة تبويب أخرى من هذا المتصفح. كل علامة تبويب هاتف واحد: أغلق هذه العلامة، أو أغلق الأخرى فتتولى هذه العمل.',
+    "Ce téléphone est déjà ouvert dans un autre onglet de ce navigateur. Un onglet est un téléphone : fermez cet onglet, ou fermez l'autre et celui-ci prendra le relais.",
+  ],
+  // In Arabic the weight with its unit, and the list of codes below, are isolated (U+2066 to
+  // U+2069) so that they read left to right as amounts and codes do.
+  tooHeavy: [
+    'A weight above 999.999 {0} is not taken, so nothing was added. Was a barcode scanned into the field?',
+    'لا يُقبل وزن يزيد على \u2066999.999 {0}\u2069، لذا لم يُضَف شيء. هل مُسح رمز شريطي في الحقل؟',
+    "Un poids supérieur à 999,999 {0} n'est pas accepté, rien n'a été ajouté. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  notAmount: [
+    '{0}: this is not an amount, so nothing was sent. Type it again, such as 12.50.',
+    '{0}: هذا ليس مبلغًا، لذا لم يُرسَل شيء. اكتبه من جديد، مثل 12.50.',
+    "{0} : ce n'est pas un montant, rien n'a été envoyé. Saisissez-le de nouveau, par exemple 12,50.",
+  ],
+  amountTooLong: [
+    '{0}: more than 7 digits before the decimal point, so nothing was sent. Was a barcode scanned into the field?',
+    '{0}: أكثر من 7 أرقام قبل الفاصلة العشرية، لذا لم يُرسَل شيء. هل مُسح رمز شريطي في الحقل؟',
+    "{0} : plus de 7 chiffres avant la virgule, rien n'a été envoyé. Un code-barres a-t-il été scanné dans le champ ?",
+  ],
+  notAdded: ['{0} was not added.', 'لم يُضَف {0}.', "{0} n'a pas été ajouté."],
+  notLookedUp: [
+    'These scanned codes are on no sale, as the sale ended before they were looked up: {0}',
+    'هذه الرموز الممسوحة ليست في أي عملية بيع، إذ انتهت عملية البيع قبل البحث عنها: \u2066{0}\u2069',
+    "Ces codes scannés ne sont sur aucune vente, car la vente s'est terminée avant leur recherche : {0}",
+  ],
+  basketWait: [
+    'Waiting for the basket to be complete',
+    'بانتظار اكتمال السلة',
+    'En attente que le panier soit complet',
+  ],
+  closeWithZero: [
+    'No counted cash was typed. Close the shift with 0 counted?',
+    'لم يُكتب النقد المعدود. هل تريد إغلاق الوردية بمبلغ معدود 0؟',
+    "Aucune somme comptée n'a été saisie. Clôturer la session avec 0 compté ?",
   ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
@@ -316,14 +417,18 @@ export function withColon(label: string): string {
   return currentLang() === 'fr' ? `${label}\u00a0:` : `${label}:`;
 }
 
-/** The one text a screen shows for a caught failure. */
+/**
+ * The one text a screen shows for a caught failure. Messages and reasons may be the main
+ * computer's own words, and a failure's description may quote what it sent: controls become
+ * spaces.
+ */
 export function errText(failure: unknown): string {
   if (failure instanceof LinkError) {
-    if (failure.msg !== '') return failure.msg;
-    return hasText(failure.r) ? tr(failure.r) : failure.r;
+    if (failure.msg !== '') return plainText(failure.msg);
+    return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
   }
   if (failure instanceof TimeoutError) return tr('closed');
-  return describe(failure);
+  return plainText(describe(failure));
 }
 
 function describe(failure: unknown): string {

@@ -5,8 +5,16 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { AnswerMemory } from './answerMemory';
 import { fromBase64, toBase64 } from './base64';
 import { b64u, open as openBox, seal } from './box';
+import {
+  type Currency,
+  currencyJson,
+  sameCurrency,
+  storedCurrency,
+  welcomeCurrency,
+} from './currency';
 import { isObject, type JsonObject, text } from './json';
 import { LineReader } from './lines';
 import { randomBytes } from './platform/random';
@@ -97,7 +105,10 @@ function readPort(value: string | undefined): number {
   return port === 0 ? 0 : port;
 }
 
-/** The lasting result of pairing; `key` is the per-phone key in standard base64. */
+/**
+ * The lasting result of pairing; `key` is the per-phone key in standard base64. `currency` is
+ * the store's currency, pinned by the first welcome after pairing.
+ */
 export class StoreLink {
   constructor(
     readonly hosts: readonly string[],
@@ -105,11 +116,19 @@ export class StoreLink {
     readonly store: string,
     readonly phone: string,
     readonly key: string,
+    readonly currency?: Currency,
   ) {}
 
+  /** The same link with its currency pinned. */
+  withCurrency(currency: Currency): StoreLink {
+    return new StoreLink(this.hosts, this.port, this.store, this.phone, this.key, currency);
+  }
+
   toJson(): JsonObject {
-    const { port, store, phone, key } = this;
-    return { hosts: [...this.hosts], port, store, phone, key };
+    const { port, store, phone, key, currency } = this;
+    const json: JsonObject = { hosts: [...this.hosts], port, store, phone, key };
+    if (currency) json.currency = currencyJson(currency);
+    return json;
   }
 
   /** Reads a stored link: absent members get defaults, wrongly typed ones throw a TypeError. */
@@ -123,12 +142,15 @@ export class StoreLink {
     if (typeof port !== 'number') throw new TypeError('stored link: "port" is not a number');
     const whole = Math.trunc(port);
     const field = (name: string) => stringMember(object, name, 'stored link');
+    // A link stored before currencies were pinned has none: its next welcome pins it.
+    const currency = object.currency == null ? undefined : storedCurrency(object.currency);
     return new StoreLink(
       hosts,
       whole === 0 ? 0 : whole,
       field('store'),
       field('phone'),
       field('key'),
+      currency,
     );
   }
 }
@@ -213,6 +235,16 @@ interface Waiter {
   fail(error: unknown): void;
 }
 
+export interface ConnOptions {
+  /** The answer boxes already opened for this link; a fresh memory when absent. */
+  answers?: AnswerMemory;
+  /** Told, with the pinned link, when a welcome has pinned the currency of a link without one. */
+  pinned?: (link: StoreLink) => void;
+}
+
+/** A box ends with its MAC. */
+const MAC_BYTES = 32;
+
 /** The session connection: handshake, sealed operation calls, answers matched by arrival order. */
 export class Conn {
   private socket: TcpSocket | undefined;
@@ -220,11 +252,23 @@ export class Conn {
   /** The handshake under way, if any. */
   private connecting: Promise<void> | undefined;
   private rawKey: Uint8Array | undefined;
+  private current: StoreLink;
+  private readonly answers: AnswerMemory;
+  private readonly pinned: ((link: StoreLink) => void) | undefined;
   serverNonce = '';
   seq = 0;
   welcome: JsonObject = {};
 
-  constructor(readonly link: StoreLink) {}
+  constructor(link: StoreLink, { answers, pinned }: ConnOptions = {}) {
+    this.current = link;
+    this.answers = answers ?? new AnswerMemory();
+    this.pinned = pinned;
+  }
+
+  /** The link it serves; it changes only when the first welcome pins the currency. */
+  get link(): StoreLink {
+    return this.current;
+  }
 
   /** True while the connection has a socket. */
   get connected(): boolean {
@@ -258,8 +302,11 @@ export class Conn {
     const answer = await this.ask({ t: 'req', box: toBase64(box) }, sent);
     if (answer.t !== 'res') return this.refused(answer, false);
     if (typeof answer.box !== 'string') throw new TypeError('answer has no "box"');
-    const sealed = openBox(key, fromBase64(answer.box));
-    if (!sealed || sealed.seq !== seq) throw new LinkError('refused', 'bad answer');
+    const bytes = fromBase64(answer.box);
+    const sealed = openBox(key, bytes);
+    // A box opened before is a replay, whatever its "seq": answers are bound to no connection.
+    const replayed = sealed && !this.answers.firstSight(bytes.subarray(bytes.length - MAC_BYTES));
+    if (!sealed || replayed || sealed.seq !== seq) throw new LinkError('refused', 'bad answer');
     if (!isObject(sealed.res)) throw new TypeError('answer "res" is not an object');
     return sealed.res;
   }
@@ -300,8 +347,31 @@ export class Conn {
       throw new LinkError('pending');
     }
     if (answer.t !== 'ok') return this.refused(answer, true);
+    this.holdToCurrency(answer);
     this.seq = 0;
     this.welcome = answer;
+  }
+
+  /**
+   * The welcome is not sealed: its currency must be the one the link pinned, and the first
+   * welcome of a link without one pins it. Otherwise the connection ends before any request.
+   */
+  private holdToCurrency(welcome: JsonObject): void {
+    let currency: Currency;
+    try {
+      currency = welcomeCurrency(welcome);
+    } catch (malformed) {
+      this.close();
+      throw malformed;
+    }
+    const pinned = this.current.currency;
+    if (pinned === undefined) {
+      this.current = this.current.withCurrency(currency);
+      this.pinned?.(this.current);
+    } else if (!sameCurrency(pinned, currency)) {
+      this.close();
+      throw new LinkError('currencyChanged');
+    }
   }
 
   /**

@@ -1,7 +1,10 @@
+import net from 'node:net';
+
 import { WebSocket } from 'ws';
 
+import { fromBase64 } from '../../src/base64';
 import type { JsonObject } from '../../src/json';
-import { Conn, pair } from '../../src/link';
+import { authMac, Conn, pair } from '../../src/link';
 import type { GateLimits } from '../gate';
 import { type SimHandle, startSim } from '../server';
 import { code, handshake, Raw, request } from './clients';
@@ -107,6 +110,102 @@ describe('line lengths', () => {
     phone.raw.send(long);
     phone.raw.send(request(phone.key, { n2: phone.nonce, seq: 1, op: 'shift' }));
     expect(await phone.raw.next()).toMatchObject({ t: 'res' });
+  });
+});
+
+/** A WebSocket to the simulator, its messages as JSON, and whether it has closed. */
+class WsClient {
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<void>;
+  private readonly messages: JsonObject[] = [];
+  private wake: (() => void) | undefined;
+  ended = false;
+
+  constructor() {
+    this.ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
+    this.ws.on('error', () => undefined);
+    clients.push({ destroy: () => this.ws.terminate() });
+    this.opened = new Promise((resolve) => this.ws.once('open', () => resolve()));
+    this.ws.on('message', (m) => {
+      this.messages.push(JSON.parse(String(m)) as JsonObject);
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) =>
+      this.ws.once('close', () => {
+        this.ended = true;
+        this.wake?.();
+        resolve();
+      }),
+    );
+  }
+
+  send(line: JsonObject | string): void {
+    this.ws.send(typeof line === 'string' ? line : JSON.stringify(line));
+  }
+
+  async next(): Promise<JsonObject | undefined> {
+    while (this.messages.length === 0 && !this.ended)
+      await new Promise<void>((r) => (this.wake = r));
+    return this.messages.shift();
+  }
+}
+
+/** The preview's session over a WebSocket, made by hand: pair, handshake. */
+async function wsPhone(): Promise<{ client: WsClient; key: Uint8Array; nonce: string }> {
+  const link = await pair(code(sim), 'Preview', 'android web');
+  const client = new WsClient();
+  await client.opened;
+  client.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
+  const nonce = (await client.next())!.nonce as string;
+  const key = fromBase64(link.key);
+  client.send({ t: 'auth', mac: authMac(key, 'abc', nonce) });
+  expect(await client.next()).toMatchObject({ t: 'ok' });
+  return { client, key, nonce };
+}
+
+/**
+ * The opening of a WebSocket made by hand, then the header of one masked text frame that says
+ * it holds `length` bytes: what follows is up to the test.
+ */
+async function bareUpgrade(length: number): Promise<net.Socket> {
+  const socket = net.connect(sim.port, '127.0.0.1');
+  clients.push(socket);
+  socket.on('error', () => undefined);
+  socket.write(
+    'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await new Promise((resolve) => socket.once('data', resolve));
+  const header = Buffer.alloc(14);
+  header[0] = 0x81;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  socket.write(header);
+  return socket;
+}
+
+describe('line lengths on a WebSocket', () => {
+  it('are held to the same limit until the handshake has proven a phone, and long after', async () => {
+    await start({});
+    const stranger = new WsClient();
+    await stranger.opened;
+    stranger.send(`"${'x'.repeat(20_000)}"`);
+    await stranger.closed;
+
+    const phone = await wsPhone();
+    phone.client.send(`"${'x'.repeat(20_000)}"`);
+    phone.client.send(request(phone.key, { n2: phone.nonce, seq: 1, op: 'shift' }));
+    expect(await phone.client.next()).toMatchObject({ t: 'res' });
+  });
+
+  it('drop a long message before authentication while it arrives, not once it is whole', async () => {
+    await start({ handshakeMs: 60_000 });
+    const socket = await bareUpgrade(8 * 1024 * 1024 - 64);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const written = Buffer.alloc(64 * 1024, 0x20);
+    socket.write(written);
+    await closed;
   });
 });
 

@@ -72,7 +72,8 @@ describe('--help', () => {
     const program = run(script, '--help');
     expect(await program.exit()).toBe(0);
     expect(program.output).toContain(`Usage: ${command} [options]`);
-    for (const option of ['--host', '--port', '--data', '--fresh', '--allow-all', '--web']) {
+    const options = '--host --port --data --fresh --allow-all --web --dev-origin'.split(' ');
+    for (const option of options) {
       expect(program.output).toMatch(new RegExp(`^  ${option}\\b`, 'm'));
     }
     expect(program.output).toContain(`(default ${data})`);
@@ -98,6 +99,9 @@ describe('what the terminal says', () => {
       output,
     );
     expect(output).toContain(`Console:  http://127.0.0.1:${port}/console`);
+    expect(output).toContain(
+      `A pairing link works once, for 10 minutes; the console, http://127.0.0.1:${port}/console, always shows a fresh one.`,
+    );
     expect(output).toMatch(/press Allow beside the waiting phone/);
     expect(output).toContain('101 PIN 1111 (Anna Berg)');
     expect(output).toContain('2110020030012 (Whole milk 1 l, 1.19 EUR)');
@@ -112,6 +116,33 @@ describe('what the terminal says', () => {
       renewed.slice(output.length),
     );
     expect(Pairing.parse(next![1])?.token).not.toBe(Pairing.parse(code)!.token);
+  });
+
+  it('after a restart with the preview paired: that it is, and how to pair another, without the link', async () => {
+    const data = dataDir();
+    const web = fakeBuild();
+    const first = run('sim/main.ts', '--port', '0', '--data', data, '--web', web);
+    const output = await first.shows('Type help for commands.');
+    const code = /^ {2}(kestrmobile:\S+)$/m.exec(output)![1];
+    await pair(Pairing.parse(code)!, 'Preview', 'android web');
+    await first.shows('"Preview" paired');
+    await first.stop();
+
+    const again = run('sim/main.ts', '--port', '0', '--data', data, '--web', web);
+    const restarted = await again.shows('Type help for commands.');
+    const port = /listening on 127\.0\.0\.1:(\d+)/.exec(restarted)![1];
+    const steps = restarted.slice(restarted.indexOf('Try it in the browser'));
+    expect(steps).toContain(
+      `1. The preview is paired already, as "Preview" (till M1): open http://127.0.0.1:${port}/`,
+    );
+    expect(steps).toContain(
+      `To pair another phone or browser: the console, http://127.0.0.1:${port}/console, always shows a fresh`,
+    );
+    expect(steps).toContain('pairing link under Mobile till > Add a phone');
+    expect(steps).toContain('A pairing link works once, for 10 minutes.');
+    expect(steps).toContain('press Allow beside the waiting phone');
+    expect(restarted).not.toContain('Open this link');
+    expect(restarted).not.toContain('?pair=');
   });
 
   it('--fresh starts with no data', async () => {

@@ -42,7 +42,10 @@ describe('pairing tokens', () => {
     ]);
     for (const error of refused) {
       expect(error).toBeInstanceOf(LinkError);
-      expect(error).toMatchObject({ r: 'expired', msg: expect.stringMatching(/.+/) });
+      expect(error).toMatchObject({
+        r: 'expired',
+        msg: 'This pairing code is used up or has expired: a code pairs one phone, within 10 min. The main computer always shows a fresh one under Mobile till > Add a phone.',
+      });
     }
     expect(sim.phones()).toHaveLength(1);
   });

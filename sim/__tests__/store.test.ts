@@ -409,6 +409,35 @@ describe('shift', () => {
     expect(call('shift', { session })).toMatchObject({ open: false });
   });
 
+  it("moves by a sale as the phone's check of a lost payment needs: one more, and its cash part", () => {
+    call('shift_open', { session, float: 1000 });
+    const lines = [{ product: 'A', qty: 2000 }];
+    const figures = () => {
+      const { opened, count, cash } = call('shift', { session });
+      return { opened, count, cash };
+    };
+    const pay = (args: JsonObject) =>
+      call('pay', { session, lines, card_code: 'X', expect: 300, ...args });
+    const steps: [JsonObject, number, number][] = [
+      [{ cash: 500, card: 0 }, 1, 300],
+      [{ cash: 100, card: 200 }, 1, 100],
+      [{ cash: 0, card: 300 }, 1, 0],
+      [{ cash: 100, card: 0 }, 0, 0],
+    ];
+    for (const [tender, sales, cashPart] of steps) {
+      const before = figures();
+      pay(tender);
+      expect([tender, figures()]).toEqual([
+        tender,
+        {
+          opened: before.opened,
+          count: (before.count as number) + sales,
+          cash: (before.cash as number) + cashPart,
+        },
+      ]);
+    }
+  });
+
   it('keeps each phone to its own shift and saves every change', () => {
     const theirs = signIn('1', '11', phone('p2'));
     const before = saves;

@@ -8,8 +8,9 @@ import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 
 import { pair, Pairing } from '../../src/link';
+import { isLoopback, isLoopbackHost } from '../ownNames';
 import { type SimHandle, startSim } from '../server';
-import { accepts, isLoopback, isLoopbackHost, previewLink, staticPath } from '../web';
+import { accepts, previewLink, staticPath } from '../web';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-web-'));
 const site = path.join(root, 'dist');
@@ -27,6 +28,9 @@ fs.writeFileSync(path.join(site, `${scriptPath}.gz`), zlib.gzipSync(script));
 
 let sim: SimHandle;
 let base: string;
+const lan = Object.values(os.networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
 beforeAll(async () => {
   sim = await startSim({ host: '0.0.0.0', port: 0, dataDir: null, quiet: true, webDir: site });
@@ -71,6 +75,27 @@ function rawRequest(target: string, headers: Record<string, string> = {}): Promi
       .on('error', reject);
   });
 }
+
+describe('the names it answers to', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['localhost:PORT', 200],
+    ['[::1]:PORT', 200],
+    ['evil.example', 403],
+    ['shop.example.test:PORT', 403],
+    ['127.0.0.1.nip.example:PORT', 403],
+    ['', 403],
+  ])('serves the build to the Host %s: %i', async (host, code) => {
+    expect(status(await rawGet('/', host.replace('PORT', String(sim.port))))).toBe(code);
+  });
+
+  (lan ? it : it.skip)(
+    'serves it to any address of this computer when listening on all',
+    async () => {
+      expect(status(await rawGet('/', `${lan}:${sim.port}`, lan))).toBe(200);
+    },
+  );
+});
 
 describe('static files of the web build', () => {
   it.each([
@@ -185,6 +210,7 @@ describe('the console', () => {
   it('serves the page and a state with the pairing code, its QR and the preview link', async () => {
     const page = await fetch(`${base}/console`);
     expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Mobile till &gt; Add a phone');
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     const state = (await (await fetch(`${base}/console/state`)).json()) as Record<string, string>;
     expect(Pairing.parse(state.uri)).toBeDefined();
@@ -217,9 +243,6 @@ describe('the console', () => {
     expect(status(await rawGet('/console/state', 'evil.example'))).toBe(403);
   });
 
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
   (lan ? it : it.skip)('refuses a client on another computer', async () => {
     for (const target of ['/console', '/console/state']) {
       expect(status(await rawGet(target, '127.0.0.1', lan))).toBe(403);
@@ -257,18 +280,61 @@ describe('the WebSocket endpoint', () => {
 
   it.each([
     ['no origin (not a browser)', undefined, true],
-    ['the preview served here', 'same', true],
-    ['a development server on this computer', 'http://localhost:8081', true],
+    ['the preview served here', 'http://127.0.0.1:PORT', true],
+    ['the preview served here by another of its names', 'http://localhost:PORT', true],
+    ['a development server not named with --dev-origin', 'http://localhost:8081', false],
     ['any other site', 'https://example.test', false],
-    ['a name pointed at the loopback', 'http://shop.example.test:8791', false],
-  ])('accepts %s', async (_, origin, accepted) => {
-    const from = origin === 'same' ? `http://127.0.0.1:${sim.port}` : origin;
-    const ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`, { origin: from });
-    const opened = await new Promise<boolean>((resolve) => {
-      ws.once('open', () => resolve(true));
-      ws.once('error', () => resolve(false));
-    });
-    ws.close();
-    expect(opened).toBe(accepted);
+    ['a name pointed at the loopback', 'http://shop.example.test:PORT', false],
+    ['a sandboxed page', 'null', false],
+  ])('accepts %s: %s', async (_, origin, accepted) => {
+    expect(await opens(sim, origin?.replace('PORT', String(sim.port)))).toBe(accepted);
+  });
+
+  it('refuses an upgrade whose Host is a name pointed at this computer (DNS rebinding)', async () => {
+    const name = `shop.example.test:${sim.port}`;
+    expect(await opens(sim, `http://${name}`, name)).toBe(false);
+    expect(await opens(sim, undefined, name)).toBe(false);
+  });
+});
+
+/** Whether a WebSocket to the simulator opens, sent from a page of `origin` to `host`. */
+async function opens(to: SimHandle, origin?: string, host?: string): Promise<boolean> {
+  const ws = new WebSocket(`ws://127.0.0.1:${to.port}/`, {
+    origin,
+    headers: host ? { Host: host } : {},
+  });
+  const opened = await new Promise<boolean>((resolve) => {
+    ws.once('open', () => resolve(true));
+    ws.once('error', () => resolve(false));
+  });
+  ws.close();
+  return opened;
+}
+
+describe('a development server', () => {
+  it('is let in when named, and otherwise named on the terminal once', async () => {
+    const said: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((text: string) => void said.push(text));
+    const dev = await startSim({ port: 0, dataDir: null, devOrigins: ['http://localhost:8081'] });
+    try {
+      expect(await opens(dev, 'http://localhost:8081')).toBe(true);
+      expect(await opens(dev, 'http://localhost:19006')).toBe(false);
+      expect(await opens(dev, 'http://localhost:19006')).toBe(false);
+      expect(await opens(dev, 'https://example.test')).toBe(false);
+    } finally {
+      await dev.close();
+      jest.restoreAllMocks();
+    }
+    expect(said).toEqual([
+      'Refused the phone protocol to a page from http://localhost:19006; if that is your development server, start with --dev-origin http://localhost:19006',
+    ]);
+  });
+
+  it('must be named as an origin', async () => {
+    for (const origin of ['localhost:8081', 'http://localhost:8081/app', 'ftp://localhost']) {
+      await expect(
+        startSim({ port: 0, dataDir: null, quiet: true, devOrigins: [origin] }),
+      ).rejects.toThrow('is not an origin');
+    }
   });
 });

@@ -93,7 +93,11 @@ const keys = [
   'cashier',
   'closed',
 ];
-/** Keys added after the catalogue's last: the outcome of a lost payment, the weight. */
+/**
+ * Keys added after the catalogue's last: the outcome of a lost payment, the weight, a changed
+ * currency, the pairing question's answer and its warning, a payment in doubt kept across the
+ * app, the preview's second tab, amounts that are not sent, codes that are not added.
+ */
 const added = [
   'payChecking',
   'payUnknown',
@@ -102,6 +106,28 @@ const added = [
   'payAgainAsk',
   'payAgain',
   'notWeight',
+  'currencyChanged',
+  'pairConfirm',
+  'pairFar',
+  'paySignIn',
+  'payChecked',
+  'payWasRecorded',
+  'payWasNotRecorded',
+  'payTakeAgain',
+  'payNotKept',
+  'payUnreadable',
+  'doubtSignOut',
+  'doubtForget',
+  'doubtCloseShift',
+  'doubtPair',
+  'otherTab',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'notAdded',
+  'notLookedUp',
+  'basketWait',
+  'closeWithZero',
 ];
 const withPlaceholder = [
   'items',
@@ -112,6 +138,22 @@ const withPlaceholder = [
   'salesCount',
   'ageCheck',
   'weightAsk',
+  'pairFar',
+  'payChecking',
+  'payUnknown',
+  'payAgainAsk',
+  'paySignIn',
+  'payWasRecorded',
+  'payWasNotRecorded',
+  'doubtSignOut',
+  'doubtForget',
+  'doubtCloseShift',
+  'doubtPair',
+  'tooHeavy',
+  'notAmount',
+  'amountTooLong',
+  'notAdded',
+  'notLookedUp',
 ];
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

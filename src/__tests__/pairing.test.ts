@@ -90,6 +90,25 @@ describe('StoreLink', () => {
     expect({ ...StoreLink.fromJson(json) }).toEqual({ hosts, port, store, phone, key });
   });
 
+  it('writes a pinned currency after the five members and reads it back', () => {
+    const pinned = link.withCurrency({ code: 'KWD', decimals: 3 });
+    const json = pinned.toJson();
+    expect(Object.keys(json)).toEqual(['hosts', 'port', 'store', 'phone', 'key', 'currency']);
+    expect(json.currency).toEqual({ code: 'KWD', decimals: 3 });
+    expect(StoreLink.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(pinned);
+    expect(pinned.withCurrency({ code: '', decimals: 0 }).currency).toEqual({
+      code: '',
+      decimals: 0,
+    });
+  });
+
+  it.each([
+    ['a link stored before currencies were pinned', {}],
+    ['a null currency', { currency: null }],
+  ])('reads %s as one without a currency', (_, json) => {
+    expect(StoreLink.fromJson({ ...link.toJson(), ...json }).currency).toBeUndefined();
+  });
+
   it.each([
     ['hosts holding a number', { hosts: ['a', 1] }],
     ['hosts that is a string', { hosts: 'a' }],
@@ -97,6 +116,12 @@ describe('StoreLink', () => {
     ['a store that is a number', { store: 5 }],
     ['a phone that is an object', { phone: {} }],
     ['a key that is a boolean', { key: true }],
+    ['a currency that is text', { currency: 'EUR' }],
+    ['a currency without a code', { currency: { decimals: 2 } }],
+    ['a currency with a numeric code', { currency: { code: 978, decimals: 2 } }],
+    ['a currency with fractional decimals', { currency: { code: 'EUR', decimals: 2.5 } }],
+    ['a currency with 5 decimals', { currency: { code: 'EUR', decimals: 5 } }],
+    ['a currency with negative decimals', { currency: { code: 'EUR', decimals: -1 } }],
     ['an array', [1]],
     ['null', null],
   ])('refuses %s', (_, json) => {

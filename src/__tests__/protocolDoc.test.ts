@@ -10,9 +10,12 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gunzipSync } from 'fflate';
 
+import { REMEMBERED } from '../answerMemory';
 import { fromBase64, toBase64 } from '../base64';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
+import { MAX_DECIMALS } from '../currency';
 import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
+import { SAVE_AFTER_MS } from '../main/storeConn';
 import { utf8 } from '../utf8';
 
 const mockIv = { bytes: new Uint8Array(16) };
@@ -34,6 +37,13 @@ function example(): Record<string, string> {
 
 const bytes = (hex: string) => Uint8Array.from(Buffer.from(hex, 'hex'));
 const hexOf = (data: Uint8Array) => Buffer.from(data).toString('hex');
+
+test("the document's limits of the answer memory and of the currency are the app's", () => {
+  expect(doc).toContain(`the most recent ${REMEMBERED.toLocaleString('en')}, saved at most`);
+  expect(doc).toContain(`saved at most ${SAVE_AFTER_MS / 1000} s after they arrive`);
+  expect(doc).toContain(`is a whole number from 0 to ${MAX_DECIMALS}`);
+  expect(doc).toContain(`(or with \`"decimals"\` outside 0 to ${MAX_DECIMALS})`);
+});
 
 test("the document's labels, prefix, separator and port are the app's", () => {
   expect(doc).toContain(`UTF-8("${ENC_LABEL}")`);

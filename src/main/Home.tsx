@@ -1,6 +1,6 @@
 /**
- * The root screen chooser: the pair screen without a store link, the sign-in screen without a
- * session, the sell screen otherwise. Chosen again at every `rebuild`; the same choice keeps the
+ * The root screen chooser: the pair screen without a store link or while the main computer says
+ * it does not know the phone, the sign-in screen without a session, the sell screen otherwise. Chosen again at every `rebuild`; the same choice keeps the
  * screen and its state and only redraws it.
  */
 import { rootScreen } from './rootScreen';

@@ -8,6 +8,7 @@ import { errText } from '../i18n';
 import { isObject, type Json, type JsonObject } from '../json';
 import type { Impact } from '../platform/haptics';
 import type { Prefs } from '../platform/prefs';
+import { CodeQueue } from './codeQueue';
 
 /** What the selling logic uses of the app, the platform and the screen. */
 export interface SellEnv {
@@ -18,6 +19,8 @@ export interface SellEnv {
   /** The current time in milliseconds. */
   now(): number;
   haptic(kind: Impact): void;
+  /** A notice with one OK, which stays until it is closed. */
+  tell(text: string): Promise<void>;
   /** The one-field input dialog: the trimmed text entered, or undefined when cancelled. */
   ask(prompt: string, number?: boolean): Promise<string | undefined>;
   /** The age dialog: true only when confirmed. */
@@ -98,25 +101,47 @@ export interface Checkout {
   total: number;
 }
 
+/** The basket as its last quote priced it: its lines and customer, and the arguments sent. */
+interface Quoted {
+  /** The change of the basket that the quote priced. */
+  version: number;
+  args: JsonObject;
+  lines: readonly Line[];
+  customer: string | undefined;
+  customerName: string | undefined;
+}
+
+const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
+
 export class Sell extends Changes {
   readonly lines: Line[] = [];
   customer: string | undefined;
   customerName: string | undefined;
   basket: JsonObject | undefined;
   camera: boolean;
-  /** A scanned code is being looked up, with its dialogs and quote: one at a time. */
-  busy = false;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
+  /** For every code scanned, by the camera or typed: when it last was. */
   readonly lastSeen = new Map<string, number>();
   /** For every code the camera read: when it last did (typed codes are not in view). */
   readonly inView = new Map<string, number>();
-  /** Moves when the basket is emptied, so that quotes sent before then are not applied after. */
+  /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
+  readonly lookups = new CodeQueue(
+    () => this.changed(),
+    () => this.handedOver(),
+  );
+  /** True while the basket is being handed over to the tills. */
+  private handingOver = false;
+  private readonly afterHandOver: (() => void)[] = [];
+  /**
+   * Moves when the basket is emptied or taken back, so that quotes sent before then are not
+   * applied after.
+   */
   private epoch = 0;
   /** Moves with every change of the lines or the customer. */
   private version = 0;
-  /** The arguments and version of the quote whose answer `basket` holds. */
-  private quoted: { args: JsonObject; version: number } | undefined;
+  /** The basket that `basket` prices: what the screen shows and Pay charges. */
+  private quoted: Quoted = this.snapshot();
   /** Searches and quotes under way, and the code lookup: the basket may still change. */
   private pending = 0;
   private readonly covers = new Set<Cover>();
@@ -137,22 +162,30 @@ export class Sell extends Changes {
   }
 
   /**
+   * True while a code is being looked up or waits for it, and while the basket is being handed
+   * over: the camera adds nothing then, and typed codes wait.
+   */
+  get busy(): boolean {
+    return this.lookups.size > 0 || this.handingOver;
+  }
+
+  /**
    * True while the basket may still change under a payment or a hand-over, or is being handed
    * over: a lookup with its dialogs, a search with its pick list, a quote or a hand-over is under
-   * way.
+   * way, or a typed code waits.
    */
   get settling(): boolean {
-    return this.pending > 0;
+    return this.pending > 0 || this.busy;
   }
 
   /** True when the shown prices are those of the basket as it is now. */
   get priced(): boolean {
-    return this.basket !== undefined && this.quoted?.version === this.version;
+    return this.basket !== undefined && this.quoted.version === this.version;
   }
 
   /** The last priced basket for the pay screen; undefined while it is not the current one. */
   checkout(): Checkout | undefined {
-    if (!this.priced || !this.quoted) return undefined;
+    if (!this.priced) return undefined;
     return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
   }
 
@@ -178,21 +211,34 @@ export class Sell extends Changes {
         if (this.coveredAt - seen < REPEAT_MS) this.lastSeen.set(code, now);
       }
     }
-  }
-
-  /** Runs a code lookup under `busy`, counted among what the basket awaits. */
-  async lookUp(run: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    try {
-      await this.awaited(run);
-    } finally {
-      this.busy = false;
-    }
+    if (was !== this.covered) this.changed();
   }
 
   /**
-   * Counts `run` among what the basket awaits (a search with its pick list, a hand-over with its
-   * label dialog); the screen redraws when it starts and ends.
+   * Runs a hand-over of the basket (the label dialog and "park"), counted among what the basket
+   * awaits; code lookups wait until it has ended.
+   */
+  handOver(run: () => Promise<void>): Promise<void> {
+    return this.awaited(async () => {
+      this.handingOver = true;
+      try {
+        await run();
+      } finally {
+        this.handingOver = false;
+        for (const resume of this.afterHandOver.splice(0)) resume();
+      }
+    });
+  }
+
+  /** Resolves when the hand-over under way has ended; undefined when there is none. */
+  private handedOver(): Promise<void> | undefined {
+    if (!this.handingOver) return undefined;
+    return new Promise((resolve) => this.afterHandOver.push(resolve));
+  }
+
+  /**
+   * Counts `run` among what the basket awaits (a search with its pick list); the screen redraws
+   * when it starts and ends.
    */
   async awaited(run: () => Promise<void>): Promise<void> {
     this.pending++;
@@ -215,25 +261,59 @@ export class Sell extends Changes {
 
   /** Prices the basket on the main computer; failures are shown, never thrown. */
   async quote(): Promise<void> {
-    if (this.lines.length === 0) {
+    try {
+      await this.price();
+    } catch (error) {
+      if (this.env.isShown()) this.env.snack(errText(error));
+    }
+  }
+
+  /**
+   * Prices the basket on the main computer. When the quote of the latest change fails, the lines
+   * and the customer go back to those of the last quote that came in, so that the basket is the
+   * one on the screen, and the failure is thrown. A failed quote of an earlier change leaves that
+   * to the later quotes, which carry its change too.
+   */
+  async price(): Promise<void> {
+    const sent = this.snapshot();
+    if (sent.lines.length === 0) {
       this.epoch++;
       this.basket = undefined;
-      this.quoted = undefined;
+      this.quoted = sent;
       this.changed();
       return;
     }
-    const { epoch, version } = this;
-    const args = this.args;
+    const { epoch } = this;
     await this.awaited(async () => {
+      let answer: JsonObject;
       try {
-        const answer = await this.env.call('quote', args);
-        if (!this.env.isShown() || epoch !== this.epoch) return;
-        this.basket = isObject(answer.basket) ? answer.basket : undefined;
-        this.quoted = { args, version };
+        answer = await this.env.call('quote', sent.args);
       } catch (error) {
-        if (this.env.isShown()) this.env.snack(errText(error));
+        if (!this.env.isShown() || epoch !== this.epoch || sent.version !== this.version) return;
+        this.takeBack();
+        throw error;
       }
+      if (!this.env.isShown() || epoch !== this.epoch) return;
+      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      this.quoted = sent;
     });
+  }
+
+  /** The basket as it is now, apart from the state: a quote prices it as it was when sent. */
+  private snapshot(): Quoted {
+    const { version, args, customer, customerName } = this;
+    return { version, args, lines: this.lines.map(copyOf), customer, customerName };
+  }
+
+  /** Back to the last priced basket: the changes since are undone. */
+  private takeBack(): void {
+    const { lines, customer, customerName } = this.quoted;
+    this.lines.splice(0, this.lines.length, ...lines.map(copyOf));
+    this.customer = customer;
+    this.customerName = customerName;
+    this.epoch++;
+    this.version++;
+    this.quoted = { ...this.quoted, version: this.version };
   }
 
   /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
@@ -244,8 +324,26 @@ export class Sell extends Changes {
     this.customerName = undefined;
     this.customer = undefined;
     this.basket = undefined;
-    this.quoted = undefined;
+    this.quoted = this.snapshot();
     this.changed();
+  }
+
+  /**
+   * Puts back the lines (and the customer, if it had one) of a payment that the main computer did
+   * not record, for the cashier to take again; then a new quote.
+   */
+  restore(lines: Line[], customer?: string, customerName?: string): Promise<void> {
+    this.lines.push(...lines);
+    if (customer !== undefined) {
+      this.customer = customer;
+      this.customerName = customerName;
+    }
+    this.version++;
+    // They are no change of the cashier's to take back should their quote fail: they stay, unpriced
+    // (Pay waits for a price), until a later quote prices them.
+    this.quoted = this.snapshot();
+    this.changed();
+    return this.quote();
   }
 
   /** Sets the customer named by a scanned code. */

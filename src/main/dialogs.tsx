@@ -56,6 +56,8 @@ export function DialogHost() {
   useEffect(() => {
     const update = () => setDialogs(open);
     listeners.add(update);
+    // A dialog opened by a screen's first effects comes before this one: show it too.
+    update();
     return () => void listeners.delete(update);
   }, []);
   return (

@@ -1,20 +1,39 @@
 /**
  * Digits as the main computer reads them. A phone set to Arabic may type Arabic-Indic or Extended
- * Arabic-Indic digits and the Arabic decimal separator; amount, weight and sign-in fields turn
- * them into ASCII as they are typed, so the field shows what will be sent.
+ * Arabic-Indic digits, the Arabic decimal separator and the Arabic comma; an East Asian keyboard
+ * may type full-width digits. Amount, weight and sign-in fields turn them into ASCII as they are
+ * typed, so the field shows what will be sent.
  */
 
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-const ARABIC_DECIMAL_SEPARATOR = '\u066b';
+const FULL_WIDTH_ZERO = 0xff10;
 
-/** The text with every Arabic-Indic digit as its ASCII digit and "٫" as "."; e.g. "٠٫٥" gives "0.5". */
+/** Separators and the ASCII character each stands for. */
+const SEPARATORS: Readonly<Record<string, string>> = {
+  '\u066b': '.', // Arabic decimal separator
+  '\u060c': ',', // Arabic comma
+  '\uff0e': '.', // full-width full stop
+  '\uff0c': ',', // full-width comma
+};
+
+/**
+ * The text with every Arabic-Indic and full-width digit as its ASCII digit, and the Arabic and
+ * full-width decimal separators and commas as "." and ","; e.g. "٠٫٥" gives "0.5", "١٢،٥" "12,5".
+ */
 export function asciiDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u066b\u06f0-\u06f9]/g, (char) => {
-    if (char === ARABIC_DECIMAL_SEPARATOR) return '.';
-    const code = char.charCodeAt(0);
-    const zero =
-      code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
-    return String(code - zero);
-  });
+  return text.replace(
+    /[\u0660-\u0669\u066b\u060c\u06f0-\u06f9\uff10-\uff19\uff0c\uff0e]/g,
+    (char) => {
+      const separator = SEPARATORS[char];
+      if (separator !== undefined) return separator;
+      const code = char.charCodeAt(0);
+      return String(code - zeroOf(code));
+    },
+  );
+}
+
+function zeroOf(code: number): number {
+  if (code >= FULL_WIDTH_ZERO) return FULL_WIDTH_ZERO;
+  return code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
 }

@@ -1,5 +1,6 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
-import { isObject, type JsonObject, text } from '../json';
+import { isObject, type JsonObject } from '../json';
+import { isolated } from '../plainText';
 import { app } from './state';
 
 // Caps "decimals": 10^308 is the largest finite power of ten in a double, and a count such as
@@ -15,9 +16,12 @@ function currency(): JsonObject | undefined {
   return isObject(value) ? value : undefined;
 }
 
-/** The currency code written after every amount ("" when none). */
+/**
+ * The currency code written after every amount ("" when none), isolated so that a code in a
+ * right-to-left script cannot move the amount's digits.
+ */
 export function curCode(): string {
-  return text(currency()?.code);
+  return isolated(currency()?.code);
 }
 
 /** Count of minor-unit digits: a negative count counts as 0, a non-number as absent. */

@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { currentLang, type Lang, tr } from '../i18n';
-import { isObject, type Json, type JsonObject, text } from '../json';
+import { isObject, type Json, type JsonObject } from '../json';
+import { isolated, plainText } from '../plainText';
 import { numberOf, type Sell } from './basket';
 import { colors } from './colors';
 import { money } from './format';
@@ -47,7 +48,8 @@ interface CardProps {
 }
 
 const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
-  const name = text(line.name);
+  const name = plainText(line.name);
+  const named = isolated(line.name);
   return (
     <Card mode="contained" style={styles.card} testID={`line-${index}`}>
       <View style={styles.row}>
@@ -60,14 +62,14 @@ const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
         <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
         <IconButton
           icon="minus-circle-outline"
-          accessibilityLabel={tr('oneLess', [name])}
+          accessibilityLabel={tr('oneLess', [named])}
           onPress={() => onStep(index, line.product, false)}
           style={iconTarget}
           testID={`minus-${index}`}
         />
         <IconButton
           icon="plus-circle-outline"
-          accessibilityLabel={tr('oneMore', [name])}
+          accessibilityLabel={tr('oneMore', [named])}
           onPress={() => onStep(index, line.product, true)}
           style={iconTarget}
           testID={`plus-${index}`}

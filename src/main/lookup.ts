@@ -1,41 +1,74 @@
 /**
- * Turning what the cashier scans or types into basket lines: code lookups with the duplicate
- * filter and the busy guard, text searches with the pick list, and adding a product after the
- * weight and age prompts.
+ * Turning what the cashier scans or types into basket lines: code lookups one at a time (the
+ * camera's with the duplicate filter), text searches with the pick list, and adding a product
+ * after the weight and age prompts.
  */
 import { errText, tr } from '../i18n';
 import { isObject, type Json, type JsonObject, text } from '../json';
+import { isolated, plainText } from '../plainText';
 import { REPEAT_MS, type Sell } from './basket';
 import { colors } from './colors';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
 const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
+/** The heaviest weight a cashier types; a barcode scanned into the weight field is far above it. */
+const MAX_WEIGHT = 999.999;
 
 /**
- * Looks up a scanned code, read by the camera or typed; failures are shown, never thrown. Every
- * sighting renews the code's repeat window, also one made while a lookup runs or the screen is
- * covered, so that a code that never left the camera's view is added once.
+ * Looks up a code the camera read; failures are shown, never thrown. Every sighting renews the
+ * code's repeat window, also one made while a lookup runs or the screen is covered, so that a
+ * code that never left the camera's view is added once.
  */
-export async function code(sell: Sell, scanned: string, byCamera = false): Promise<void> {
+export async function code(sell: Sell, scanned: string): Promise<void> {
   const t = scanned.trim();
   if (t === '') return;
   const now = sell.env.now();
   const prev = sell.lastSeen.get(t);
   sell.lastSeen.set(t, now);
-  if (byCamera) sell.inView.set(t, now);
+  sell.inView.set(t, now);
   if (sell.busy || sell.covered) return;
   if (prev !== undefined && Math.trunc(now - prev) < REPEAT_MS) return;
-  await sell.lookUp(async () => {
-    try {
-      const answer = await sell.env.call('scan', { code: t });
-      if (!sell.env.isShown()) return;
-      if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
-      else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
-      else unknownCode(sell, answer.message);
-    } catch (error) {
-      if (sell.env.isShown()) sell.env.snack(errText(error));
-    }
-  });
+  await sell.lookups.add(t, () => lookUp(sell, t));
+}
+
+/**
+ * Looks up a code typed into the search field, as a keyboard-wedge scanner types it: after the
+ * codes before it, however soon after them it came, and whatever the camera saw. The camera then
+ * leaves the code alone for the repeat window, as the product is likely in front of it too.
+ */
+export function typedCode(sell: Sell, typed: string): Promise<void> {
+  const t = typed.trim();
+  if (t === '') return Promise.resolve();
+  sell.lastSeen.set(t, sell.env.now());
+  return sell.lookups.add(t, () => lookUp(sell, t));
+}
+
+/**
+ * The sell screen has gone: the codes that are on no sale (still waiting, or whose lookup could
+ * not finish) are named, so that none is lost unseen.
+ */
+export function leave(sell: Sell): void {
+  const lost = sell.lookups.drop();
+  if (lost.length > 0) void sell.env.tell(tr('notLookedUp', [lost.join(', ')]));
+}
+
+/**
+ * Sends "scan" and acts on the answer. Failures are shown naming the code, never thrown. Gives
+ * false when the sell screen went away before the code could be dealt with.
+ */
+async function lookUp(sell: Sell, t: string): Promise<boolean> {
+  const { env } = sell;
+  if (!env.isShown()) return false;
+  try {
+    const answer = await env.call('scan', { code: t });
+    if (!env.isShown()) return false;
+    if (answer.kind === 'product') await addProduct(sell, answer.product, answer.qty, t);
+    else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
+    else unknownCode(sell, answer.message);
+  } catch (error) {
+    if (env.isShown()) env.snack(`${tr('notAdded', [t])} ${errText(error)}`);
+  }
+  return env.isShown();
 }
 
 /** Handles a submission of the search field: codes go to `code`, other text is searched. */
@@ -44,7 +77,7 @@ export async function search(sell: Sell, typed: string): Promise<void> {
   if (t === '') return;
   if (CODE_LIKE.test(t) || t.includes(':')) {
     sell.searchField.text = '';
-    return code(sell, t);
+    return typedCode(sell, t);
   }
   const { env } = sell;
   await sell.awaited(async () => {
@@ -78,33 +111,34 @@ export async function addProduct(
   let amount = givenQty(qty);
   const minAge = ageOf(product.min_age);
   if (amount === undefined && weighed) {
-    const unit = text(product.unit, 'kg');
+    const unit = isolated(product.unit, 'kg');
     const reply = await env.ask(tr('weightAsk', [unit]), true);
     if (!env.isShown() || reply === undefined || reply === '') return;
     const weight = readDecimal(reply);
     if (weight === undefined || !(weight > 0)) return env.snack(tr('notWeight'));
+    if (weight > MAX_WEIGHT) return env.snack(tr('tooHeavy', [unit]));
     amount = Math.round(weight * 1000);
   }
   if (minAge > 0) {
-    const confirmed = await env.confirmAge(text(minAge));
+    const confirmed = await env.confirmAge(isolated(minAge));
     if (confirmed !== true || !env.isShown()) return;
   }
   sell.add(text(product.id), amount ?? 1000, weighed, barcode);
   env.haptic('light');
-  await sell.quote();
+  await sell.price();
 }
 
 async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<void> {
   if (!isObject(customer)) throw new TypeError('the customer is not an object');
   const id = text(customer.id);
-  sell.chooseCustomer(id, text(customer.name, id));
+  sell.chooseCustomer(id, plainText(customer.name, id));
   sell.env.haptic('medium');
-  await sell.quote();
+  await sell.price();
 }
 
 function unknownCode(sell: Sell, message: Json | undefined): void {
   sell.env.haptic('heavy');
-  sell.env.snack(text(message, tr('unknownCode')), colors.amber);
+  sell.env.snack(plainText(message, tr('unknownCode')), colors.amber);
 }
 
 /** The scan answer's "qty", cut toward zero; undefined when there is none. */

@@ -23,7 +23,8 @@ export type Routes = {
   Home: undefined;
   Scan: ScanParams & Opened;
   Settings: Opened;
-  Pay: { args: JsonObject; total: number } & Opened;
+  /** `customerName` is kept with a payment in doubt, for its lines given back. */
+  Pay: { args: JsonObject; total: number; customerName?: string } & Opened;
   Receipt: { answer: JsonObject } & Opened;
   Shift: Opened;
 };

@@ -1,156 +1,193 @@
 /**
- * One basket's payment, sent at most once to be recorded. A "pay" whose answer is lost after the
- * request was written may or may not have been recorded; the phone's shift on the main computer
- * tells: a sale count one higher than before the payment was sent means it was. Until that is
- * known, sending the payment again needs the cashier's word that the customer has not paid.
+ * One basket's payment, sent at most once to be recorded. Before "pay" is written the phone reads
+ * its shift and keeps the payment with that reading (see `pending`); any answer ends it. A
+ * payment whose answer is lost stays kept, in doubt, until a later reading of the shift tells
+ * whether the main computer recorded it, or the cashier ends it. Meanwhile no payment is sent
+ * without the cashier's word that the customer has not already paid.
  */
-import { type JsonObject, text } from '../json';
+import type { JsonObject } from '../json';
 import { TimeoutError } from '../link';
-
-/** An open shift as the main computer counts it. */
-export interface ShiftMark {
-  opened: string;
-  count: number;
-}
-
-export type Outcome = 'recorded' | 'notRecorded' | 'unknown';
+import {
+  pending,
+  type PendingPayment,
+  type Reading,
+  readOutcome,
+  sameSale,
+  type ShiftMark,
+  shiftMark,
+} from './pending';
+import { refusalText } from './refusal';
+import { Counter } from './state';
 
 /** What the pay screen shows of a payment in doubt. */
-export type Doubt = 'checking' | 'unknown' | 'notRecorded';
+export type Doubt = 'checking' | 'unknown' | 'notRecorded' | 'signIn';
 
-/** What a confirmation must do first: send, ask the cashier, or end as paid. */
-export type Next = 'send' | 'ask' | 'recorded';
+/**
+ * What a confirmation does first: send; ask the cashier; end as paid (this sale was recorded);
+ * say that an earlier sale in doubt was recorded and send nothing; or send nothing.
+ */
+export type Next = 'send' | 'ask' | 'recorded' | 'earlier' | 'stop';
 
 export interface PaymentEnv {
   call(op: string, args: JsonObject, sent?: () => void): Promise<JsonObject>;
-  /** False once the pay screen has gone, or there is no store left to ask. */
+  /** False once the pay screen has gone. */
   isShown(): boolean;
+  /** True while the phone can read its shift: a cashier signed in on a store that knows it. */
+  canAsk(): boolean;
+  /** The phone identifier of the store link. */
+  phone(): string | undefined;
   /** Waits this many milliseconds. */
   wait(ms: number): Promise<void>;
   /** Drops the connection, so the next call reconnects instead of queueing behind a lost answer. */
   reconnect(): void;
 }
 
+/** What is kept of the sale besides its request, its time and the reading before it. */
+export type Sale = Omit<PendingPayment, 'request' | 'at' | 'before'>;
+
 /** The pause between two readings of the shift while the main computer cannot be reached. */
 export const recheck = { ms: 3000 };
 
-/** The open shift of a "shift" answer; undefined for a closed shift or an unreadable answer. */
-export function shiftMark(answer: JsonObject): ShiftMark | undefined {
-  if (answer.open !== true || typeof answer.count !== 'number') return undefined;
-  return { opened: text(answer.opened), count: answer.count };
-}
-
-/** Whether one payment was recorded between two readings of the shift. */
-export function outcome(before?: ShiftMark, after?: ShiftMark): Outcome {
-  if (!before || !after || before.opened !== after.opened) return 'unknown';
-  if (after.count === before.count + 1) return 'recorded';
-  return after.count === before.count ? 'notRecorded' : 'unknown';
-}
-
-type Listener = () => void;
-
 export class Payment {
-  /** Shown on the pay screen; undefined while nothing is in doubt. */
-  doubt: Doubt | undefined;
-  private readonly opening: Promise<ShiftMark | undefined>;
-  private sentOnce = false;
-  /** The shift before the next send, or before the send in doubt. */
-  private before: ShiftMark | undefined;
-  private inDoubt = false;
+  /** This screen sent the kept payment, and its answer was lost. */
+  private mine = false;
+  /** A reading showed this screen's payment not recorded; the next send clears it. */
+  private notRecorded = false;
   /** Moves with every confirmation, so that a check from before it acts on nothing. */
   private round = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Counter();
 
-  constructor(private readonly env: PaymentEnv) {
-    this.opening = this.readShift();
+  /** `basket` is the sell screen's arguments of the basket this screen pays. */
+  constructor(
+    private readonly env: PaymentEnv,
+    private readonly sale: Sale,
+    private readonly basket: JsonObject,
+  ) {}
+
+  subscribe(listener: () => void): () => void {
+    const own = this.changes.subscribe(listener);
+    const kept = pending.subscribe(listener);
+    return () => {
+      own();
+      kept();
+    };
   }
 
-  /** True while a payment may have been recorded without the phone knowing, and it can still tell. */
+  /** What the screen shows of the payment in doubt, this basket's or an earlier one. */
+  get doubt(): Doubt | undefined {
+    if (!pending.current || pending.status === 'sending') {
+      return this.notRecorded ? 'notRecorded' : undefined;
+    }
+    if (!this.env.canAsk()) return 'signIn';
+    return pending.status === 'unknown' ? 'unknown' : 'checking';
+  }
+
+  /** The amount of the payment in doubt, as the cashier saw it. */
+  get doubted(): string {
+    return pending.current?.shown ?? '';
+  }
+
+  /** True while this screen's payment may have been recorded unknown to the phone, which can tell. */
   get unsettled(): boolean {
-    return this.inDoubt && this.env.isShown();
+    return this.mine && pending.current !== undefined && this.env.canAsk() && this.env.isShown();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  /** Before a send: settles a payment in doubt if the shift can tell, and notes the shift. */
+  /** Before a send: settles a payment in doubt if the shift can tell. */
   async prepare(): Promise<Next> {
     this.round++;
-    if (!this.inDoubt) {
-      // The shift read as the screen opened serves the first send, unless it told nothing.
-      const opened = this.sentOnce ? undefined : await this.opening;
-      this.before = opened ?? (await this.readShift());
-      return 'send';
+    const kept = pending.current;
+    if (!kept) return 'send';
+    if (!this.env.canAsk()) return 'stop';
+    pending.setStatus('checking');
+    const { found } = await this.read(kept);
+    if (pending.current !== kept) return 'stop';
+    if (found === 'unknown') {
+      pending.setStatus('unknown');
+      return 'ask';
     }
-    const now = await this.readShift();
-    const found = outcome(this.before, now);
-    if (found === 'recorded') return 'recorded';
-    if (found === 'notRecorded') {
-      this.settle('notRecorded');
-      this.before = now;
-      return 'send';
-    }
-    return 'ask';
+    await pending.drop();
+    if (found === 'notRecorded') return 'send';
+    return this.mine || sameSale(kept, this.basket) ? 'recorded' : 'earlier';
   }
 
   /**
-   * Sends "pay": gives the answer, or undefined when it was lost after the request was written,
-   * which puts the payment in doubt. A failure before that is thrown: nothing was sent.
+   * Reads the shift, keeps the payment with that reading, and sends "pay": gives the answer, or
+   * undefined when it was lost after the request was written, which leaves the payment in doubt.
+   * A failure before that is thrown: nothing was sent.
    */
-  async send(args: JsonObject): Promise<JsonObject | undefined> {
+  async send(request: JsonObject): Promise<JsonObject | undefined> {
+    const before = await this.readBefore();
+    await pending.keep({ ...this.sale, request, at: new Date().toISOString(), before });
+    this.mine = true;
+    this.setNotRecorded(false);
     let written = false;
-    this.sentOnce = true;
     try {
-      return await this.env.call('pay', args, () => (written = true));
+      const answer = await this.env.call('pay', request, () => (written = true));
+      await pending.drop();
+      return answer;
     } catch (error) {
-      if (!written) throw error;
+      if (!written) {
+        await pending.drop();
+        throw error;
+      }
       if (error instanceof TimeoutError) this.env.reconnect();
-      this.inDoubt = true;
-      this.show('checking');
+      pending.setStatus('checking');
       return undefined;
     }
   }
 
   /**
-   * Reads the shift until it tells whether the payment in doubt was recorded, again and again
-   * while the main computer cannot be reached. Gives true once it was recorded.
+   * Reads the shift until it tells whether this screen's payment in doubt was recorded, again
+   * and again while the main computer cannot be reached. Gives true once it was recorded.
    */
   async check(): Promise<boolean> {
     const round = this.round;
-    while (this.inDoubt && round === this.round && this.env.isShown()) {
-      const now = await this.readShift();
-      if (round !== this.round || !this.env.isShown()) return false;
-      const found = outcome(this.before, now);
-      if (found === 'recorded') return true;
+    const current = () => round === this.round && this.env.isShown() && this.env.canAsk();
+    for (let kept = pending.current; kept && current(); kept = pending.current) {
+      const { found, read } = await this.read(kept);
+      if (pending.current !== kept || !current()) return false;
+      if (found === 'recorded') {
+        await pending.drop();
+        return true;
+      }
       if (found === 'notRecorded') {
-        this.settle('notRecorded');
+        this.setNotRecorded(true);
+        await pending.drop();
         return false;
       }
-      this.show('unknown');
+      pending.setStatus('unknown');
       // A shift that was read but tells nothing will not tell more later.
-      if (now !== undefined || this.before === undefined) return false;
+      if (read || kept.before === null) return false;
       await this.env.wait(recheck.ms);
     }
     return false;
   }
 
-  private settle(doubt: Doubt): void {
-    this.inDoubt = false;
-    this.show(doubt);
+  /**
+   * The cashier checked that the payment in doubt is on the main computer: it ends. Gives true
+   * when it was this basket's, which then ends as paid.
+   */
+  async endChecked(): Promise<boolean> {
+    this.round++;
+    const kept = pending.current;
+    if (!kept) return false;
+    await pending.drop();
+    return this.mine || sameSale(kept, this.basket);
   }
 
-  private show(doubt: Doubt): void {
-    this.doubt = doubt;
-    for (const listener of [...this.listeners]) listener();
+  private read(kept: PendingPayment): Promise<Reading> {
+    return readOutcome((op, args) => this.env.call(op, args), kept, this.env.phone());
   }
 
-  private async readShift(): Promise<ShiftMark | undefined> {
-    try {
-      return shiftMark(await this.env.call('shift', {}));
-    } catch {
-      return undefined;
-    }
+  /** The shift just before a send; an answer that ended the session stops the send. */
+  private async readBefore(): Promise<ShiftMark | null> {
+    const answer = await this.env.call('shift', {});
+    if (answer.signin === true) throw new Error(refusalText(answer));
+    return shiftMark(answer) ?? null;
+  }
+
+  private setNotRecorded(value: boolean): void {
+    this.notRecorded = value;
+    this.changes.increment();
   }
 }

@@ -4,7 +4,8 @@ import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'r
 import { Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { tr } from '../i18n';
-import { type JsonObject, text } from '../json';
+import type { JsonObject } from '../json';
+import { plainText } from '../plainText';
 import { numberOf } from './basket';
 import { colors } from './colors';
 import { showDialog } from './dialogs';
@@ -63,7 +64,7 @@ function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => 
     <TouchableRipple onPress={onPress} accessibilityRole="button">
       <View style={styles.row}>
         <Text variant="bodyLarge" style={[styles.name, startText()]}>
-          {text(product.name)}
+          {plainText(product.name)}
         </Text>
         <Text style={ltrText}>{money(numberOf(product.price))}</Text>
       </View>

@@ -17,6 +17,8 @@ interface Question {
   yes: string;
   /** Ties the dialog to tests: its action is `${testID}.yes`. */
   testID?: string;
+  /** False for a question that a tap outside it must not answer; the back action still cancels. */
+  tapOutside?: boolean;
 }
 
 function Body({ body }: { body: string | ReactNode }) {
@@ -29,9 +31,20 @@ function Body({ body }: { body: string | ReactNode }) {
 }
 
 /** True for the yes action, false for Cancel, undefined when the dialog is closed otherwise. */
-export function askYes({ body, yes, testID }: Question): Promise<boolean | undefined> {
+export function askYes({
+  body,
+  yes,
+  testID,
+  tapOutside = true,
+}: Question): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()} testID={testID}>
+    <Dialog
+      visible
+      onDismiss={() => close()}
+      dismissable={tapOutside}
+      dismissableBackButton
+      testID={testID}
+    >
       <Dialog.Content>
         <Body body={body} />
       </Dialog.Content>

@@ -1,7 +1,8 @@
 /**
  * A printed text as the main computer laid it out (receipt, shift report): black monospaced type on
  * white, left to right in every language, never wrapped. The block is laid out at its natural width
- * and, when that is wider than the room it has, shrunk as a whole; it is never enlarged.
+ * and, when that is wider than the room it has, shrunk as a whole; it is never enlarged. Its lines
+ * stay as they are, but controls become spaces: none can turn a line's amounts around.
  */
 import { useState } from 'react';
 import {
@@ -12,6 +13,8 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
+
+import { plainLines } from '../plainText';
 
 /** Width the text is laid out in: far wider than any printed line, so no line is ever broken. */
 const ROOM = 10000;
@@ -48,7 +51,7 @@ export function ReceiptText({ text, testID }: { text: string; testID?: string })
           testID={testID && `${testID}.block`}
         >
           <Text style={styles.text} onLayout={(event) => setNatural(sizeOf(event))}>
-            {text}
+            {plainLines(text)}
           </Text>
         </View>
       </View>

@@ -1,10 +1,11 @@
 /** The text shown for an operation that the main computer refused. */
-import { type JsonObject, text } from '../json';
+import type { JsonObject } from '../json';
+import { plainText } from '../plainText';
 
 /**
- * The answer's "error" as it came; a refusal without one shows the phone's default reason code,
+ * The answer's "error" as it came, controls made spaces; a refusal without one shows the phone's default reason code,
  * as an unnamed refusal of the link does.
  */
 export function refusalText(answer: JsonObject): string {
-  return text(answer.error) || 'refused';
+  return plainText(answer.error) || 'refused';
 }

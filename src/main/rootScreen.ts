@@ -4,6 +4,6 @@ import { app } from './state';
 export type RootScreen = 'pair' | 'signIn' | 'sell';
 
 export function rootScreen(): RootScreen {
-  if (!app.link) return 'pair';
+  if (!app.link || app.removed) return 'pair';
   return app.session === undefined ? 'signIn' : 'sell';
 }

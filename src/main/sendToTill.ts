@@ -1,6 +1,6 @@
 /** Handing the basket to the store's tills under a label the cashier chooses. */
 import { errText, tr } from '../i18n';
-import { text } from '../json';
+import { isolated } from '../plainText';
 import type { Sell } from './basket';
 import { colors } from './colors';
 import { refusalText } from './refusal';
@@ -13,14 +13,14 @@ import { refusalText } from './refusal';
 export async function sendToTill(sell: Sell): Promise<void> {
   if (sell.settling) return;
   const { env } = sell;
-  await sell.awaited(async () => {
+  await sell.handOver(async () => {
     try {
       const label = await env.ask(tr('sendLabel'), false);
       if (label === undefined || !env.isShown()) return;
       const answer = await env.call('park', { ...sell.args, label });
       if (!env.isShown()) return;
       if (answer.ok === true) {
-        env.snack(tr('sent', [text(answer.label, label)]), colors.green);
+        env.snack(tr('sent', [isolated(answer.label, label)]), colors.green);
         sell.clear();
       } else {
         env.snack(refusalText(answer));

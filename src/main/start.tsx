@@ -1,6 +1,7 @@
 /**
- * Start-up, in order: platform services, the toolkit's root, the preference store, the stored
- * link, the language; then the app root is shown.
+ * Start-up, in order: platform services, the toolkit's root, the preference store, the claim on
+ * the phone (one tab of the preview is one phone), the stored link and any payment in doubt, the
+ * language; then the app root is shown.
  */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -12,7 +13,9 @@ import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
 import { applyLanguage } from './appActions';
 import { MobileApp } from './MobileApp';
+import { OtherTab, ownPhone, useWaitingForPhone } from './otherTab';
 import { expectInitialLink } from './pairLinks';
+import { pending } from './pending';
 import { app, LINK_KEY } from './state';
 import { theme } from './theme';
 
@@ -33,13 +36,16 @@ export function start(register: Register): void {
 }
 
 /**
- * Everything before the first screen: services ready, prefs open, link read, language set.
+ * Everything before the first screen: services ready, prefs open, link and any payment in doubt
+ * read, language set.
  * Tests pass an opener that gives a preference store with their own contents.
  */
 export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<void> {
   await readyServices();
   app.prefs = await open();
+  await ownPhone();
   app.link = await readLink();
+  await pending.load();
   expectInitialLink(!app.link);
   applyLanguage();
 }
@@ -63,10 +69,12 @@ interface Outcome {
 
 function Started({ outcome }: { outcome: Promise<Outcome> }) {
   const [state, setState] = useState<Outcome>({ done: false });
+  const otherTab = useWaitingForPhone();
   useEffect(() => void outcome.then(setState), [outcome]);
   // The app cannot run without its preference store: that failure ends it.
   if (state.failure !== undefined) throw state.failure;
-  return state.done ? <MobileApp /> : <View style={blank} />;
+  if (state.done) return <MobileApp />;
+  return otherTab ? <OtherTab /> : <View style={blank} />;
 }
 
 const blank = { flex: 1, backgroundColor: theme.colors.background };

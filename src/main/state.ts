@@ -32,6 +32,12 @@ interface AppState {
   /** The preference store, opened at start-up. */
   prefs: Prefs;
   link: StoreLink | undefined;
+  /**
+   * The main computer answered "unknown_phone" to `link`. That refusal is not sealed, so the link
+   * is kept (in memory and stored) until a new pairing replaces it or the store is forgotten; the
+   * pair screen shows meanwhile, and the next start tries the link again.
+   */
+  removed: boolean;
   conn: Conn | undefined;
   session: string | undefined;
   userName: string | undefined;
@@ -43,6 +49,7 @@ interface AppState {
 export const app: AppState = {
   prefs: undefined as unknown as Prefs,
   link: undefined,
+  removed: false,
   conn: undefined,
   session: undefined,
   userName: undefined,
@@ -70,28 +77,33 @@ export const phoneRemoved = new Counter();
 
 /** Ends the connection and drops the session and the link, in that order; the stored link stays. */
 export function dropLink(): void {
+  dropSession();
+  app.link = undefined;
+  app.removed = false;
+}
+
+function dropSession(): void {
   app.conn?.close();
   app.conn = undefined;
   app.session = undefined;
-  app.link = undefined;
 }
 
 /**
- * The main computer no longer knows this phone (it was removed there): the store is forgotten and
- * the pair screen follows. Should the stored link resist deletion, the next start meets the same
- * answer and comes back here.
+ * The main computer says it no longer knows this phone (it was removed there, or someone on the
+ * network says so): the session ends and the pair screen follows, saying why. The link stays.
  */
-export async function forgetRemovedPhone(): Promise<void> {
-  dropLink();
-  await saveLink().catch(() => undefined);
+export function phoneWasRemoved(): void {
+  dropSession();
+  app.removed = true;
   app.rebuild.increment();
   phoneRemoved.increment();
 }
 
 /**
  * Performs an operation for the signed-in cashier: adds "session" in front of the arguments, ends
- * the session when the answer carries "signin": true, and forgets the store when the main
- * computer no longer knows the phone. `sent` runs once the request is written (see `Conn.call`).
+ * the session when the answer carries "signin": true or a reconnection met another currency, and
+ * shows the pair screen when the main computer no longer knows the phone. `sent` runs once the
+ * request is written (see `Conn.call`).
  */
 export async function call(
   op: string,
@@ -105,15 +117,19 @@ export async function call(
     answer = await conn.call(op, { session: app.session ?? null, ...args }, sent);
   } catch (failure) {
     if (failure instanceof LinkError && failure.r === 'unknown_phone') {
-      await forgetRemovedPhone();
+      phoneWasRemoved();
       // A screen left on top shows what the pair screen shows, not the main computer's wording.
       throw new LinkError('unknown_phone');
     }
+    if (failure instanceof LinkError && failure.r === 'currencyChanged') endSession();
     throw failure;
   }
-  if (answer.signin === true) {
-    app.session = undefined;
-    app.rebuild.increment();
-  }
+  if (answer.signin === true) endSession();
   return answer;
+}
+
+/** The cashier's session is over: the sign-in screen follows. */
+function endSession(): void {
+  app.session = undefined;
+  app.rebuild.increment();
 }

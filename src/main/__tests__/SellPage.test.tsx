@@ -1,6 +1,13 @@
 import net from 'node:net';
 
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { tr } from '../../i18n';
 import { Conn, StoreLink } from '../../link';
@@ -38,6 +45,8 @@ async function scan(code: string): Promise<void> {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+/** True while the button shows its spinner. */
+const waiting = (name: string) => within(button(name)).queryByRole('progressbar') !== null;
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
 
 /** Types into the search field and sends it with the keyboard's action key. */
@@ -133,6 +142,70 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.getByTestId('search').props.value).toBe('');
   });
 
+  it('looks up codes typed faster than the answers come, in order; pay and send wait meanwhile', async () => {
+    sim.current.faults.delay('scan', 200, 3);
+    for (const typed of [codes.milk, codes.bread, codes.milk]) await submit(typed);
+    expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
+    expect([waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([true, true]);
+    await until(() => expect(screen.getByTestId('total')).toHaveTextContent('4.87 EUR'));
+    expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy();
+    expect(screen.getByText('1 × 2.49 EUR')).toBeTruthy();
+    expect([disabled(tr('pay')), waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('names the typed codes left on no sale when the session ends before their lookups', async () => {
+    sim.current.faults.delay('scan', 100);
+    sim.current.faults.result('scan', { signin: true });
+    for (const typed of [codes.milk, codes.bread, codes.water]) await submit(typed);
+    await until(() => expect(screen.getByTestId('user')).toBeTruthy());
+    const named = tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]);
+    await until(() => expect(screen.getByText(named)).toBeTruthy());
+    await press(tr('ok'));
+    expect(screen.queryByText(named)).toBeNull();
+  });
+
+  describe('the search field gets the focus back when what covered the screen closes', () => {
+    /** The field's focus method: the toolkit's one, which every text field shares in tests. */
+    let focus: jest.Mock;
+    beforeEach(() => {
+      focus = jest.mocked(NativeTextInput.prototype.focus);
+      focus.mockClear();
+    });
+
+    it.each([
+      [
+        'the weight dialog',
+        async () => {
+          await submit(codes.apples);
+          await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
+          fireEvent.changeText(screen.getByTestId('askField'), '0,5');
+          await press(tr('ok'));
+        },
+      ],
+      [
+        'the shift screen',
+        async () => {
+          await press(tr('shift'));
+          await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
+          await act(async () => navigation.goBack());
+        },
+      ],
+    ])('%s, if the field had it', async (_, cover) => {
+      expect(focus).not.toHaveBeenCalled();
+      fireEvent(screen.getByTestId('search'), 'focus');
+      await cover();
+      await until(() => expect(focus).toHaveBeenCalledTimes(1));
+      fireEvent(screen.getByTestId('search'), 'blur');
+      await cover();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(focus).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('adds the product picked from the search results', async () => {
     await submit('coffee');
     await until(() => expect(screen.getByTestId('pickList')).toBeTruthy());
@@ -208,15 +281,22 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([false, false]);
   });
 
-  it('prices the basket again before paying when its last quote failed', async () => {
+  it('takes back a plus whose quote failed, so that pay charges the basket on the screen', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));
     sim.current.faults.refuse('quote');
     await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
     await until(() => expect(snackText()).toBe('refused'));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
     await press(tr('pay'));
-    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('2.38 EUR'));
+    await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('1.19 EUR'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({
+      args: { lines: [{ product: 'MLK1', qty: 1000, barcode: codes.milk }] },
+      total: 119,
+    });
     await act(async () => navigation.goBack());
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
   });
 
   it('opens one pay screen for a double tap on pay', async () => {

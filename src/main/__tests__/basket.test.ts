@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { tr } from '../../i18n';
-import { Line } from '../basket';
+import { LinkError } from '../../link';
+import { Line, type Sell } from '../basket';
 import { colors } from '../colors';
 import { qtyText } from '../lineText';
 import { code, search } from '../lookup';
@@ -65,28 +66,96 @@ describe('quote', () => {
     ]);
   });
 
-  it('keeps the previous totals when a quote fails', async () => {
-    await priced(new Line('MLK1', 1000));
+  it.each([
+    ['plus', (sell: Sell) => sell.step(0, 'MLK1', true)],
+    ['minus', (sell: Sell) => sell.step(0, 'MLK1', false)],
+    ['removing the customer', (sell: Sell) => sell.removeCustomer()],
+  ])('takes a change whose quote fails back to the last priced basket: %s', async (_, change) => {
+    till.sell.chooseCustomer('C1001', 'Lena Hart');
+    await priced(new Line('MLK1', 2000));
     sim.faults.closeOn('quote');
-    await till.sell.step(0, 'MLK1', true);
+    await change(till.sell);
     expect(till.snacks).toEqual([{ text: tr('closed'), color: colors.red }]);
-    expect(till.sell.basket).toMatchObject({ total: 119 });
+    expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000 }]);
+    expect([till.sell.customer, till.sell.customerName]).toEqual(['C1001', 'Lena Hart']);
+    expect(till.sell.basket).toMatchObject({ items: 2, total: 238 });
+    expect(till.sell.checkout()).toEqual({
+      args: { lines: [{ product: 'MLK1', qty: 2000 }], customer: 'C1001' },
+      total: 238,
+    });
   });
 
-  it('checks out the last priced basket, and nothing while a change is not priced', async () => {
+  it('takes the first line of a sale back to an empty basket when its quote fails', async () => {
+    till.sell.add('MLK1', 1000, false);
+    sim.faults.closeOn('quote');
+    await till.sell.quote();
+    expect([till.lines(), till.sell.basket, till.sell.checkout()]).toEqual([
+      [],
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('keeps the lines of a payment given back when their quote fails, unpriced', async () => {
+    sim.faults.closeOn('quote');
+    await till.sell.restore([new Line('MLK1', 2000, codes.milk)], '17', 'Somebody');
+    expect([till.lines(), till.sell.customer, till.sell.checkout()]).toEqual([
+      [{ product: 'MLK1', qty: 2000, barcode: codes.milk }],
+      '17',
+      undefined,
+    ]);
+    await till.sell.quote();
+    expect(till.sell.checkout()?.args.lines).toEqual([
+      { product: 'MLK1', qty: 2000, barcode: codes.milk },
+    ]);
+  });
+
+  it('checks out the last priced basket, and nothing while a change is being priced', async () => {
     await priced(new Line('MLK1', 1000));
     expect(till.sell.checkout()).toEqual({
       args: { lines: [{ product: 'MLK1', qty: 1000 }] },
       total: 119,
     });
-    sim.faults.closeOn('quote');
-    await till.sell.step(0, 'MLK1', true);
+    sim.faults.delay('quote', 50);
+    const stepping = till.sell.step(0, 'MLK1', true);
     expect([till.sell.priced, till.sell.checkout()]).toEqual([false, undefined]);
+    await stepping;
     till.sell.chooseCustomer('C1001', 'Lena Hart');
     await till.sell.quote();
     expect(till.sell.checkout()).toEqual({
       args: { lines: [{ product: 'MLK1', qty: 2000 }], customer: 'C1001' },
       total: 238,
+    });
+  });
+
+  describe('two quick plus taps, whose quotes are answered in order', () => {
+    /** The quotes fail or go through as told, each answered after the one before. */
+    function scriptQuotes(outcomes: ('fails' | 'priced')[]): void {
+      const forward = till.sell.env.call;
+      let before: Promise<unknown> = Promise.resolve();
+      till.sell.env.call = (op, args) => {
+        if (op !== 'quote') return forward(op, args);
+        const fails = outcomes.shift() === 'fails';
+        const answer = before.then(() =>
+          fails ? Promise.reject(new LinkError('closed')) : forward(op, args),
+        );
+        before = answer.catch(() => undefined);
+        return answer;
+      };
+    }
+
+    it.each<[string, ('fails' | 'priced')[], number, number, boolean]>([
+      ['the first fails: the second carries both', ['fails', 'priced'], 3000, 357, false],
+      ['the second fails: back to the first', ['priced', 'fails'], 2000, 238, true],
+      ['both fail: back to where they started', ['fails', 'fails'], 1000, 119, true],
+    ])('%s', async (_, outcomes, qty, total, failureShown) => {
+      await priced(new Line('MLK1', 1000));
+      scriptQuotes(outcomes);
+      await Promise.all([till.sell.step(0, 'MLK1', true), till.sell.step(0, 'MLK1', true)]);
+      expect(till.lines()).toEqual([{ product: 'MLK1', qty }]);
+      expect(till.sell.basket).toMatchObject({ total });
+      expect(till.sell.checkout()?.args).toEqual({ lines: [{ product: 'MLK1', qty }] });
+      expect(till.snacks).toEqual(failureShown ? [{ text: tr('closed'), color: colors.red }] : []);
     });
   });
 

@@ -22,18 +22,22 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { DataFile } from '../../../sim/data';
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
 import { type Json, type JsonObject } from '../../json';
-import { Conn, limits, pair, Pairing, type StoreLink } from '../../link';
+import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
+import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
+import { PAYMENT_KEY } from '../pending';
 import { startUp } from '../start';
 import { app, LINK_KEY } from '../state';
+import { connFor, dropAnswerMemory } from '../storeConn';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */
@@ -43,12 +47,30 @@ export const CASHIER_NO_HOLD = { user: '103', pin: '3333', name: 'Julie Martin' 
 
 const shortLimits = { connect: 3000, pairAnswer: 5000, answer: 5000 };
 
+export interface SimHolder {
+  /** The running simulator. */
+  readonly current: SimHandle;
+  /**
+   * Stops the simulator and starts it again on the same port and data, as a main computer that
+   * restarts; without `sessions` its cashiers' sessions are gone.
+   */
+  restart(keep?: { sessions?: boolean }): Promise<void>;
+}
+
 /**
  * Starts a simulator before the tests of the calling describe (or file) and closes it after
  * them; `current` is the running simulator. New phones wait to be allowed, as on a real store.
  */
-export function setUpSim(options: SimOptions = {}): { readonly current: SimHandle } {
-  const holder: { current: SimHandle } = { current: undefined as unknown as SimHandle };
+export function setUpSim(options: SimOptions = {}): SimHolder {
+  const holder = {
+    current: undefined as unknown as SimHandle,
+    async restart({ sessions = true } = {}) {
+      const { port } = holder.current;
+      await holder.current.close();
+      if (!sessions) endSessions(dataDir);
+      holder.current = await startSim({ port, dataDir, quiet: true, ...options });
+    },
+  };
   const saved = { ...limits };
   let dataDir = '';
   beforeAll(async () => {
@@ -63,6 +85,12 @@ export function setUpSim(options: SimOptions = {}): { readonly current: SimHandl
     Object.assign(limits, saved);
   });
   return holder;
+}
+
+/** Ends every cashier session kept in a stopped simulator's data folder. */
+function endSessions(dir: string): void {
+  const file = new DataFile(dir);
+  for (const session of Object.keys(file.load().sessions)) file.commit({ k: 'logout', session });
 }
 
 /** Pairs a new phone with the simulator over the protocol and, unless told not to, allows it. */
@@ -84,6 +112,8 @@ export interface Launch {
   link?: StoreLink;
   /** Raw text under "link" in the encrypted store; wins over `link`. */
   stored?: string;
+  /** Raw text under "payment" in the encrypted store: a payment kept in doubt. */
+  kept?: string;
   /** Operations of the encrypted store that fail from the start. */
   secureFailing?: typeof fakeSecure.failing;
   /** Signs this cashier in over the protocol before the first screen (needs `link`). */
@@ -100,6 +130,7 @@ export async function launch(options: Launch = {}): Promise<void> {
   if (options.language) fakeDevice.language = options.language;
   if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
   else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  if (options.kept !== undefined) fakeSecure.values.set(PAYMENT_KEY, options.kept);
   fakeSecure.failing = { ...options.secureFailing };
   fakeLinking.initial = options.initialUrl ?? null;
   await startUp(() => openPrefs(options.prefs));
@@ -114,7 +145,7 @@ export async function launch(options: Launch = {}): Promise<void> {
 /** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
 async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
   if (!app.link) throw new Error('signing in needs a stored link');
-  app.conn = new Conn(app.link);
+  app.conn = connFor(app.link);
   const answer: JsonObject = await app.conn.call('login', { user, pin });
   if (answer.ok !== true || typeof answer.session !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(answer)}`);
@@ -129,11 +160,14 @@ export function resetApp(): void {
   app.conn?.close();
   app.conn = undefined;
   app.link = undefined;
+  app.removed = false;
   app.session = undefined;
   app.userName = undefined;
   app.perms = {};
   app.lang = 'en';
+  dropAnswerMemory();
   fakeSecure.reset();
+  fakePhoneClaim.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();
   fakeHaptics.impacts.length = 0;

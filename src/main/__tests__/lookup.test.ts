@@ -4,7 +4,7 @@ import { eanCheckDigit } from '../../../sim/catalogue';
 import { tr } from '../../i18n';
 import type { Json } from '../../json';
 import { colors } from '../colors';
-import { code, search } from '../lookup';
+import { code, leave, search, typedCode } from '../lookup';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 /** An in-store weight code for the apples: "28", the product's five digits, the grams. */
@@ -55,7 +55,7 @@ describe('code', () => {
     expect(scans()).toBe(lookups);
   });
 
-  it('drops codes while a lookup runs, but a code held in view meanwhile is not added again', async () => {
+  it('drops camera codes while a lookup runs, but typed codes wait and follow in order', async () => {
     await code(till.sell, codes.milk);
     let weigh!: (reply: string) => void;
     till.replies = [new Promise((resolve) => (weigh = resolve))];
@@ -65,40 +65,103 @@ describe('code', () => {
 
     // The weight dialog stays open 2.5 s with the milk still in front of the camera.
     for (till.time = 2100; till.time <= 4500; till.time += 400) {
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
     }
     till.sell.searchField.text = codes.bread;
-    await search(till.sell, codes.bread);
+    const typed = [search(till.sell, codes.bread), typedCode(till.sell, codes.water)];
     expect(till.sell.searchField.text).toBe('');
+    expect([scans(), till.sell.busy, till.sell.settling]).toEqual([2, true, true]);
     weigh('1');
-    await apples;
+    await Promise.all([apples, ...typed]);
     till.time = 4600;
     await code(till.sell, codes.milk);
-    expect(scans()).toBe(2);
+    expect(scans()).toBe(4);
     expect(till.lines().map((line) => [line.product, line.qty])).toEqual([
       ['MLK1', 1000],
       ['APL1', 1000],
+      ['BRD1', 1000],
+      ['17', 1000],
     ]);
+    expect([till.sell.busy, till.sell.settling]).toEqual([false, false]);
+  });
+
+  it('looks up codes typed faster than the answers come, each in turn, in order', async () => {
+    sim.faults.delay('scan', 60, 5);
+    const order = [codes.milk, codes.bread, codes.water, codes.milk, codes.milk];
+    await Promise.all(order.map((one) => typedCode(till.sell, one)));
+    expect(
+      till.sent.filter((entry) => entry.op === 'scan').map((entry) => entry.args.code),
+    ).toEqual(order);
+    expect(till.lines().map((line) => [line.product, line.qty])).toEqual([
+      ['MLK1', 3000],
+      ['BRD1', 1000],
+      ['17', 1000],
+    ]);
+    expect(till.sell.basket).toMatchObject({ items: 5 });
+  });
+
+  it('keeps the camera from adding again a code just typed, for the repeat window', async () => {
+    await typedCode(till.sell, codes.milk);
+    till.time = 1000;
+    await code(till.sell, codes.milk);
+    till.time = 1200;
+    await typedCode(till.sell, codes.milk);
+    expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 2000 }]);
+  });
+
+  describe('when the sell screen goes with codes not looked up', () => {
+    it('names them: the one under way and those waiting', async () => {
+      sim.faults.delay('scan', 100);
+      const typed = [codes.milk, codes.bread, codes.water].map((one) => typedCode(till.sell, one));
+      await waitFor(() => expect(scans()).toBe(1));
+      till.shown = false;
+      leave(till.sell);
+      await Promise.all(typed);
+      expect(till.told).toEqual([
+        tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]),
+      ]);
+      expect([scans(), till.lines(), till.sell.busy]).toEqual([1, [], false]);
+    });
+
+    it('names one whose answer came after the screen had gone', async () => {
+      await typedCode(till.sell, codes.bread);
+      sim.faults.delay('scan', 50);
+      const milk = typedCode(till.sell, codes.milk);
+      till.shown = false;
+      await milk;
+      leave(till.sell);
+      expect(till.told).toEqual([tr('notLookedUp', [codes.milk])]);
+    });
+
+    it('says nothing when every code was looked up, and a screen shown again looks codes up', async () => {
+      await typedCode(till.sell, codes.bread);
+      till.shown = false;
+      leave(till.sell);
+      expect(till.told).toEqual([]);
+      till.shown = true;
+      await typedCode(till.sell, codes.bread);
+      expect(till.lines()).toMatchObject([{ product: 'BRD1', qty: 2000 }]);
+    });
   });
 
   describe('while something covers the sell screen', () => {
     it.each(['dialog', 'menu', 'screen'] as const)('adds nothing under a %s', async (cover) => {
       till.sell.setCovered(cover, true);
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
       till.time = 1000;
       till.sell.setCovered(cover, false);
       expect(scans()).toBe(0);
       // Seen while covered: still in view when the screen shows again.
       till.time = 2000;
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
       expect(scans()).toBe(0);
       till.time = 3600;
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
       expect(scans()).toBe(1);
     });
 
     it('does not hold a typed code in view across covers', async () => {
-      await code(till.sell, codes.bread);
+      await typedCode(till.sell, codes.bread);
       for (const [on, off] of [
         [500, 600],
         [700, 5000],
@@ -117,13 +180,13 @@ describe('code', () => {
       ['just before the screen opened: still in view', 500, 1],
       ['long before the screen opened: looked up again', 5000, 2],
     ])('after another screen, a code seen %s', async (_, coveredAt, lookups) => {
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
       till.time = coveredAt;
       till.sell.setCovered('screen', true);
       till.time = 60_000;
       till.sell.setCovered('screen', false);
       till.time = 60_800;
-      await code(till.sell, codes.milk, true);
+      await code(till.sell, codes.milk);
       expect(scans()).toBe(lookups);
     });
   });
@@ -157,8 +220,11 @@ describe('code', () => {
     expect(till.asked).toBe(replies.length);
   });
 
-  it.each<[string | undefined, number | undefined, boolean]>([
+  it.each<[string | undefined, number | undefined, boolean | string]>([
     ['0,5', 500, false],
+    ['999.999', 999999, false],
+    ['1000', undefined, tr('tooHeavy', ['kg'])],
+    [codes.milk, undefined, tr('tooHeavy', ['kg'])],
     ['1.2345', 1235, false],
     ['0.0005', 1, false],
     ['0.0004', 0, false],
@@ -176,8 +242,10 @@ describe('code', () => {
       qty === undefined ? [] : [{ product: 'APL1', qty, barcode: codes.apples }],
     );
     expect(till.ops()).toEqual(qty === undefined ? ['scan'] : ['scan', 'quote']);
-    // A reply that is no weight says so; a cancelled or empty one says nothing.
-    expect(till.snacks).toEqual(said ? [{ text: tr('notWeight'), color: colors.red }] : []);
+    // A reply that is no weight says so, as does a barcode scanned into the field; a cancelled or
+    // empty one says nothing.
+    const text = said === true ? tr('notWeight') : said;
+    expect(till.snacks).toEqual(text ? [{ text, color: colors.red }] : []);
   });
 
   it.each([
@@ -214,7 +282,8 @@ describe('code', () => {
       await code(till.sell, codes.wine);
       expect(till.agesAsked).toBe(0);
       expect(till.lines()).toEqual([]);
-      expect(till.snacks).toEqual([{ text: 'the minimum age is not a number', color: colors.red }]);
+      const text = `${tr('notAdded', [codes.wine])} the minimum age is not a number`;
+      expect(till.snacks).toEqual([{ text, color: colors.red }]);
     },
   );
 
@@ -258,12 +327,26 @@ describe('code', () => {
       () => sim.faults.result('scan', { kind: 'product', product: 'MLK1' }),
       'the product is not an object',
     ],
-  ])('shows a failed lookup in red: %s', async (_, arm, shown) => {
+    ['the quote of the new line failing', () => sim.faults.closeOn('quote'), tr('closed')],
+  ])('shows a failed lookup in red, naming the code: %s', async (_, arm, shown) => {
     arm();
     await code(till.sell, codes.milk);
-    expect(till.snacks).toEqual([{ text: shown, color: colors.red }]);
-    expect(till.lines()).toEqual([]);
+    expect(till.snacks).toEqual([
+      { text: `${tr('notAdded', [codes.milk])} ${shown}`, color: colors.red },
+    ]);
+    expect([till.lines(), till.sell.basket]).toEqual([[], undefined]);
     expect(till.sell.busy).toBe(false);
+  });
+
+  it('takes back a typed product whose quote failed, and goes on with the next code', async () => {
+    await typedCode(till.sell, codes.milk);
+    sim.faults.closeOn('quote');
+    await Promise.all([typedCode(till.sell, codes.bread), typedCode(till.sell, codes.milk)]);
+    expect(till.snacks).toEqual([
+      { text: `${tr('notAdded', [codes.bread])} ${tr('closed')}`, color: colors.red },
+    ]);
+    expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 2000 }]);
+    expect(till.sell.basket).toMatchObject({ items: 2 });
   });
 
   it('touches nothing when the screen went away during the lookup', async () => {

@@ -6,6 +6,7 @@ import { tr } from '../../i18n';
 import { limits, Pairing } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeSecure } from '../../platform/secure';
+import { closeTopDialog } from '../dialogs';
 import { navigation } from '../navigation';
 import { app } from '../state';
 import { fakeLinking } from './fakeLinking';
@@ -24,6 +25,25 @@ async function scanCode(code: string): Promise<void> {
   await until(() => expect(fakeCamera.active).toBe(true));
   await act(async () => fakeCamera.detect([{ data: code }]));
 }
+
+/** The pairing question shown now, or null. */
+const question = () => screen.queryByTestId('pairAsk');
+
+/** Answers the pairing question with one of its buttons and waits until it has closed. */
+async function answer(button: 'pairConfirm' | 'cancel'): Promise<void> {
+  await until(() => expect(question()).not.toBeNull());
+  fireEvent.press(within(question()!).getByRole('button', { name: tr(button) }));
+  await until(() => expect(question()).toBeNull());
+}
+
+/** Scans a pairing code and confirms its question. */
+async function scanAndPair(code: string): Promise<void> {
+  await scanCode(code);
+  await answer('pairConfirm');
+}
+
+/** The simulator's answers to "pair" so far. */
+const pairings = () => sim.current.log().filter((entry) => entry.op === 'pair').length;
 
 /** Waits until the pair screen's button is back, the pairing over. */
 async function pairScreenIdle(): Promise<void> {
@@ -45,7 +65,7 @@ async function codeForClosedPort(): Promise<string> {
 test('a scanned pairing code pairs the phone under its default name, stores the link and leads to sign-in', async () => {
   await launch();
   expect(screen.getByText(tr('notPaired'))).toBeTruthy();
-  await scanCode(sim.current.newToken());
+  await scanAndPair(sim.current.newToken());
 
   await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
   const phone = sim.current.phones().at(-1);
@@ -68,7 +88,7 @@ test('a scanned pairing code pairs the phone under its default name, stores the 
 
 test('the phone name from the settings is the one sent', async () => {
   await launch({ prefs: { phoneName: 'Till 7 phone' } });
-  await scanCode(sim.current.newToken());
+  await scanAndPair(sim.current.newToken());
   await until(() => expect(app.link).toBeDefined());
   expect(sim.current.phones().at(-1)?.name).toBe('Till 7 phone');
 });
@@ -104,18 +124,18 @@ describe('a pairing that fails shows why in red and gives the button back', () =
   test.each(refusals)('refused: %s', async (_name, arm, shown) => {
     await launch();
     arm();
-    await scanCode(sim.current.newToken());
+    await scanAndPair(sim.current.newToken());
+    await until(() => expect(snackText()).toBe(shown()));
     await pairScreenIdle();
-    expect(snackText()).toBe(shown());
     expect(app.link).toBeUndefined();
     expect(storedLink()).toBeUndefined();
   });
 
   test('no address answers', async () => {
     await launch();
-    await scanCode(await codeForClosedPort());
+    await scanAndPair(await codeForClosedPort());
+    await until(() => expect(snackText()).toBe(tr('unreachable')));
     await pairScreenIdle();
-    expect(snackText()).toBe(tr('unreachable'));
   });
 
   test('no answer in time', async () => {
@@ -124,9 +144,9 @@ describe('a pairing that fails shows why in red and gives the button back', () =
     try {
       await launch();
       sim.current.faults.neverAnswer('pair');
-      await scanCode(sim.current.newToken());
+      await scanAndPair(sim.current.newToken());
+      await until(() => expect(snackText()).toBe(tr('closed')));
       await pairScreenIdle();
-      expect(snackText()).toBe(tr('closed'));
     } finally {
       limits.pairAnswer = saved;
     }
@@ -135,9 +155,9 @@ describe('a pairing that fails shows why in red and gives the button back', () =
   test('the link cannot be stored: the phone stays unpaired', async () => {
     await launch();
     fakeSecure.failing.set = new Error('keystore locked');
-    await scanCode(sim.current.newToken());
+    await scanAndPair(sim.current.newToken());
+    await until(() => expect(snackText()).toBe('keystore locked'));
     await pairScreenIdle();
-    expect(snackText()).toBe('keystore locked');
     expect(app.link).toBeUndefined();
     // Closing the settings chooses the root screen again: still the pair screen.
     await act(() => app.rebuild.increment());
@@ -164,22 +184,86 @@ test('leaving the scanner without a code changes nothing', async () => {
   expect(snackText()).toBeUndefined();
 });
 
-describe('pairing links that open the app', () => {
-  /** The confirmation dialog shown now, or null. */
-  const question = () => screen.queryByTestId('pairAsk');
+describe('a scanned pairing code asks before anything is sent', () => {
+  /** A pairing code with these hosts, for a main computer that is not there. */
+  const codeFor = (hosts: string) => `kestrmobile://pair?h=${hosts}&p=8791&n=Shop&t=dG9rZW4`;
 
+  test('showing the store, its addresses and port; pairing starts on confirmation', async () => {
+    await launch();
+    const before = pairings();
+    const code = sim.current.newToken();
+    await scanCode(code);
+    await until(() => expect(question()).not.toBeNull());
+    expect(within(question()!).getByText('Kestrane Demo Market')).toBeTruthy();
+    expect(within(question()!).getByTestId('pairAsk.hosts').props.children).toBe(
+      `127.0.0.1 : ${sim.current.port}`,
+    );
+    expect(within(question()!).queryByTestId('pairAsk.far')).toBeNull();
+    // The question's answer has words of its own: the pair screen's button is the one so named.
+    expect(screen.getAllByRole('button', { name: tr('pairBtn') })).toHaveLength(1);
+    expect(within(question()!).queryByRole('button', { name: tr('pairBtn') })).toBeNull();
+    expect(pairings()).toBe(before);
+
+    await answer('pairConfirm');
+    await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
+    expect(pairings()).toBe(before + 1);
+  });
+
+  test('cancelled, it pairs nothing and gives the button back', async () => {
+    await launch();
+    const before = pairings();
+    await scanCode(sim.current.newToken());
+    await answer('cancel');
+    expect([pairings(), storedLink(), app.link]).toEqual([before, undefined, undefined]);
+    await pairScreenIdle();
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['a private address', '192.168.1.20', undefined],
+    ['link-local and loopback addresses', 'fe80::1%25wlan0,127.0.0.1,10.0.0.2', undefined],
+    ['a public address', '203.0.113.7', '203.0.113.7'],
+    ['a host name', 'till.example.com', 'till.example.com'],
+    ['an address the resolver reads as octal', '010.0.0.1', '010.0.0.1'],
+    ['a public host after a private one', '172.16.0.9,8.8.8.8,fd00::5', '8.8.8.8'],
+  ])('with %s it warns as needed', async (_name, hosts, far) => {
+    await launch();
+    await scanCode(codeFor(hosts));
+    await until(() => expect(question()).not.toBeNull());
+    const warning = within(question()!).queryByTestId('pairAsk.far');
+    if (far === undefined) expect(warning).toBeNull();
+    else expect(within(warning!).getByText(tr('pairFar', [`\u2066${far}\u2069`]))).toBeTruthy();
+    await answer('cancel');
+  });
+
+  test('its store and hosts cannot rearrange the question', async () => {
+    await launch();
+    const hosts = encodeURIComponent('10.0.0.1,\u202eevil\u0007,متجر');
+    await scanCode(
+      `kestrmobile://pair?h=${hosts}&n=${encodeURIComponent('My\nShop\u202e')}&t=dG9rZW4`,
+    );
+    await until(() => expect(question()).not.toBeNull());
+    expect(within(question()!).getByText('My Shop ')).toBeTruthy();
+    expect(within(question()!).getByTestId('pairAsk.hosts').props.children).toBe(
+      '10.0.0.1,  evil , \u2068متجر\u2069 : 8791',
+    );
+    await answer('cancel');
+  });
+
+  test('a tap outside the question does not close it', async () => {
+    await launch();
+    await scanCode(sim.current.newToken());
+    await until(() => expect(question()).not.toBeNull());
+    await act(async () => fireEvent.press(screen.getByTestId('pairAsk-backdrop')));
+    await act(async () => undefined);
+    expect(question()).not.toBeNull();
+    expect(storedLink()).toBeUndefined();
+    await answer('cancel');
+  });
+});
+
+describe('pairing links that open the app', () => {
   /** A link delivered to the running app. */
   const openLink = (url: string) => act(async () => fakeLinking.open(url));
-
-  /** The simulator's answers to "pair" so far. */
-  const pairings = () => sim.current.log().filter((entry) => entry.op === 'pair').length;
-
-  async function answer(button: 'pairBtn' | 'cancel'): Promise<void> {
-    const dialog = question();
-    if (!dialog) throw new Error('no pairing question is shown');
-    fireEvent.press(within(dialog).getByRole('button', { name: tr(button) }));
-    await until(() => expect(question()).toBeNull());
-  }
 
   test('a link asks first, showing the store, its addresses and port; pairing starts on confirmation', async () => {
     await launch();
@@ -194,7 +278,7 @@ describe('pairing links that open the app', () => {
     );
     expect(pairings()).toBe(before);
 
-    await answer('pairBtn');
+    await answer('pairConfirm');
     await until(() => expect(storedLink()).toBeDefined());
     await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
   });
@@ -202,9 +286,9 @@ describe('pairing links that open the app', () => {
   test.each<[string, () => Promise<void>]>([
     ['cancelled', () => answer('cancel')],
     [
-      'closed with a tap outside',
+      'closed with the back action',
       async () => {
-        await act(async () => fireEvent.press(screen.getByTestId('pairAsk-backdrop')));
+        act(() => void closeTopDialog());
         await until(() => expect(question()).toBeNull());
       },
     ],
@@ -222,7 +306,7 @@ describe('pairing links that open the app', () => {
     await launch({ initialUrl: sim.current.newToken() });
     await until(() => expect(question()).not.toBeNull());
     expect(storedLink()).toBeUndefined();
-    await answer('pairBtn');
+    await answer('pairConfirm');
     await until(() => expect(storedLink()).toBeDefined());
   });
 
@@ -245,7 +329,7 @@ describe('pairing links that open the app', () => {
     const before = pairings();
     sim.current.faults.delay('pair', 300);
     await openLink(sim.current.newToken());
-    await answer('pairBtn');
+    await answer('pairConfirm');
     await until(() => expect(screen.getByTestId('pairing')).toBeTruthy());
     await openLink(sim.current.newToken());
     expect(question()).toBeNull();

@@ -5,10 +5,13 @@ import { tr } from '../../i18n';
 import type { JsonObject } from '../../json';
 import { limits } from '../../link';
 import { fakeHaptics } from '../../platform/haptics';
+import { fakeSecure } from '../../platform/secure';
 import { colors } from '../colors';
+import { doubtText } from '../doubtText';
 import { plain } from '../format';
 import { navigation } from '../navigation';
 import { recheck } from '../payment';
+import { PAYMENT_KEY } from '../pending';
 import { app, call } from '../state';
 import {
   enabled,
@@ -79,13 +82,13 @@ describe('the pay request: the basket, then the amounts, the approval code and t
     ],
     ['empty fields', [], {}, { cash: 0, card: 0, card_code: '' }],
     [
-      'unreadable amounts',
+      'amounts typed with the Arabic comma and full-width digits, seven whole digits at most',
       [
-        ['pay.cash', 'abc'],
-        ['pay.card', '1.2.3'],
+        ['pay.cash', '\uff11\uff12\u060c\uff15'],
+        ['pay.card', '9999999.99'],
       ],
       {},
-      { cash: 0, card: 0, card_code: '' },
+      { cash: 1250, card: 999999999, card_code: '' },
     ],
   ])('%s', async (_, typed, extra, amounts) => {
     const { sent, total } = await payScreen({ lines: LINES, ...extra });
@@ -110,6 +113,39 @@ describe('the pay request: the basket, then the amounts, the approval code and t
       ...amounts,
       expect: total,
     });
+  });
+});
+
+describe('an amount that is not one is refused in red, naming its field, and nothing is sent', () => {
+  test.each<[string, [string, string][], string]>([
+    ['letters in the cash', [['pay.cash', 'abc']], tr('notAmount', [tr('cashGiven')])],
+    [
+      'two decimal points in the card amount',
+      [
+        ['pay.cash', '1'],
+        ['pay.card', '1.2.3'],
+      ],
+      tr('notAmount', [tr('cardAmount')]),
+    ],
+    [
+      'a barcode scanned into the cash field',
+      [['pay.cash', '2110020030012']],
+      tr('amountTooLong', [tr('cashGiven')]),
+    ],
+    [
+      'eight whole digits by card',
+      [['pay.card', '10000000']],
+      tr('amountTooLong', [tr('cardAmount')]),
+    ],
+  ])('%s', async (_, typed, message) => {
+    const { sent } = await payScreen();
+    for (const [testID, text] of typed) type(testID, text);
+    press('pay.confirm');
+    await until(() => expect(snackText()).toBe(message));
+    expect(snackColor()).toBe(colors.red);
+    expect(enabled('pay.confirm')).toBe(true);
+    expect(sent('pay')).toEqual([]);
+    for (const [testID, text] of typed) expect(fieldText(testID)).toBe(text);
   });
 });
 
@@ -194,7 +230,7 @@ describe('a refusal shows in red and the screen stays as it was', () => {
   });
 });
 
-test('a call that fails before the request is written shows its text in red', async () => {
+test('a link that fails before the request is written shows its text in red and sends nothing', async () => {
   const { sent } = await payScreen();
   sim.current.faults.refuse('hello', 'refused', '', 2);
   app.conn!.close();
@@ -203,7 +239,9 @@ test('a call that fails before the request is written shows its text in red', as
   expect(snackColor()).toBe(colors.red);
   await until(() => expect(enabled('pay.confirm')).toBe(true));
   expect(screen.queryByTestId('pay.doubt')).toBeNull();
-  expect(sent('pay')).toHaveLength(1);
+  // The shift is read first, and that reading failed: "pay" was not even tried.
+  expect([sent('shift').length, sent('pay').length]).toEqual([1, 0]);
+  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a "shift" refusal: amber message, the shift screen, then back with the same amounts', async () => {
@@ -290,7 +328,7 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
     await received(sim.current, 'pay');
     expect(screen.queryByLabelText('Back')).toBeNull();
     await act(async () => jest.advanceTimersByTime(limits.answer));
-    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
+    await until(() => expect(doubtShown()).toBe(tr('payNotRecorded')));
     expect(screen.getByLabelText('Back')).toBeTruthy();
     await settleEffects();
     act(() => navigation.goBack());
@@ -305,7 +343,10 @@ describe('while the pay call is under way the pay screen cannot be left', () => 
 const settleEffects = () => act(async () => undefined);
 
 /** The text the pay screen shows of a payment in doubt. */
-const doubtText = () => textOf('pay.doubt');
+const doubtShown = () => textOf('pay.doubt');
+
+/** The total as the pay screen shows it, which the texts of a payment in doubt name. */
+const shownTotal = () => screen.getByTestId('pay.total').props.children as string;
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
@@ -336,8 +377,6 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     { dropped = false } = {},
   ) {
     const screenOpen = await payScreen({ lines: LINES }, true);
-    // The screen reads the shift as it opens: that reading must not meet the faults.
-    await received(sim.current, 'shift');
     press('pay.allCash');
     if (cash !== undefined) type('pay.cash', cash);
     arm(sim.current.faults);
@@ -359,7 +398,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   /** Not recorded: said so, and Confirm sends it again, which is then accepted. */
   async function sendsAgain(result: Promise<boolean | undefined>): Promise<void> {
-    await until(() => expect(doubtText()).toBe(tr('payNotRecorded')));
+    await until(() => expect(doubtShown()).toBe(tr('payNotRecorded')));
     jest.useRealTimers();
     press('pay.allCash');
     press('pay.confirm');
@@ -384,7 +423,7 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     ['the link refuses instead of answering', (f) => f.refuse('pay'), undefined, 'paid'],
   ])('%s', async (_, arm, cash, end) => {
     const { result, sent } = await confirmLost(arm, cash);
-    expect(doubtText()).toBeDefined();
+    expect(doubtShown()).toBeDefined();
     if (end === 'paid') await endsAsPaid(result);
     else await sendsAgain(result);
     jest.useRealTimers();
@@ -394,8 +433,9 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   test('while the shift cannot be read, the screen is held and Confirm asks about the risk', async () => {
     recheck.ms = 20;
-    const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('shift', 1000)));
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    // The reading before "pay" goes on the open connection; every one after it must reconnect.
+    const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
     jest.useRealTimers();
     expect(screen.queryByLabelText('Back')).toBeNull();
     await settleEffects();
@@ -403,7 +443,9 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     expect(screen.getByTestId('pay.confirm')).toBeTruthy();
 
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    await until(() =>
+      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
+    );
     fireEvent.press(screen.getByText(tr('cancel')));
     await until(() => expect(enabled('pay.confirm')).toBe(true));
     expect(sent('pay')).toHaveLength(1);
@@ -416,12 +458,14 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
 
   test('the cashier who says the customer has not paid sends the payment again', async () => {
     const { sent } = await confirmLost(
-      (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('shift', 1000)),
+      (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)),
     );
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
     jest.useRealTimers();
     press('pay.confirm');
-    await until(() => expect(screen.getByText(tr('payAgainAsk'))).toBeTruthy());
+    await until(() =>
+      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
+    );
     sim.current.faults.clear();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
@@ -431,19 +475,24 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
   test('a phone removed while in doubt lets the screen go: nothing is left to ask', async () => {
     recheck.ms = 20;
     const { result } = await confirmLost(
-      (f) => (f.closeOn('pay'), f.closeOn('shift', 1000)),
+      (f) => (f.closeOn('pay'), f.closeOn('hello', 1000)),
       undefined,
       {
         dropped: true,
       },
     );
-    await until(() => expect(doubtText()).toBe(tr('payUnknown')));
+    const shown = shownTotal();
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
     sim.current.remove(app.link!.phone);
-    await until(() => expect(app.link).toBeUndefined());
+    await until(() => expect(app.removed).toBe(true));
     await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
+    // Named as the cashier saw it, though the store's currency went with the connection.
+    expect(doubtShown()).toBe(doubtText('paySignIn', shown));
     await settleEffects();
     act(() => navigation.goBack());
     await expect(result).resolves.toBeUndefined();
+    // The payment stays kept, for the check after the next sign-in.
+    expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(true);
   });
 });

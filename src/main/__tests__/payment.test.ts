@@ -1,25 +1,75 @@
-import { type Outcome, outcome, type ShiftMark, shiftMark } from '../payment';
+import {
+  type Outcome,
+  outcome,
+  type PendingPayment,
+  sameSale,
+  type ShiftMark,
+  shiftMark,
+} from '../pending';
 
-const mark = (count: number, opened = '2026-12-20T08:00:00Z'): ShiftMark => ({ opened, count });
+const mark = (count: number, cash = 5000, opened = '2026-12-20T08:00:00Z'): ShiftMark => ({
+  opened,
+  count,
+  cash,
+});
 
-test.each<[string, ShiftMark | undefined, ShiftMark | undefined, Outcome]>([
-  ['one sale more', mark(4), mark(5), 'recorded'],
-  ['the same count', mark(4), mark(4), 'notRecorded'],
-  ['two sales more', mark(4), mark(6), 'unknown'],
-  ['fewer sales', mark(4), mark(3), 'unknown'],
-  ['another shift, one sale more', mark(4), mark(5, '2026-12-20T09:00:00Z'), 'unknown'],
-  ['no reading before', undefined, mark(1), 'unknown'],
-  ['no reading after', mark(0), undefined, 'unknown'],
-])('a payment in doubt, then %s', (_, before, after, expected) => {
-  expect(outcome(before, after)).toBe(expected);
+/** A payment of 12.00 with `card` of it on the card, sent with the shift at `before`. */
+const payment = (before: ShiftMark | null, card = 0): PendingPayment => ({
+  phone: 'p1',
+  request: {
+    lines: [{ product: 'MLK1', qty: 1000 }],
+    cash: 2000,
+    card,
+    card_code: '',
+    expect: 1200,
+  },
+  total: 1200,
+  shown: '12.00 EUR',
+  customerName: '',
+  user: '101',
+  cashier: 'Anna Berg',
+  at: '2026-12-20T09:00:00Z',
+  before,
+});
+
+test.each<[string, ShiftMark | null, ShiftMark | undefined, number, Outcome]>([
+  ['one sale more and its cash', mark(4), mark(5, 6200), 0, 'recorded'],
+  ['one sale more, paid by card: the cash unchanged', mark(4), mark(5), 1200, 'recorded'],
+  ['one sale more, split: the cash part moved', mark(4), mark(5, 5500), 700, 'recorded'],
+  ['one sale more, but another amount of cash', mark(4), mark(5, 5100), 0, 'unknown'],
+  [
+    'one sale more, its cash part in full although part went on the card',
+    mark(4),
+    mark(5, 6200),
+    700,
+    'unknown',
+  ],
+  ['the same count', mark(4), mark(4), 0, 'notRecorded'],
+  ['the same count, the cash moved', mark(4), mark(4, 6200), 0, 'unknown'],
+  ['two sales more', mark(4), mark(6, 7400), 0, 'unknown'],
+  ['fewer sales', mark(4), mark(3, 3800), 0, 'unknown'],
+  ['another shift, one sale more', mark(4), mark(5, 6200, '2026-12-20T09:00:00Z'), 0, 'unknown'],
+  ['no reading before', null, mark(1, 6200), 0, 'unknown'],
+  ['no reading after', mark(0), undefined, 0, 'unknown'],
+])('a payment in doubt, then %s', (_, before, after, card, expected) => {
+  expect(outcome(payment(before, card), after)).toBe(expected);
 });
 
 test.each([
-  [{ open: true, opened: '2026-12-20T08:00:00Z', count: 3 }, mark(3)],
-  [{ open: true, count: 0 }, mark(0, '')],
-  [{ open: false, count: 0 }, undefined],
-  [{ open: true, count: '3' }, undefined],
+  [{ open: true, opened: '2026-12-20T08:00:00Z', count: 3, cash: 5000 }, mark(3)],
+  [{ open: true, count: 0, cash: 0 }, mark(0, 0, '')],
+  [{ open: false, count: 0, cash: 0 }, undefined],
+  [{ open: true, count: '3', cash: 0 }, undefined],
+  [{ open: true, count: 3 }, undefined],
   [{ ok: false, signin: true }, undefined],
 ])('the shift answer %j marks %j', (answer, expected) => {
   expect(shiftMark(answer)).toEqual(expected);
+});
+
+test.each([
+  ['the same lines', { lines: [{ product: 'MLK1', qty: 1000 }] }, true],
+  ['another quantity', { lines: [{ product: 'MLK1', qty: 2000 }] }, false],
+  ['a customer added', { lines: [{ product: 'MLK1', qty: 1000 }], customer: 'C1' }, false],
+])('a basket with %s is the same sale: %j', (_, args, same) => {
+  expect(sameSale(payment(mark(0)), args)).toBe(same);
 });

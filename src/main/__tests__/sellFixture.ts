@@ -39,6 +39,8 @@ export class Till {
   readonly sent: Sent[] = [];
   readonly snacks: { text: string; color: string }[] = [];
   readonly impacts: Impact[] = [];
+  /** The texts of the notices shown. */
+  readonly told: string[] = [];
   /** The replies of the next input dialogs, oldest first; a missing one is a cancel. */
   replies: (string | undefined | Promise<string | undefined>)[] = [];
   /** The answers of the next age dialogs. */
@@ -68,6 +70,7 @@ export class Till {
       isShown: () => this.shown,
       now: () => this.time,
       haptic: (kind) => void this.impacts.push(kind),
+      tell: async (text) => void this.told.push(text),
       ask: async () => {
         this.asked++;
         return this.replies.shift();

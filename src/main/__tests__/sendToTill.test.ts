@@ -1,10 +1,13 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { tr } from '../../i18n';
 import { text } from '../../json';
 import { Line } from '../basket';
 import { colors } from '../colors';
+import { code, typedCode } from '../lookup';
 import { sendToTill } from '../sendToTill';
 import { app } from '../state';
-import { signIn, signOff, type Sim, Till } from './sellFixture';
+import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 let till: Till;
@@ -12,7 +15,7 @@ beforeAll(async () => (sim = await signIn()));
 afterAll(() => signOff(sim));
 beforeEach(async () => {
   till = await Till.open();
-  till.sell.lines.push(new Line('MLK1', 2000, '2110020030012'));
+  till.sell.lines.push(new Line('MLK1', 2000, codes.milk));
 });
 
 const parks = () => till.sent.filter((entry) => entry.op === 'park');
@@ -74,4 +77,18 @@ it('hands the basket over once for a hurried second tap', async () => {
   await Promise.all([sendToTill(till.sell), sendToTill(till.sell)]);
   expect([till.asked, parks().length]).toEqual([1, 1]);
   expect(till.sell.settling).toBe(false);
+});
+
+it('looks a code typed during the hand-over up after it, for the next sale; the camera adds nothing', async () => {
+  let label!: (typed: string) => void;
+  till.replies = [new Promise((resolve) => (label = resolve))];
+  const handing = sendToTill(till.sell);
+  await waitFor(() => expect(till.asked).toBe(1));
+  const typed = typedCode(till.sell, codes.bread);
+  await code(till.sell, codes.water);
+  label('A12');
+  await Promise.all([handing, typed]);
+  expect(till.ops()).toEqual(['park', 'scan', 'quote']);
+  expect(parks()[0].args.lines).toEqual([{ product: 'MLK1', qty: 2000, barcode: codes.milk }]);
+  expect(till.lines()).toEqual([{ product: 'BRD1', qty: 1000, barcode: codes.bread }]);
 });

@@ -129,6 +129,14 @@ describe('the linked store', () => {
     expect(StyleSheet.flatten(hosts.props.style).writingDirection).toBe('ltr');
   });
 
+  test('shows a store name and hosts with controls as plain text', async () => {
+    const link = new StoreLink(['10.0.0.1', 'متجر\u202e'], 8791, 'Corner\nShop\u202e', 'p', 'k');
+    await launch({ link });
+    await openFromTopBar();
+    expect(screen.getByText('Corner Shop ')).toBeTruthy();
+    expect(screen.getByTestId('hosts').props.children).toBe('10.0.0.1, \u2068متجر \u2069 : 8791');
+  });
+
   test.each([
     ['cancel', () => fireEvent.press(screen.getByText(tr('cancel')))],
     ['a tap outside', () => fireEvent(screen.getByText(tr('forgetAsk')), 'dismiss')],

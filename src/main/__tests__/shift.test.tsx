@@ -120,15 +120,57 @@ test('closing with the counted cash shows the report, which stays through the ne
   expect(screen.getByTestId('shift.report')).toBeTruthy();
 });
 
-test.each<[string, string]>([
-  ['shift_open', 'float'],
-  ['shift_close', 'counted'],
-])('an empty field: %s sends %s 0', async (op, member) => {
+test('an empty float opens the shift with 0', async () => {
   const { sent } = await signedIn(sim.current);
-  if (op === 'shift_close') await openShift();
   await shiftScreen();
   await pressAndWait();
-  expect(sent(op)).toEqual([{ session: app.session, [member]: 0 }]);
+  expect(sent('shift_open')).toEqual([{ session: app.session, float: 0 }]);
+});
+
+test.each<[string, string, JsonObject[]]>([
+  ['yes closes it with 0', 'zero.yes', [{ counted: 0 }]],
+  ['cancel sends nothing', 'cancel', []],
+])('an empty counted cash asks first: %s', async (_, answer, closes) => {
+  const { sent } = await signedIn(sim.current);
+  await openShift();
+  await shiftScreen();
+  press('shift.button');
+  await until(() => expect(screen.getByText(tr('closeWithZero'))).toBeTruthy());
+  expect(sent('shift_close')).toEqual([]);
+  if (answer === 'cancel') fireEvent.press(screen.getByText(tr('cancel')));
+  else press(answer);
+  await until(() => expect(enabled('shift.button')).toBe(true));
+  await until(() => expect(screen.queryByText(tr('closeWithZero'))).toBeNull());
+  expect(sent('shift_close')).toEqual(closes.map((args) => ({ session: app.session, ...args })));
+  expect(shown().button).toBe(tr(closes.length > 0 ? 'openShift' : 'closeShift'));
+});
+
+test.each<[string, boolean, string, string]>([
+  ['a float typed with letters O for zeros', false, '1OO', tr('notAmount', [tr('float')])],
+  ['a barcode scanned into the float', false, '2110020030012', tr('amountTooLong', [tr('float')])],
+  ['a counted cash with two decimal points', true, '1.2.3', tr('notAmount', [tr('counted')])],
+])('%s is refused in red, naming the field, and nothing is sent', async (_, open, typed, text) => {
+  const { sent } = await signedIn(sim.current);
+  if (open) await openShift();
+  await shiftScreen();
+  const opens = sent('shift_open').length;
+  type('shift.amount', typed);
+  await pressAndWait();
+  expect([snackText(), snackColor()]).toEqual([text, colors.red]);
+  expect([
+    sent('shift_open').length - opens,
+    sent('shift_close'),
+    fieldText('shift.amount'),
+  ]).toEqual([0, [], typed]);
+});
+
+test('an amount typed with the Arabic comma or full-width digits is sent as those digits', async () => {
+  const { sent } = await signedIn(sim.current);
+  await shiftScreen();
+  type('shift.amount', '\uff15\uff10\u060c\uff15');
+  expect(fieldText('shift.amount')).toBe('50,5');
+  await pressAndWait();
+  expect(sent('shift_open')).toEqual([{ session: app.session, float: 5050 }]);
 });
 
 test.each<[string, JsonObject, string]>([

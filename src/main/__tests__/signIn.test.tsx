@@ -5,13 +5,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../i18n';
 import { type JsonObject } from '../../json';
 import { Conn, StoreLink } from '../../link';
+import { fakeCamera } from '../../platform/camera';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { navigation } from '../navigation';
 import { RETRY_MS } from '../screens/SignInPage';
 import { app, call } from '../state';
 import { open } from './checkout';
-import { CASHIER, launch, pairedLink, setUpSim, snackText, storedLink, until } from './harness';
+import {
+  CASHIER,
+  launch,
+  pairedLink,
+  setUpSim,
+  snackText,
+  storedLink,
+  textOf,
+  until,
+} from './harness';
 
 const sim = setUpSim();
 
@@ -71,15 +81,75 @@ describe('connecting', () => {
     }
   });
 
-  test('a phone removed on the main computer goes back to pairing, its stored link deleted, saying why', async () => {
+  test('a phone removed on the main computer shows the pair screen saying why; the stored link stays and each start tries it again', async () => {
     const link = await pairedLink(sim.current);
     sim.current.remove(link.phone);
     await launch({ link });
-    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
-    expect(storedLink()).toBeUndefined();
-    expect(app.link).toBeUndefined();
-    expect(app.conn).toBeUndefined();
+    expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
+    expect([app.link?.phone, app.removed, app.conn]).toEqual([link.phone, true, undefined]);
+
+    const handshakes = jest.spyOn(Conn.prototype, 'connect');
+    try {
+      await launch({ stored: fakeSecure.values.get('link') });
+      await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+      expect(handshakes).toHaveBeenCalledTimes(1);
+    } finally {
+      handshakes.mockRestore();
+    }
+  });
+
+  test('a forged "unknown_phone" costs nothing: "Try again" and the next start use the kept link', async () => {
+    const link = await pairedLink(sim.current);
+    sim.current.faults.refuse('auth', 'unknown_phone', '', 2);
+    await launch({ link });
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+    // Tried again, the kept link meets the second forged refusal; the next start, none.
+    fireEvent.press(screen.getByTestId('pair.retry'));
+    expect(app.removed).toBe(false);
+    await until(() => expect(app.removed).toBe(true));
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
+
+    await launch({ stored: fakeSecure.values.get('link') });
+    await ready();
+    expect(app.link?.phone).toBe(link.phone);
+  });
+
+  describe('from the removed pair screen', () => {
+    async function removed(): Promise<StoreLink> {
+      const link = await pairedLink(sim.current);
+      sim.current.remove(link.phone);
+      await launch({ link });
+      await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+      return link;
+    }
+
+    test('a new pairing replaces the kept link', async () => {
+      const link = await removed();
+      fireEvent.press(screen.getByRole('button', { name: tr('pairBtn') }));
+      await until(() => expect(fakeCamera.active).toBe(true));
+      await act(async () => fakeCamera.detect([{ data: sim.current.newToken() }]));
+      await until(() => expect(screen.getByTestId('pairAsk')).toBeTruthy());
+      fireEvent.press(screen.getByRole('button', { name: tr('pairConfirm') }));
+      await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
+      expect(storedLink()?.phone).toBe(sim.current.phones().at(-1)?.id);
+      expect(storedLink()?.phone).not.toBe(link.phone);
+      expect(app.removed).toBe(false);
+    });
+
+    test('forgetting the store deletes the kept link', async () => {
+      await removed();
+      fireEvent.press(screen.getByLabelText(tr('settings')));
+      await until(() => expect(screen.getByText(tr('forget'))).toBeTruthy());
+      fireEvent.press(screen.getByText(tr('forget')));
+      await until(() => expect(screen.getByText(tr('forgetAsk'))).toBeTruthy());
+      fireEvent.press(screen.getByText(tr('yes')));
+      await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+      expect([storedLink(), app.link, app.removed]).toEqual([undefined, undefined, false]);
+    });
   });
 
   test('an unreachable main computer shows the failure in the body with a retry button', async () => {
@@ -253,7 +323,7 @@ describe('the session and the wake lock', () => {
 });
 
 describe('a phone removed on the main computer during a session', () => {
-  test('the next action forgets the store and opens the pair screen, which says why', async () => {
+  test('the next action opens the pair screen, which says why, and keeps the link for the next start', async () => {
     const link = await pairedLink(sim.current);
     await launch({ link, signIn: CASHIER });
     sim.current.remove(link.phone);
@@ -261,19 +331,19 @@ describe('a phone removed on the main computer during a session', () => {
     await until(() => expect(app.conn?.connected).toBe(false));
     fireEvent.changeText(screen.getByTestId('search'), 'coffee');
     fireEvent(screen.getByTestId('search'), 'submitEditing');
-    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
-    expect([app.link, app.conn, app.session, storedLink()]).toEqual([
+    expect([app.link?.phone, app.conn, app.session, storedLink()?.phone]).toEqual([
+      link.phone,
       undefined,
       undefined,
-      undefined,
-      undefined,
+      link.phone,
     ]);
     expect(fakeWakeLock.on).toBe(false);
 
-    // Started again, the phone is still unpaired.
+    // Started again, the phone tries its link, and is told again that it was removed.
     await launch({ stored: fakeSecure.values.get('link') });
-    expect(screen.getByText(tr('notPaired'))).toBeTruthy();
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
   });
 
   test('a screen on top shows why, and going back leads to the pair screen', async () => {
@@ -285,8 +355,8 @@ describe('a phone removed on the main computer during a session', () => {
     await until(() => expect(app.conn?.connected).toBe(false));
     fireEvent.press(screen.getByTestId('shift.button'));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
-    expect(storedLink()).toBeUndefined();
+    expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
     act(() => navigation.goBack());
-    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
   });
 });

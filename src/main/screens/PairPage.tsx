@@ -1,13 +1,18 @@
-/** The root screen while the phone has no store link: pairs it by scanning the store's QR code. */
+/**
+ * The root screen while the phone has no store link: pairs it by scanning the store's QR code. It
+ * shows too while the main computer says it does not know the phone: then it says so, keeps the
+ * link until a new pairing replaces it, and can try the link again.
+ */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
-import { pair, Pairing } from '../../link';
+import { pair, Pairing, type StoreLink } from '../../link';
 import { deviceDescription, openSettings, phoneName } from '../appActions';
 import { colors } from '../colors';
 import { confirmPairing } from '../confirmPairing';
+import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { Glyph } from '../glyph';
 import { iconButtonContent, startText } from '../ltr';
 import { navigation, openScreen } from '../navigation';
@@ -29,8 +34,7 @@ export function PairPage() {
       busyNow.current = true;
       setBusy(true);
       try {
-        app.link = await pair(pairing, phoneName(), deviceDescription());
-        await storeLink();
+        await storeLink(await pair(pairing, phoneName(), deviceDescription()));
         app.rebuild.increment();
       } catch (failure) {
         if (isShown()) snack(errText(failure));
@@ -43,15 +47,12 @@ export function PairPage() {
   );
 
   /**
-   * A pairing link from outside the app pairs only once the user has seen the store and its
-   * addresses and confirmed them. One that comes while another screen covers this one, or while a
-   * pairing or its question is under way, is dropped.
+   * A pairing code, scanned or from a link, pairs only once the user has seen the store and its
+   * addresses and confirmed them.
    */
-  const confirmLink = useCallback(
-    async (url: string) => {
-      if (busyNow.current || covered()) return;
-      const pairing = parse(url);
-      if (!pairing) return;
+  const confirmThenPair = useCallback(
+    async (pairing: Pairing) => {
+      if (refusedInDoubt('doubtPair')) return;
       busyNow.current = true;
       let confirmed: boolean | undefined;
       try {
@@ -64,17 +65,31 @@ export function PairPage() {
     [isShown, pairWith],
   );
 
+  /**
+   * A pairing link from outside the app. One that comes while another screen covers this one, or
+   * while a pairing or its question is under way, is dropped.
+   */
+  const confirmLink = useCallback(
+    async (url: string) => {
+      if (busyNow.current || covered()) return;
+      const pairing = parse(url);
+      if (pairing) await confirmThenPair(pairing);
+    },
+    [confirmThenPair],
+  );
+
   useEffect(() => listenForPairLinks((url) => void confirmLink(url)), [confirmLink]);
 
   const scan = async () => {
+    if (refusedInDoubt('doubtPair')) return;
     const code = await openScreen<string>('Scan', {
       title: tr('pairBtn'),
       hint: tr('scanPairQr'),
       qrOnly: true,
     });
-    if (code === undefined || !isShown()) return;
+    if (code === undefined || !isShown() || busyNow.current) return;
     const pairing = parse(code);
-    if (pairing) await pairWith(pairing);
+    if (pairing) await confirmThenPair(pairing);
   };
 
   return (
@@ -84,12 +99,13 @@ export function PairPage() {
       </TopBar>
       <ScrollView contentContainerStyle={styles.body}>
         <Glyph name="point-of-sale" size={96} color={colors.green} />
-        <Text variant="titleLarge" style={[startText(), styles.heading]}>
-          {tr('notPaired')}
+        <Text variant="titleLarge" style={[startText(), styles.heading]} testID="pair.heading">
+          {tr(app.removed ? 'unknown_phone' : 'notPaired')}
         </Text>
         <Text variant="bodyMedium" style={[startText(), styles.explain]}>
           {tr('howPair')}
         </Text>
+        <DoubtBanner canCheck={false} />
         <View style={styles.action}>
           {busy ? (
             <ActivityIndicator size="large" accessibilityLabel={tr('pairing')} testID="pairing" />
@@ -102,6 +118,17 @@ export function PairPage() {
               contentStyle={[styles.buttonContent, iconButtonContent()]}
             >
               {tr('pairBtn')}
+            </Button>
+          )}
+          {app.removed && !busy && (
+            <Button
+              mode="outlined"
+              onPress={tryLinkAgain}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              testID="pair.retry"
+            >
+              {tr('retry')}
             </Button>
           )}
         </View>
@@ -122,14 +149,26 @@ function covered(): boolean {
   return (navigation.getRootState()?.routes.length ?? 1) > 1;
 }
 
-/** Stores the new link; a link that could not be stored is dropped again, as pairing failed. */
-async function storeLink(): Promise<void> {
+/**
+ * Stores a new link in place of any kept one; a link that could not be stored is dropped again,
+ * as pairing failed, and the kept one stays.
+ */
+async function storeLink(link: StoreLink): Promise<void> {
+  const kept = app.link;
+  app.link = link;
   try {
     await saveLink();
+    app.removed = false;
   } catch (failure) {
-    app.link = undefined;
+    app.link = kept;
     throw failure;
   }
+}
+
+/** The main computer's refusal was not sealed: the kept link is tried again on the sign-in screen. */
+function tryLinkAgain(): void {
+  app.removed = false;
+  app.rebuild.increment();
 }
 
 const styles = StyleSheet.create({
@@ -137,7 +176,7 @@ const styles = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   heading: { textAlign: 'center', fontWeight: '600' },
   explain: { textAlign: 'center', color: colors.grey },
-  action: { marginTop: 24, alignSelf: 'stretch', alignItems: 'center', minHeight: 56 },
+  action: { marginTop: 24, alignSelf: 'stretch', alignItems: 'center', minHeight: 56, gap: 12 },
   button: { alignSelf: 'stretch' },
   buttonContent: { height: 56 },
 });

@@ -3,7 +3,7 @@
  * approval code) for the sell screen's basket and confirms with one "pay" call. The main computer
  * decides; an accepted payment shows the receipt, and leaving the receipt closes this screen with
  * true. A payment whose answer was lost is checked on the main computer before it can be sent
- * again (see `Payment`).
+ * again (see `Payment`); so is one still in doubt from before, whichever basket it was.
  */
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -12,14 +12,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
-import type { JsonObject } from '../../json';
+import { type JsonObject, text } from '../../json';
 import { haptic } from '../../platform/haptics';
+import { payAmounts } from '../amounts';
 import { colors } from '../colors';
+import { doubtText } from '../doubtText';
 import { AmountField, LtrField } from '../fields';
 import { money, parseMoney, plain } from '../format';
-import { ltrBox, ltrText, startText } from '../ltr';
+import { iconButtonContent, ltrBox, ltrText, startText } from '../ltr';
 import { openScreen, type Routes, useFinish } from '../navigation';
-import { type Doubt, Payment, type PaymentEnv } from '../payment';
+import { type Doubt, Payment, type PaymentEnv, type Sale } from '../payment';
 import { askYes, tell } from '../question';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
@@ -32,26 +34,42 @@ import { useShown } from '../useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
-/** A payment in doubt goes again only on the cashier's word that the customer has not paid. */
-const askPayAgain = () =>
-  askYes({ body: tr('payAgainAsk'), yes: tr('payAgain'), testID: 'payAgain' });
+/** A payment goes while one is in doubt only on the cashier's word that the customer has not paid. */
+const askPayAgain = (doubted: string) =>
+  askYes({ body: doubtText('payAgainAsk', doubted), yes: tr('payAgain'), testID: 'payAgain' });
 
 function paymentEnv(isShown: () => boolean): PaymentEnv {
   return {
     call,
-    // A phone removed on the main computer has forgotten the store: nothing is left to check.
-    isShown: () => isShown() && app.link !== undefined,
+    isShown,
+    // The shift is read for a signed-in cashier, on a store that still knows the phone.
+    canAsk: () => app.link !== undefined && !app.removed && app.session !== undefined,
+    phone: () => app.link?.phone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     reconnect: () => app.conn?.close(),
   };
 }
 
+/** What the payment keeps of the sale besides its request. */
+function saleOf(total: number, customerName: string | undefined): Sale {
+  return {
+    phone: app.link?.phone ?? '',
+    total,
+    shown: money(total),
+    customerName: customerName ?? '',
+    user: text(app.prefs.get('lastUser')),
+    cashier: app.userName ?? '',
+  };
+}
+
 export function PayPage({ route }: Props) {
-  const { args, total } = route.params;
+  const { args, total, customerName } = route.params;
   const finish = useFinish<boolean>();
   const isShown = useShown();
   const navigation = useNavigation();
-  const [payment] = useState(() => new Payment(paymentEnv(isShown)));
+  const [payment] = useState(
+    () => new Payment(paymentEnv(isShown), saleOf(total, customerName), args),
+  );
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
@@ -59,13 +77,14 @@ export function PayPage({ route }: Props) {
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
   useChanges(payment);
-  // The hold below reads the app's link, which a removal of the phone clears.
+  // The hold below reads whether a cashier is signed in on a store that knows the phone.
   useChanges(app.rebuild);
 
   // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
   // computer recorded the payment, would leave the basket on the phone to be paid twice. The
   // first hold ends with the call, which the link's time limits bound; the second once the shift
-  // tells, or once the cashier sends the payment again, or once the phone has been removed.
+  // tells, or once the cashier ends it or sends the payment again, or once the phone cannot ask
+  // any more (the session ended, the phone was removed): the check goes on after signing in.
   const held = paying || payment.unsettled;
   usePreventRemove(held, ({ data }) => {
     if (leaving.current) navigation.dispatch(data.action);
@@ -117,16 +136,29 @@ export function PayPage({ route }: Props) {
     if ((await payment.check()) && isShown()) await endRecorded();
   };
 
+  /** The cashier's word: the payment in doubt is on the main computer. */
+  const endChecked = async () => {
+    if (!(await payment.endChecked()) || !isShown()) return;
+    leaving.current = true;
+    finish(true);
+  };
+
   const confirm = async () => {
     // Read before the call: edits made while busy do not change the request.
-    const amounts = { cash: parseMoney(cash) ?? 0, card: parseMoney(card) ?? 0 };
+    const amounts = payAmounts(cash, card);
+    if ('refused' in amounts) return snack(amounts.refused);
     const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
     const ran = await whileBusy(async () => {
       try {
+        const doubted = payment.doubted;
         const next = await payment.prepare();
-        if (!isShown()) return;
+        if (!isShown() || next === 'stop') return;
         if (next === 'recorded') return await endRecorded();
-        if (next === 'ask' && (await askPayAgain()) !== true) return;
+        // An earlier sale in doubt was recorded: the cashier reads that before anything is sent.
+        if (next === 'earlier') {
+          return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
+        }
+        if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
         if (!isShown()) return;
         const answer = await send(request);
         if (isShown() && answer) await settle(answer);
@@ -193,7 +225,9 @@ export function PayPage({ route }: Props) {
             testID="pay.code"
           />
         )}
-        {payment.doubt && <DoubtText doubt={payment.doubt} />}
+        {payment.doubt && (
+          <DoubtText doubt={payment.doubt} amount={payment.doubted} onChecked={endChecked} />
+        )}
         <View>
           <Button
             mode="contained"
@@ -222,14 +256,39 @@ const DOUBT_TEXT = {
   checking: 'payChecking',
   unknown: 'payUnknown',
   notRecorded: 'payNotRecorded',
+  signIn: 'paySignIn',
 };
 
-/** What the phone knows of a payment whose answer was lost. */
-function DoubtText({ doubt }: { doubt: Doubt }) {
+/**
+ * What the phone knows of a payment whose answer was lost, with the cashier's way to end it once
+ * they have found it on the main computer.
+ */
+function DoubtText({
+  doubt,
+  amount,
+  onChecked,
+}: {
+  doubt: Doubt;
+  amount: string;
+  onChecked: () => void;
+}) {
   return (
-    <View style={styles.doubt} testID="pay.doubt">
-      {doubt === 'checking' && <ActivityIndicator size="small" color={colors.amber} />}
-      <Text style={[styles.doubtText, startText()]}>{tr(DOUBT_TEXT[doubt])}</Text>
+    <View style={styles.doubtBox}>
+      <View style={styles.doubt} testID="pay.doubt">
+        {doubt === 'checking' && <ActivityIndicator size="small" color={colors.amber} />}
+        <Text style={[styles.doubtText, startText()]}>{doubtText(DOUBT_TEXT[doubt], amount)}</Text>
+      </View>
+      {doubt !== 'notRecorded' && (
+        <Button
+          mode="outlined"
+          icon="check"
+          onPress={onChecked}
+          contentStyle={[touchTarget, iconButtonContent()]}
+          testID="pay.checked"
+        >
+          {tr('payChecked')}
+        </Button>
+      )}
     </View>
   );
 }
@@ -241,6 +300,7 @@ const styles = StyleSheet.create({
   quick: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   confirm: { height: 56 },
+  doubtBox: { gap: 12 },
   doubt: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   doubtText: { flex: 1, color: colors.amber },
 });

@@ -8,6 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
 import { type JsonObject, text } from '../../json';
+import { isolated } from '../../plainText';
 import { colors } from '../colors';
 import { money } from '../format';
 import { iconButtonContent, ltrBox, ltrText, startText } from '../ltr';
@@ -25,7 +26,7 @@ type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 
 /** "Paid · 1042"; only "Paid" when the answer names no receipt number. */
 function title(answer: JsonObject): string {
-  const number = text(answer.receipt_no);
+  const number = isolated(answer.receipt_no);
   return number === '' ? tr('paid') : `${tr('paid')} · ${number}`;
 }
 

@@ -3,9 +3,10 @@
  * lines, the totals, and the two ways to finish a sale (a till or the pay screen).
  */
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Icon,
@@ -18,7 +19,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
-import { text } from '../../json';
+import { isolated, plainText } from '../../plainText';
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../platform/camera';
 import { haptic } from '../../platform/haptics';
 import { openSettings } from '../appActions';
@@ -27,13 +28,19 @@ import { numberOf, Sell, type SellEnv, type TextField } from '../basket';
 import { troubleText } from '../cameraTrouble';
 import { colors } from '../colors';
 import { watchDialogs } from '../dialogs';
+import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
 import { money } from '../format';
 import { LineList } from '../lineList';
-import { code, search } from '../lookup';
+import { code, leave, search } from '../lookup';
 import { iconButtonContent, isRtl, ltrText, startText } from '../ltr';
 import { openScreen } from '../navigation';
+import { awaitsCheck, pending, type PendingPayment, sameSale } from '../pending';
 import { pick } from '../pickList';
+import { tell } from '../question';
+import { rootScreen } from '../rootScreen';
+import { useSearchFocus } from '../searchFocus';
 import { sendToTill } from '../sendToTill';
+import { giveBack, settleOnSellScreen } from '../settleKept';
 import { BottomButtons, snack } from '../snack';
 import { app, call } from '../state';
 import { iconTarget } from '../theme';
@@ -45,9 +52,11 @@ function sellEnv(isShown: () => boolean): SellEnv {
   return {
     call,
     snack,
-    isShown,
+    // An answer that ended the session has left the sell screen already, before it redraws.
+    isShown: () => isShown() && rootScreen() === 'sell',
     now: () => Date.now(),
     haptic,
+    tell,
     ask,
     confirmAge,
     pick,
@@ -62,6 +71,9 @@ export function SellPage() {
   useChanges(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  // A payment in doubt from before this sign-in is settled before a new sale can be paid.
+  useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
+  useEffect(() => () => leave(sell), [sell]);
   return (
     <View style={styles.page}>
       <SellBar sell={sell} />
@@ -70,6 +82,7 @@ export function SellPage() {
       )}
       <SearchField sell={sell} field={sell.searchField} />
       <CustomerRow sell={sell} />
+      <SellDoubt sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>
@@ -114,9 +127,9 @@ function SellBar({ sell }: { sell: Sell }) {
         style={isRtl() ? styles.rtlTitle : undefined}
         title={
           <View>
-            <Text style={[styles.till, startText()]}>{text(welcome?.till)}</Text>
+            <Text style={[styles.till, startText()]}>{plainText(welcome?.till)}</Text>
             <Text style={[styles.where, startText()]} numberOfLines={1}>
-              {`${text(welcome?.store)} · ${app.userName ?? ''}`}
+              {`${isolated(welcome?.store)} · ${isolated(app.userName)}`}
             </Text>
           </View>
         }
@@ -151,8 +164,12 @@ function SellBar({ sell }: { sell: Sell }) {
   );
 }
 
-/** Sign-out never fails towards the cashier: the answer and any failure are ignored. */
+/**
+ * Sign-out never fails towards the cashier: the answer and any failure are ignored. It waits
+ * while a payment is in doubt, which this sign-in must settle.
+ */
 async function signOut(): Promise<void> {
+  if (refusedInDoubt('doubtSignOut')) return;
   try {
     await call('logout');
   } catch {
@@ -174,7 +191,7 @@ function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned, true);
+      if (scanned !== '') void code(sell, scanned);
     },
     [sell],
   );
@@ -213,6 +230,8 @@ function CameraDenied({
 
 function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
   useChanges(field);
+  const input = useRef<NativeTextInput>(null);
+  const { onFocus, onBlur } = useSearchFocus(sell, input);
   const icon = (
     <TextInput.Icon
       icon="magnify"
@@ -232,9 +251,14 @@ function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
       left={isRtl() ? undefined : icon}
       right={isRtl() ? icon : undefined}
       returnKeyType="search"
-      // Keeping the focus lets a keyboard-wedge scanner send code after code.
+      // Keeping the focus lets a keyboard-wedge scanner send code after code. The browser preview
+      // reads only the older prop, and blurs the field on Enter without it.
       submitBehavior="submit"
+      blurOnSubmit={false}
       onSubmitEditing={() => void search(sell, field.text)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      ref={input}
       style={[styles.search, startText()]}
       testID="search"
     />
@@ -265,26 +289,55 @@ function CustomerRow({ sell }: { sell: Sell }) {
   );
 }
 
+/**
+ * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
+ * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
+ */
+function SellDoubt({ sell }: { sell: Sell }) {
+  const checked = (kept: PendingPayment) => {
+    if (sameSale(kept, sell.args)) sell.clear();
+  };
+  const takeAgain = (kept: PendingPayment) => {
+    if (sell.lines.length === 0) void giveBack(sell, kept);
+  };
+  return (
+    <DoubtBanner
+      canCheck
+      onChecked={checked}
+      onTakeAgain={sell.lines.length === 0 ? takeAgain : undefined}
+    />
+  );
+}
+
 function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
   const { bottom } = useSafeAreaInsets();
+  useChanges(pending);
+  // A payment in doubt from before is checked first: Pay waits for it.
+  const checking = awaitsCheck();
   const { basket } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   const empty = sell.lines.length === 0;
-  // While a lookup, a dialog or a quote is under way the basket may still change: a payment or a
-  // hand-over then would leave out what is on its way in.
+  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
+  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
   const settling = sell.settling;
+  // Pay also waits for the check of a payment kept in doubt before this sale.
+  const waitLabel = settling
+    ? tr('basketWait')
+    : checking
+      ? tr('payChecking', [pending.current?.shown ?? ''])
+      : undefined;
   const pay = async () => {
-    // A failed quote left the prices behind the basket: price it again before paying.
-    if (!sell.priced) await sell.quote();
     const checkout = sell.checkout();
-    if (!checkout || sell.settling || !isShown()) return;
-    const paid = await openScreen<boolean>('Pay', { ...checkout });
+    if (!checkout || sell.settling || awaitsCheck() || !isShown()) return;
+    const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
     if (paid === true && isShown()) sell.clear();
   };
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
       <View style={styles.totals}>
-        <Text style={[styles.items, startText()]}>{tr('items', [text(basket?.items, '0')])}</Text>
+        <Text style={[styles.items, startText()]}>
+          {tr('items', [isolated(basket?.items, '0')])}
+        </Text>
         {discount > 0 && (
           // Label and amount apart, so that the amount reads left to right also in Arabic.
           <View style={styles.discount}>
@@ -300,7 +353,7 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         {app.perms.can_hold === true && (
           <Button
             mode="outlined"
-            icon="send"
+            icon={waitingIcon('send', settling ? tr('basketWait') : undefined)}
             disabled={empty || settling}
             onPress={() => void sendToTill(sell)}
             style={styles.button}
@@ -311,8 +364,8 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         )}
         <Button
           mode="contained"
-          icon="cash-multiple"
-          disabled={empty || basket === undefined || settling}
+          icon={waitingIcon('cash-multiple', waitLabel)}
+          disabled={empty || basket === undefined || settling || checking}
           onPress={() => void pay()}
           style={styles.button}
           contentStyle={[styles.buttonContent, iconButtonContent()]}
@@ -321,6 +374,20 @@ function Footer({ sell, isShown }: { sell: Sell; isShown: () => boolean }) {
         </Button>
       </View>
     </BottomButtons>
+  );
+}
+
+/**
+ * A footer button's icon, or a spinner in its place while the button waits: `waiting` names what
+ * it waits for.
+ */
+function waitingIcon(
+  icon: string,
+  waiting: string | undefined,
+): ComponentProps<typeof Button>['icon'] {
+  if (waiting === undefined) return icon;
+  return ({ size, color }) => (
+    <ActivityIndicator size={size} color={color} accessibilityLabel={waiting} />
   );
 }
 

@@ -5,8 +5,11 @@ import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native
 
 import { tr } from '../../i18n';
 import { text } from '../../json';
+import { plainText } from '../../plainText';
 import { applyLanguage, phoneName } from '../appActions';
 import { colors } from '../colors';
+import { refusedInDoubt } from '../doubtNotice';
+import { hostsLine } from '../hostsLine';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
 import { useFinish } from '../navigation';
 import { askYes } from '../question';
@@ -47,6 +50,7 @@ export function SettingsPage() {
   };
 
   const forget = async () => {
+    if (refusedInDoubt('doubtForget')) return;
     const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
     if (yes !== true) return;
     dropLink();
@@ -84,10 +88,10 @@ export function SettingsPage() {
           <>
             <Divider style={styles.divider} />
             <Text variant="titleMedium" style={[styles.store, startText()]}>
-              {link.store}
+              {plainText(link.store)}
             </Text>
             <Text style={[styles.hosts, ltrText]} testID="hosts">
-              {`${link.hosts.join(', ')} : ${link.port}`}
+              {hostsLine(link.hosts, link.port)}
             </Text>
             <Button
               mode="outlined"

@@ -8,10 +8,14 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
+import { isolated } from '../../plainText';
+import { readAmount } from '../amounts';
 import { colors } from '../colors';
+import { refusedInDoubt } from '../doubtNotice';
 import { AmountField } from '../fields';
-import { hm, money, parseMoney } from '../format';
+import { hm, money } from '../format';
 import { ltrBox, ltrText, startText } from '../ltr';
+import { askYes } from '../question';
 import { ReceiptText } from '../receiptText';
 import { refusalText } from '../refusal';
 import { snack } from '../snack';
@@ -45,9 +49,12 @@ export function ShiftPage() {
     void load();
   }, [load]);
 
-  const run = (op: 'shift_open' | 'shift_close') =>
-    whileBusy(async () => {
-      const value = parseMoney(amount) ?? 0;
+  const run = (op: 'shift_open' | 'shift_close') => {
+    // A payment in doubt is checked against this shift: it stays open until that is settled.
+    if (op === 'shift_close' && refusedInDoubt('doubtCloseShift')) return;
+    return whileBusy(async () => {
+      const value = await amountToSend(op, amount);
+      if (value === undefined || !isShown()) return;
       try {
         const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
         if (!isShown()) return;
@@ -62,6 +69,7 @@ export function ShiftPage() {
         if (isShown()) snack(errText(error));
       }
     });
+  };
 
   return (
     <View style={styles.screen}>
@@ -99,6 +107,21 @@ export function ShiftPage() {
   );
 }
 
+/**
+ * The float or counted cash to send, read from the field: an empty float is 0, an empty count is
+ * 0 once the cashier says so. Undefined when nothing is to be sent; a refusal is shown.
+ */
+async function amountToSend(
+  op: 'shift_open' | 'shift_close',
+  typed: string,
+): Promise<number | undefined> {
+  const { amount, refused } = readAmount(typed, tr(op === 'shift_open' ? 'float' : 'counted'));
+  if (refused !== undefined) return void snack(refused);
+  if (amount !== undefined || op === 'shift_open') return amount ?? 0;
+  const zero = await askYes({ body: tr('closeWithZero'), yes: tr('closeShift'), testID: 'zero' });
+  return zero === true ? 0 : undefined;
+}
+
 function Status({ color, text: status }: { color: string; text: string }) {
   return (
     <Text style={[styles.status, startText(), { color }]} testID="shift.status">
@@ -112,7 +135,7 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
     <>
       <Status color={colors.green} text={tr('shiftOpenSince', [hm(text(shift.opened))])} />
       <Text variant="bodyLarge" style={startText()}>
-        {tr('salesCount', [text(shift.count, '0')])}
+        {tr('salesCount', [isolated(shift.count, '0')])}
       </Text>
       {/* The amount keeps its own left-to-right order inside a right-to-left line. */}
       <View style={styles.line} testID="shift.cash">

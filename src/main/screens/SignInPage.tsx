@@ -8,14 +8,17 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { errText, tr, withColon } from '../../i18n';
 import { type JsonObject, text } from '../../json';
-import { Conn, LinkError } from '../../link';
+import { LinkError } from '../../link';
+import { isolated, plainText } from '../../plainText';
 import { openSettings } from '../appActions';
 import { colors } from '../colors';
 import { asciiDigits } from '../digits';
+import { DoubtBanner } from '../doubtNotice';
 import { Glyph } from '../glyph';
 import { ltrBox, ltrText, startText } from '../ltr';
 import { snack } from '../snack';
-import { app, forgetRemovedPhone } from '../state';
+import { app, phoneWasRemoved } from '../state';
+import { connFor } from '../storeConn';
 import { touchTarget } from '../theme';
 import { BarAction, TopBar } from '../TopBar';
 import { useBusy } from '../useBusy';
@@ -39,7 +42,7 @@ export function SignInPage() {
     clearTimeout(retry.current);
     retry.current = undefined;
     if (!app.link) return;
-    app.conn ??= new Conn(app.link);
+    app.conn ??= connFor(app.link);
     const conn = app.conn;
     if (conn.connected) {
       setPhase('ready');
@@ -55,7 +58,7 @@ export function SignInPage() {
         setPhase('pending');
         retry.current = setTimeout(() => void connect(), RETRY_MS);
       } else if (failure instanceof LinkError && failure.r === 'unknown_phone') {
-        await forgetRemovedPhone();
+        phoneWasRemoved();
       } else {
         setError(errText(failure));
         setPhase('error');
@@ -80,7 +83,7 @@ export function SignInPage() {
           await app.prefs.set('lastUser', userId);
           app.rebuild.increment();
         } else if (isShown()) {
-          snack(text(answer.error));
+          snack(plainText(answer.error));
         }
       } catch (failure) {
         // A sign-in that failed after the login was accepted (the user ID could not be stored)
@@ -123,13 +126,14 @@ export function SignInPage() {
           </Button>
         </View>
       )}
+      <DoubtBanner canCheck={false} />
       {phase === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
             {storeName()}
           </Text>
           <Text style={[startText(), styles.till]}>
-            {`${withColon(tr('till'))} ${text(app.conn?.welcome.till)}`}
+            {`${withColon(tr('till'))} ${isolated(app.conn?.welcome.till)}`}
           </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
@@ -173,7 +177,7 @@ export function SignInPage() {
 /** The store name of the welcome answer, else the one from pairing. */
 function storeName(): string {
   const store = app.conn?.welcome.store;
-  return store == null ? (app.link?.store ?? '') : text(store);
+  return plainText(store ?? app.link?.store);
 }
 
 /** Takes the session of an accepted "login"; a wrongly typed member is a failure. */

@@ -1,0 +1,28 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { tr } from '../../i18n';
+import { StoreLink } from '../../link';
+import { fakePhoneClaim } from '../../platform/phoneClaim';
+import { fakeSecure } from '../../platform/secure';
+import { start } from '../start';
+import { app, LINK_KEY } from '../state';
+import { resetApp, until } from './harness';
+
+test('while another tab holds the phone, start-up says so and reads nothing; it goes on once that tab has gone', async () => {
+  resetApp();
+  const link = new StoreLink(['127.0.0.1'], 9, 'Shop', 'p1', 'a'.repeat(43) + '=');
+  fakeSecure.values.set(LINK_KEY, JSON.stringify(link.toJson()));
+  fakePhoneClaim.held = true;
+  let Root: (() => React.JSX.Element) | undefined;
+  start((root) => (Root = root));
+  if (!Root) throw new Error('no root was registered');
+  render(<Root />);
+
+  await until(() => expect(screen.getByText(tr('otherTab'))).toBeTruthy());
+  expect(app.link).toBeUndefined();
+  expect(screen.queryByText(tr('signIn'))).toBeNull();
+
+  await act(async () => fakePhoneClaim.release());
+  await until(() => expect(screen.queryByTestId('otherTab')).toBeNull());
+  expect(app.link?.phone).toBe('p1');
+});

@@ -1,0 +1,60 @@
+/**
+ * One tab is one phone: start-up claims the phone first. While another tab of the preview holds
+ * it, this one says so and does nothing else (no store read, no connection, no sale); it starts
+ * once that tab has gone. On the phone the claim is always free.
+ */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../i18n';
+import { claimPhone } from '../platform/phoneClaim';
+import { applyLanguage } from './appActions';
+import { Glyph } from './glyph';
+import { isRtl, startText } from './ltr';
+import { Counter } from './state';
+import { theme } from './theme';
+import { useChanges } from './useChanges';
+
+let waiting = false;
+const changes = new Counter();
+
+function setWaiting(value: boolean): void {
+  waiting = value;
+  changes.increment();
+}
+
+/** Resolves once this app holds the phone; meanwhile `OtherTab` says why nothing happens. */
+export async function ownPhone(): Promise<void> {
+  await claimPhone(() => {
+    applyLanguage();
+    setWaiting(true);
+  });
+  if (waiting) setWaiting(false);
+}
+
+/** True while another tab holds the phone. */
+export function useWaitingForPhone(): boolean {
+  useChanges(changes);
+  return waiting;
+}
+
+/** The whole page while another tab of this browser is the phone. */
+export function OtherTab() {
+  return (
+    <View style={[styles.page, { direction: isRtl() ? 'rtl' : 'ltr' }]} testID="otherTab">
+      <Glyph name="tab" size={64} color={theme.colors.primary} />
+      <Text style={[styles.text, startText()]}>{tr('otherTab')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 32,
+    backgroundColor: theme.colors.background,
+  },
+  text: { color: theme.colors.onBackground, fontSize: 18, lineHeight: 26, textAlign: 'center' },
+});
