@@ -85,7 +85,7 @@ function engineSection(e: EngineResult): string[] {
 }
 
 function engineText(e: EngineResult): string {
-  const app = `React Native 0.85 links Hermes V1 ${appHermesVersion()} into a release APK`;
+  const app = `React Native 0.85 links Hermes V1 (${appHermesVersion()}) into a release APK`;
   if (!e.engine) return `No Hermes ran here (${e.note}); Node's figures stand alone. ${app}.`;
   const where = `${e.engine.name}, found at ${e.engine.found}`;
   if (e.engine.v1) return `Engine: ${where}. ${app}.`;
