@@ -71,7 +71,8 @@ function stages(): Record<string, () => unknown> {
   const mac = hmac.create(sha256, hmac(sha256, key, utf8(MAC_LABEL)));
   const work = mac.clone();
   const text = utf8(JSON.stringify(request));
-  const zipped = gzip(text);
+  // A copy: the deflate stage below overwrites what gzip gives.
+  const zipped = gzip(text).slice();
   const iv = new Uint8Array(16);
   const sealed = new Uint8Array(17 + cbc(enc, iv).encrypt(zipped).length + 32);
   const box = fromBase64(answer);

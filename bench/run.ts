@@ -102,7 +102,7 @@ function hermesProfile(h: Record<string, Spread>): string {
 }
 
 function callSection(t: RoundTripResult, b: BoxResult, e: EngineResult): string[] {
-  const { phone, native, echo } = t.calls;
+  const { phone, today, native, echo } = t.calls;
   const boxWork = t.box.seal.median + t.box.open.median;
   const nativeWork = t.box.nativeSeal.median + t.box.nativeOpen.median;
   const missed =
@@ -110,18 +110,20 @@ function callSection(t: RoundTripResult, b: BoxResult, e: EngineResult): string[
   return [
     `## Calls over the store link (V8)`,
     ``,
-    `One call of the 20-line quote against the simulator on loopback, ${t.runs} calls per block, blocks of each kind in turn over ${t.rounds} rounds; per call, min / **median** / max over the rounds. The ratio is each round's call with the phone's box over its call with the phone sealing through node:crypto and zlib, the same simulator and connection.`,
+    `One call of the 20-line quote against the simulator on loopback, ${t.runs} calls per block, blocks of each kind in turn over ${t.rounds} rounds; per call, min / **median** / max over the rounds. The ratio is each round's call over its call with the phone sealing through node:crypto and zlib, the same simulator and connection. The boxes are loaded from esbuild bundles of their sources, as the app and the preview run them, not through tsx's loader (which wraps every function the libraries define on a call in a name-keeping helper and reads every import through a getter); today's box is bench/today.`,
     ``,
     `| Benchmark | Per call | Ratio (goal) |`,
     `|---|---|---|`,
     `| Conn.call, the phone's box | ${spreadIn(phone, us)} | ${goal(t.ratio.median, CALL_GOAL, times)} |`,
+    `| Conn.call, today's box | ${spreadIn(today, us)} | ${times(t.todayRatio.median)} |`,
     `| Conn.call, the phone sealing through node:crypto + zlib | ${spreadIn(native, us)} | |`,
     `| bare JSON-line echo, same size (information) | ${spreadIn(echo, us)} | ${times(phone.median / echo.median)} of it |`,
     `| of a call, the phone's box sealing the request | ${spreadIn(t.box.seal, us)} | |`,
     `| of a call, the phone's box opening the answer | ${spreadIn(t.box.open, us)} | |`,
     `| of a call, node:crypto + zlib sealing the request | ${spreadIn(t.box.nativeSeal, us)} | |`,
     `| of a call, node:crypto + zlib opening the answer | ${spreadIn(t.box.nativeOpen, us)} | |`,
-    `| seal + open, 100 lines, box.ts (box ${b.bytes} B) | ${spreadIn(b.ours, us)} | ${goal(b.ratio.median, BOX_GOAL, times)} |`,
+    `| seal + open, 100 lines, the phone's box (box ${b.bytes} B) | ${spreadIn(b.ours, us)} | ${goal(b.ratio.median, BOX_GOAL, times)} |`,
+    `| seal + open, 100 lines, today's box | ${spreadIn(b.today, us)} | ${times(b.todayRatio.median)} |`,
     `| seal + open, 100 lines, node:crypto + zlib | ${spreadIn(b.node, us)} | |`,
     ``,
     `Where a call with the phone's box goes (medians): the network's round trip ${us(echo.median)}, the phone's box work ${us(boxWork)} (node:crypto + zlib: ${us(nativeWork)}), the rest (the simulator's box work and pricing, both event loops) ${us(phone.median - echo.median - boxWork)}.`,

@@ -65,10 +65,14 @@ const FIXED_DISTANCE_CODES = new Uint16Array(32);
 reversedCodes(FIXED_LITERAL_LENGTHS, 288, 288, FIXED_LITERAL_CODES);
 reversedCodes(FIXED_DISTANCE_LENGTHS, 32, 32, FIXED_DISTANCE_CODES);
 
-// Kept from one call to the next.
-const head = new Uint16Array(WINDOW);
-const NO_HEADS = new Uint16Array(WINDOW);
+// Kept from one call to the next. A chain's head holds the position plus `base`, which grows by
+// the input's length at every call: a head below the base was written by an earlier call and
+// reads as position 0, as every head of a fresh table does, so the table is never cleared.
+const head = new Int32Array(WINDOW);
 const prev = new Uint16Array(WINDOW);
+let base = 0;
+/** Before a base this large, the table is cleared and the base starts again from 0. */
+const BASE_LIMIT = 0x40000000;
 const symbols = new Int32Array(BLOCK_SYMBOLS + BLOCK_TAIL + 1);
 const usedLiterals = new Int32Array(288);
 const usedDistances = new Int32Array(32);
@@ -138,8 +142,12 @@ function compress(data: Uint8Array): void {
   const chained = prev;
   const syms = symbols;
   const literals = literalFreq;
-  // An empty head is read as position 0, as in a fresh table.
-  heads.set(NO_HEADS);
+  if (base + n >= BASE_LIMIT) {
+    heads.fill(0);
+    base = 0;
+  }
+  const offset = base;
+  base += n;
   literals.fill(0);
   distanceFreq.fill(0);
   let count = 0;
@@ -154,9 +162,10 @@ function compress(data: Uint8Array): void {
     b2 = data[i + 2];
     const hash = (b0 ^ (b1 << 5) ^ (b2 << 10)) & MASK;
     const slot = i & MASK;
-    const candidate = heads[hash];
+    const previous = heads[hash] - offset;
+    const candidate = previous < 0 ? 0 : previous & MASK;
     chained[slot] = candidate;
-    heads[hash] = slot;
+    heads[hash] = i + offset;
     if ((count > BLOCK_SYMBOLS || matchCount > BLOCK_MATCHES) && n - i > BLOCK_TAIL) {
       endBlock(data, start, i, count, 0);
       count = 0;
@@ -179,9 +188,9 @@ function compress(data: Uint8Array): void {
       b1 = b2;
       b2 = data[i + 2];
       const h = (c0 ^ (b1 << 5) ^ (b2 << 10)) & MASK;
-      const s = i & MASK;
-      chained[s] = heads[h];
-      heads[h] = s;
+      const before = heads[h] - offset;
+      chained[i & MASK] = before < 0 ? 0 : before & MASK;
+      heads[h] = i + offset;
     }
     i = next;
   }

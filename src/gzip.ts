@@ -8,7 +8,10 @@ import { buffer, deflate } from './deflate';
 const HEADER = 10;
 const TRAILER = 8;
 
-/** Gives a new array; nothing of it is kept. */
+/**
+ * Gives the member in a buffer kept for the next call, which overwrites it: read it, or copy it,
+ * before gzipping again.
+ */
 export function gzip(data: Uint8Array): Uint8Array {
   const end = deflate(data, HEADER, TRAILER);
   const out = buffer();
@@ -20,7 +23,7 @@ export function gzip(data: Uint8Array): Uint8Array {
   out[9] = 3;
   putUint32(out, end, crc32(data));
   putUint32(out, end + 4, data.length);
-  return out.slice(0, end + TRAILER);
+  return out.subarray(0, end + TRAILER);
 }
 
 function putUint32(out: Uint8Array, at: number, value: number): void {
