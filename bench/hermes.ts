@@ -182,7 +182,13 @@ async function bundle(fixtures: Fixtures, v1: boolean): Promise<string> {
     babelrc: false,
     configFile: false,
     filename: 'bench.js',
-    presets: [['babel-preset-expo', v1 ? {} : { unstable_transformProfile: 'hermes-v0' }]],
+    // Babel's helpers inlined: Metro would bundle them as modules, a one-file bundle has none.
+    presets: [
+      [
+        'babel-preset-expo',
+        { enableBabelRuntime: false, ...(v1 ? {} : { unstable_transformProfile: 'hermes-v0' }) },
+      ],
+    ],
     caller: {
       name: 'metro',
       bundler: 'metro',
