@@ -172,14 +172,14 @@ describe('gunzip', () => {
   });
 
   it.each([
-    // A few bytes a lot, the rest ever more rarely: literal codes longer than the first table.
+    // A few bytes a lot, the rest ever more rarely: literal codes of up to 15 bits.
     [
       'literal codes of up to 15 bits',
       { strategy: zlib.constants.Z_HUFFMAN_ONLY },
       seededBytes(20000, (r) => (Math.min(31 - Math.clz32(r & -r), 40) * 37) & 255),
     ],
     [
-      'distance codes longer than the first table',
+      'distance codes of many lengths, from a text past the window',
       { level: 9 },
       Buffer.from(
         JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ i, v: (i * 7919) % 1000 }))),
