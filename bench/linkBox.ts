@@ -1,19 +1,20 @@
 /**
  * A bench-only stand-in for the box module as the store link imports it: the connection seals
- * and opens through whichever box is chosen, the phone's or node:crypto + zlib, so one process
- * can time the same call both ways against the same simulator (see linkBoxHook).
+ * and opens through whichever box is chosen, the phone's, today's or node:crypto + zlib, so one
+ * process can time the same call every way against the same simulator (see linkBoxHook).
  */
 import * as native from '../sim/nativeBox';
 import * as phone from '../src/box';
 import type { JsonObject } from '../src/json';
+import { type Box, phoneBox, todaysBox } from './bundledBox';
 
-type Box = Pick<typeof phone, 'seal' | 'open'>;
+const boxes = { phone: phoneBox, today: todaysBox, native };
 
-let chosen: Box = phone;
+let chosen: Box = phoneBox;
 
 /** Which box the connection uses from now on. */
-export function chooseBox(which: 'phone' | 'native'): void {
-  chosen = which === 'phone' ? phone : native;
+export function chooseBox(which: keyof typeof boxes): void {
+  chosen = boxes[which];
 }
 
 export const { b64u, ENC_LABEL, MAC_LABEL } = phone;

@@ -1,24 +1,27 @@
 /**
  * A priced 20-line basket over the store link against the simulator on loopback: the same call
- * with the phone's box and with the phone sealing through node:crypto and zlib, in blocks taken
- * in turn; beside it, for information, a bare JSON-line echo of a request of the same size.
+ * with the phone's box, with today's box and with the phone sealing through node:crypto and zlib,
+ * in blocks taken in turn; beside it, for information, a bare JSON-line echo of a request of the
+ * same size.
  */
 import * as native from '../sim/nativeBox';
 import { startSim } from '../sim/server';
 import { toBase64 } from '../src/base64';
-import { open, seal } from '../src/box';
 import type { JsonObject } from '../src/json';
 import { Conn, pair, Pairing } from '../src/link';
 import { basketRequest } from './basket';
+import { phoneBox } from './bundledBox';
 import { echoClient, startEcho } from './echo';
 import { chooseBox } from './linkBox';
 import { interleave, type Spread, spread, spreadOf } from './stats';
 
 export interface RoundTripResult {
   /** Microseconds per call over the rounds, by contender. */
-  calls: Record<'phone' | 'native' | 'echo', Spread>;
+  calls: Record<'phone' | 'today' | 'native' | 'echo', Spread>;
   /** Each round's phone call over its native call. */
   ratio: Spread;
+  /** Each round's call with today's box over its native call. */
+  todayRatio: Spread;
   /** The box work in one call, sealing the request and opening the answer: the phone's box and node:crypto + zlib. */
   box: Record<'seal' | 'open' | 'nativeSeal' | 'nativeOpen', Spread>;
   rounds: number;
@@ -53,7 +56,12 @@ async function signedIn(): Promise<Signed> {
 
 /** The echo line has the size of the sealed quote request as it travels. */
 function sameSizeLine(args: JsonObject): string {
-  const box = seal(new Uint8Array(32), { n2: 'x'.repeat(32), seq: 1, op: 'quote', ...args });
+  const box = phoneBox.seal(new Uint8Array(32), {
+    n2: 'x'.repeat(32),
+    seq: 1,
+    op: 'quote',
+    ...args,
+  });
   return JSON.stringify({ t: 'req', box: toBase64(box) });
 }
 
@@ -63,8 +71,8 @@ async function boxWork(conn: Conn, args: JsonObject, rounds: number) {
   const request = { n2: conn.serverNonce, seq: 1, op: 'quote', ...args };
   const answer = native.seal(key, { seq: 1, res: await conn.call('quote', args) });
   const figures = await interleave(rounds, 200, {
-    seal: () => seal(key, request),
-    open: () => open(key, answer),
+    seal: () => phoneBox.seal(key, request),
+    open: () => phoneBox.open(key, answer),
     nativeSeal: () => native.seal(key, request),
     nativeOpen: () => native.open(key, answer),
   });
@@ -93,6 +101,10 @@ export async function benchRoundTrip(rounds = 25, runs = 200): Promise<RoundTrip
         chooseBox('phone');
         return conn.call('quote', args);
       },
+      today: () => {
+        chooseBox('today');
+        return conn.call('quote', args);
+      },
       native: () => {
         chooseBox('native');
         return conn.call('quote', args);
@@ -100,10 +112,11 @@ export async function benchRoundTrip(rounds = 25, runs = 200): Promise<RoundTrip
       echo: () => client.roundTrip(line),
     });
     chooseBox('phone');
-    const { phone, native: nativeCalls, echo: bare } = spread(figures);
+    const { phone, today, native: nativeCalls, echo: bare } = spread(figures);
     return {
-      calls: { phone, native: nativeCalls, echo: bare },
+      calls: { phone, today, native: nativeCalls, echo: bare },
       ratio: spreadOf(figures.map((round) => round.phone / round.native)),
+      todayRatio: spreadOf(figures.map((round) => round.today / round.native)),
       box: await boxWork(conn, args, rounds),
       rounds,
       runs,

@@ -19,9 +19,13 @@ function makeFatalDecoder(): ((bytes: Uint8Array) => string) | undefined {
   }
 }
 
-/** Decodes UTF-8, throwing a TypeError on any malformed sequence. */
-export function fromUtf8(bytes: Uint8Array): string {
-  return fatalDecoder ? fatalDecoder(bytes) : decodeStrict(bytes);
+/**
+ * Decodes UTF-8, throwing a TypeError on any malformed sequence. Bytes already known to be all
+ * ASCII (`ascii`) are their own character codes, which spares the JavaScript decoder.
+ */
+export function fromUtf8(bytes: Uint8Array, ascii = false): string {
+  if (fatalDecoder) return fatalDecoder(bytes);
+  return ascii ? fromCodes(bytes, 0, bytes.length) : decodeStrict(bytes);
 }
 
 // Code units per String.fromCharCode call: well below any engine's argument limit.

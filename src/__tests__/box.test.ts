@@ -105,6 +105,17 @@ describe('sealed box', () => {
     }
   });
 
+  it('gives boxes that later seals and opens leave as they were', () => {
+    const lines = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ product: `P${i}`, qty: 1000 }));
+    const first = seal(key, { op: 'quote', lines: lines(30) });
+    const kept = Buffer.from(first);
+    const second = seal(key, { op: 'quote', lines: lines(300) });
+    expect(open(key, second)).toEqual({ op: 'quote', lines: lines(300) });
+    expect(Buffer.from(first).equals(kept)).toBe(true);
+    expect(second.buffer).not.toBe(first.buffer);
+  });
+
   it('refuses a box sealed under another key', () => {
     expect(open(otherKey, seal(key, { a: 1 }))).toBeUndefined();
   });
