@@ -1,12 +1,10 @@
-import { waitFor } from '@testing-library/react-native';
-
 import { tr } from '../../i18n';
 import { LinkError } from '../../link';
 import { Line, type Sell } from '../basket';
 import { colors } from '../colors';
 import { qtyText } from '../lineText';
 import { code, search } from '../lookup';
-import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
+import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 let till: Till;
@@ -165,7 +163,7 @@ describe('quote', () => {
     const sheetOpen = new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
     till.sell.env.pick = () => sheetOpen;
     const searching = search(till.sell, 'milk');
-    await waitFor(() => expect(till.sell.settling).toBe(true));
+    await eventually(() => expect(till.sell.settling).toBe(true));
     sim.faults.delay('quote', 200);
     const quoting = till.sell.step(0, 'MLK1', true);
     close();

@@ -1,11 +1,9 @@
-import { waitFor } from '@testing-library/react-native';
-
 import { eanCheckDigit } from '../../../sim/catalogue';
 import { tr } from '../../i18n';
 import type { Json } from '../../json';
 import { colors } from '../colors';
 import { code, leave, search, typedCode } from '../lookup';
-import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
+import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 /** An in-store weight code for the apples: "28", the product's five digits, the grams. */
 function weightCode(grams: number): string {
@@ -61,7 +59,7 @@ describe('code', () => {
     till.replies = [new Promise((resolve) => (weigh = resolve))];
     till.time = 2000;
     const apples = code(till.sell, codes.apples);
-    await waitFor(() => expect(till.asked).toBe(1));
+    await eventually(() => expect(till.asked).toBe(1));
 
     // The weight dialog stays open 2.5 s with the milk still in front of the camera.
     for (till.time = 2100; till.time <= 4500; till.time += 400) {
@@ -113,7 +111,7 @@ describe('code', () => {
     it('names them: the one under way and those waiting', async () => {
       sim.faults.delay('scan', 100);
       const typed = [codes.milk, codes.bread, codes.water].map((one) => typedCode(till.sell, one));
-      await waitFor(() => expect(scans()).toBe(1));
+      await eventually(() => expect(scans()).toBe(1));
       till.shown = false;
       leave(till.sell);
       await Promise.all(typed);

@@ -29,6 +29,20 @@ export async function signOff(sim: Sim): Promise<void> {
   await sim.close();
 }
 
+/** Retries `check` until it passes, for a few seconds at most; then its failure stands. */
+export async function eventually(check: () => void, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (Date.now() > end) throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export interface Sent {
   op: string;
   args: JsonObject;

@@ -1,5 +1,3 @@
-import { waitFor } from '@testing-library/react-native';
-
 import { tr } from '../../i18n';
 import { text } from '../../json';
 import { Line } from '../basket';
@@ -7,7 +5,7 @@ import { colors } from '../colors';
 import { code, typedCode } from '../lookup';
 import { sendToTill } from '../sendToTill';
 import { app } from '../state';
-import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
+import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 let till: Till;
@@ -83,7 +81,7 @@ it('looks a code typed during the hand-over up after it, for the next sale; the 
   let label!: (typed: string) => void;
   till.replies = [new Promise((resolve) => (label = resolve))];
   const handing = sendToTill(till.sell);
-  await waitFor(() => expect(till.asked).toBe(1));
+  await eventually(() => expect(till.asked).toBe(1));
   const typed = typedCode(till.sell, codes.bread);
   await code(till.sell, codes.water);
   label('A12');
