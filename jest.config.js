@@ -1,4 +1,5 @@
-// Two projects: the protocol core and the simulator in plain Node, and the screens under jest-expo.
+// Three projects: in plain Node the protocol core, the app's model, the simulator and the tools; the
+// UI, the screens and the phone's own platform code under jest-expo; the browser preview in Chromium.
 const esm = ['@noble', 'fflate', 'make-plural'];
 const rnEsm = [
   '(jest-)?react-native',
@@ -23,6 +24,10 @@ const platform = {
   '^(\\.{1,2}/)+platform/camera$': '<rootDir>/src/platform/camera.tsx',
 };
 
+// Tests that need the React Native toolkit: everything of the app above its model, and the phone's
+// own implementations of the platform layer (x.native.test.ts beside x.native.ts).
+const appOnly = ['<rootDir>/src/main/(?!model/)', '\\.native\\.test\\.tsx?$'];
+
 module.exports = {
   // A bound for a stuck test, not a wait: screen tests start the whole app, slow on a busy machine.
   testTimeout: 30000,
@@ -31,18 +36,23 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/__tests__/**/*.test.ts',
+        '<rootDir>/src/**/__tests__/**/*.test.ts',
         '<rootDir>/sim/__tests__/**/*.test.ts',
         '<rootDir>/scripts/__tests__/**/*.test.ts',
         '<rootDir>/bench/__tests__/**/*.test.ts',
       ],
+      testPathIgnorePatterns: [...appOnly, '/node_modules/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')})/)`],
     },
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/main/**/__tests__/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/main/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/platform/**/__tests__/**/*.native.test.ts?(x)',
+      ],
+      testPathIgnorePatterns: ['<rootDir>/src/main/model/', '/node_modules/'],
       transformIgnorePatterns: [`node_modules/(?!((${rnEsm.join('|')}))/)`],
       moduleNameMapper: platform,
       setupFiles: ['<rootDir>/src/main/__tests__/setup.ts'],

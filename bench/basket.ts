@@ -1,6 +1,6 @@
 /** Basket requests of a given size, shaped like the phone's "quote" arguments, from the simulator's products. */
 import catalogue from '../sim/catalogue.json';
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../src/codec/json';
 
 const products = catalogue.products.filter((product) => !('weighed' in product));
 

@@ -1,7 +1,7 @@
 /** A bare JSON-line echo over loopback TCP: the floor that any call over the store network pays. */
 import net from 'node:net';
 
-import { LineReader } from '../src/lines';
+import { LineReader } from '../src/codec/lines';
 
 export interface Echo {
   port: number;

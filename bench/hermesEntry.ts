@@ -10,13 +10,13 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gzipSync } from 'fflate';
 
-import { fromBase64 } from '../src/base64';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../src/box';
-import { crc32Ascii } from '../src/crc32';
-import { gunzip } from '../src/gunzip';
-import { gzip } from '../src/gzip';
-import type { JsonObject } from '../src/json';
-import { fromUtf8, utf8 } from '../src/utf8';
+import { fromBase64 } from '../src/codec/base64';
+import { crc32Ascii } from '../src/codec/crc32';
+import { gunzip } from '../src/codec/gunzip';
+import { gzip } from '../src/codec/gzip';
+import type { JsonObject } from '../src/codec/json';
+import { fromUtf8, utf8 } from '../src/codec/utf8';
 import * as today from './today/box';
 import { gunzip as todaysGunzip } from './today/gunzip';
 

@@ -5,7 +5,7 @@
  */
 import * as native from '../sim/nativeBox';
 import * as phone from '../src/box';
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../src/codec/json';
 import { type Box, phoneBox, todaysBox } from './bundledBox';
 
 const boxes = { phone: phoneBox, today: todaysBox, native };

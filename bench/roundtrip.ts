@@ -6,8 +6,8 @@
  */
 import * as native from '../sim/nativeBox';
 import { startSim } from '../sim/server';
-import { toBase64 } from '../src/base64';
-import type { JsonObject } from '../src/json';
+import { toBase64 } from '../src/codec/base64';
+import type { JsonObject } from '../src/codec/json';
 import { Conn, pair, Pairing } from '../src/link';
 import { basketRequest } from './basket';
 import { phoneBox } from './bundledBox';

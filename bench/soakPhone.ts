@@ -3,7 +3,7 @@
  * sealed box) as the app does, and counting what happened. A payment whose answer was lost is
  * settled from the shift's sale count before the next one, as the pay screen does.
  */
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../src/codec/json';
 import { Conn, LinkError, type StoreLink, TimeoutError } from '../src/link';
 
 export interface Tally {

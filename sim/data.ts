@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isObject } from '../src/json';
+import { isObject } from '../src/codec/json';
 
 export interface PhoneRecord {
   id: string;

@@ -3,8 +3,8 @@
  * then sealed requests answered exactly once each and in arrival order. Input that does not fit
  * is ignored or refused, never thrown.
  */
-import { fromBase64, toBase64 } from '../src/base64';
-import { isObject, type JsonObject } from '../src/json';
+import { fromBase64, toBase64 } from '../src/codec/base64';
+import { isObject, type JsonObject } from '../src/codec/json';
 import { authMac, hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import { type PhoneRecord, SaveError } from './data';

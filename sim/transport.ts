@@ -7,7 +7,7 @@ import type net from 'node:net';
 
 import type { WebSocket } from 'ws';
 
-import { LineReader, MAX_LINE } from '../src/lines';
+import { LineReader, MAX_LINE } from '../src/codec/lines';
 import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
 

@@ -6,12 +6,12 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { fromBase64 } from './base64';
-import { gunzipText } from './gunzip';
-import { gzip } from './gzip';
-import { isObject, type JsonObject } from './json';
+import { fromBase64 } from './codec/base64';
+import { gunzipText } from './codec/gunzip';
+import { gzip } from './codec/gzip';
+import { isObject, type JsonObject } from './codec/json';
+import { utf8 } from './codec/utf8';
 import { randomBytes } from './platform/random';
-import { utf8 } from './utf8';
 
 export const ENC_LABEL = 'kestrmobile-enc';
 export const MAC_LABEL = 'kestrmobile-mac';

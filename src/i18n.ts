@@ -1,8 +1,8 @@
 /** The message catalogue in English, Arabic and French, and the texts of failures. */
 import { ar, en, fr } from 'make-plural/cardinals';
 
+import { plainText } from './codec/plainText';
 import { LinkError, TimeoutError } from './link';
-import { plainText } from './plainText';
 
 export type Lang = 'en' | 'ar' | 'fr';
 

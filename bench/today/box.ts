@@ -8,9 +8,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { gzipSync } from 'fflate';
 
 import { ENC_LABEL, MAC_LABEL } from '../../src/box';
-import { isObject, type JsonObject } from '../../src/json';
+import { isObject, type JsonObject } from '../../src/codec/json';
+import { fromUtf8, utf8 } from '../../src/codec/utf8';
 import { randomBytes } from '../../src/platform/random';
-import { fromUtf8, utf8 } from '../../src/utf8';
 import { gunzip } from './gunzip';
 
 const VERSION = 1;

@@ -1,10 +1,10 @@
 /** Clients for the simulator's tests: a bare line client, and a phone's handshake made by hand. */
 import net from 'node:net';
 
-import { fromBase64, toBase64 } from '../../src/base64';
 import { seal } from '../../src/box';
-import type { JsonObject } from '../../src/json';
-import { LineReader } from '../../src/lines';
+import { fromBase64, toBase64 } from '../../src/codec/base64';
+import type { JsonObject } from '../../src/codec/json';
+import { LineReader } from '../../src/codec/lines';
 import { authMac, pair, Pairing } from '../../src/link';
 import type { SimHandle } from '../server';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { JsonObject } from '../../src/json';
+import type { JsonObject } from '../../src/codec/json';
 import { Conn, limits, pair, Pairing, StoreLink } from '../../src/link';
 import { DataFile, JOURNAL_NAME } from '../data';
 import { startSim } from '../server';

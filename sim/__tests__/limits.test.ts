@@ -2,8 +2,8 @@ import net from 'node:net';
 
 import { WebSocket } from 'ws';
 
-import { fromBase64 } from '../../src/base64';
-import type { JsonObject } from '../../src/json';
+import { fromBase64 } from '../../src/codec/base64';
+import type { JsonObject } from '../../src/codec/json';
 import { authMac, Conn, pair } from '../../src/link';
 import type { GateLimits } from '../gate';
 import { type SimHandle, startSim } from '../server';

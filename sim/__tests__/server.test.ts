@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fromBase64 } from '../../src/base64';
 import { open } from '../../src/box';
-import type { JsonObject } from '../../src/json';
+import { fromBase64 } from '../../src/codec/base64';
+import type { JsonObject } from '../../src/codec/json';
 import { Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
 import { type SimHandle, type SimOptions, startSim } from '../server';
 import { sniff } from '../transport';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/json';
+import type { JsonObject } from '../../src/codec/json';
 import { defaultCatalogue, eanCheckDigit, isEan13, parseCatalogue } from '../catalogue';
 import { apply, emptyData, type PhoneRecord, SaveError, type SimData } from '../data';
 import { priceBasket } from '../pricing';

@@ -5,9 +5,9 @@ import * as hmacModule from '@noble/hashes/hmac.js';
 import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
-import { fromBase64 } from '../base64';
 import { b64u, ENC_LABEL, MAC_LABEL, open, seal } from '../box';
-import { MAX_PLAIN } from '../gunzip';
+import { fromBase64 } from '../codec/base64';
+import { MAX_PLAIN } from '../codec/gunzip';
 import * as random from '../platform/random';
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);

@@ -10,13 +10,13 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gunzipSync } from 'fflate';
 
-import { REMEMBERED } from '../answerMemory';
-import { fromBase64, toBase64 } from '../base64';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
-import { MAX_DECIMALS } from '../currency';
+import { fromBase64, toBase64 } from '../codec/base64';
+import { utf8 } from '../codec/utf8';
 import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
-import { SAVE_AFTER_MS } from '../main/storeConn';
-import { utf8 } from '../utf8';
+import { REMEMBERED } from '../link/answerMemory';
+import { MAX_DECIMALS } from '../link/currency';
+import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
 const mockIv = { bytes: new Uint8Array(16) };
 jest.mock('../platform/random', () => ({ randomBytes: () => mockIv.bytes.slice() }));

@@ -3,11 +3,11 @@
  * it does not know the phone, the sign-in screen without a session, the sell screen otherwise. Chosen again at every `rebuild`; the same choice keeps the
  * screen and its state and only redraws it.
  */
-import { rootScreen } from './rootScreen';
+import { rootScreen } from './model/rootScreen';
 import { PairPage } from './screens/PairPage';
 import { SellPage } from './screens/SellPage';
 import { SignInPage } from './screens/SignInPage';
-import { useRebuild } from './useRebuild';
+import { useRebuild } from './ui/useRebuild';
 
 const SCREENS = { pair: PairPage, signIn: SignInPage, sell: SellPage };
 

@@ -12,21 +12,21 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from '../platform/browserHistory';
-import { Announcer } from './announce';
-import { sayWhenRemoved, wakeLockFollowsSession } from './appActions';
-import { BehindDialogs, closeTopDialog, DialogHost } from './dialogs';
-import { Glyph, type GlyphName } from './glyph';
 import { Home } from './Home';
-import { isRtl } from './ltr';
-import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './navigation';
+import { sayWhenRemoved, wakeLockFollowsSession } from './model/appActions';
 import { PayPage } from './screens/PayPage';
 import { ReceiptPage } from './screens/ReceiptPage';
 import { ScanPage } from './screens/ScanPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { ShiftPage } from './screens/ShiftPage';
-import { SnackHost } from './snack';
-import { navigationTheme, theme } from './theme';
-import { useRebuild } from './useRebuild';
+import { Announcer } from './ui/announce';
+import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs';
+import { Glyph, type GlyphName } from './ui/glyph';
+import { isRtl } from './ui/ltr';
+import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
+import { SnackHost } from './ui/snack';
+import { navigationTheme, theme } from './ui/theme';
+import { useRebuild } from './ui/useRebuild';
 
 export const TITLE = 'Kestrane POS Mobile';
 

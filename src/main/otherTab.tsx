@@ -7,12 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../i18n';
 import { claimPhone } from '../platform/phoneClaim';
-import { applyLanguage } from './appActions';
-import { Glyph } from './glyph';
-import { isRtl, startText } from './ltr';
-import { Counter } from './state';
-import { theme } from './theme';
-import { useChanges } from './useChanges';
+import { applyLanguage } from './model/appActions';
+import { Counter } from './model/state';
+import { Glyph } from './ui/glyph';
+import { isRtl, startText } from './ui/ltr';
+import { theme } from './ui/theme';
+import { useChanges } from './ui/useChanges';
 
 let waiting = false;
 const changes = new Counter();

@@ -6,19 +6,19 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { isObject } from '../json';
+import { isObject } from '../codec/json';
 import { StoreLink } from '../link';
+import { expectInitialLink } from '../platform/pairLinks';
 import { openPrefs, type Prefs } from '../platform/prefs';
 import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
 import { quietToolkitNotices } from '../platform/toolkitNotices';
-import { applyLanguage } from './appActions';
 import { MobileApp } from './MobileApp';
+import { applyLanguage } from './model/appActions';
+import { pending } from './model/pending';
+import { app, LINK_KEY } from './model/state';
 import { OtherTab, ownPhone, useWaitingForPhone } from './otherTab';
-import { expectInitialLink } from './pairLinks';
-import { pending } from './pending';
-import { app, LINK_KEY } from './state';
-import { theme } from './theme';
+import { theme } from './ui/theme';
 
 /** Registers a root component with the toolkit (Expo's registerRootComponent). */
 type Register = (root: () => React.JSX.Element) => void;

@@ -1,5 +1,5 @@
 /** The plain preference store, held in memory; Node and tests use this one. */
-import type { Json } from '../json';
+import type { Json } from '../codec/json';
 
 export interface Prefs {
   /** The stored value, read from the in-memory copy. */

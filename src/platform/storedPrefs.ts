@@ -3,7 +3,7 @@
  * opened, reads come from the in-memory copy, and writes reach the storage in the order they
  * were started.
  */
-import type { Json } from '../json';
+import type { Json } from '../codec/json';
 import type { Prefs } from './prefs';
 
 /** The part of AsyncStorage that the preference store uses. */

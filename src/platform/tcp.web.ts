@@ -2,8 +2,8 @@
  * The browser preview's stand-in for TCP: a WebSocket to the same host and port, one text message
  * per JSON line. Browsers cannot open raw sockets; the simulator accepts both on one port.
  */
-import { LineReader } from '../lines';
-import { utf8 } from '../utf8';
+import { LineReader } from '../codec/lines';
+import { utf8 } from '../codec/utf8';
 import type { TcpSocket } from './socket';
 
 const LF = 0x0a;

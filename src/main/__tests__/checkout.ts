@@ -7,9 +7,9 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimHandle } from '../../../sim/server';
-import type { JsonObject } from '../../json';
-import { openScreen } from '../navigation';
-import { app, call } from '../state';
+import type { JsonObject } from '../../codec/json';
+import { app, call } from '../model/state';
+import { openScreen } from '../ui/navigation';
 import { CASHIER, launch, pairedLink, until } from './harness';
 
 /** One milk and one rye bread in their request form. */

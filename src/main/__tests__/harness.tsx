@@ -24,7 +24,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DataFile } from '../../../sim/data';
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
-import { type Json, type JsonObject } from '../../json';
+import { type Json, type JsonObject } from '../../codec/json';
 import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
@@ -33,12 +33,12 @@ import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
-import { closeTopDialog } from '../dialogs';
 import { MobileApp } from '../MobileApp';
-import { PAYMENT_KEY } from '../pending';
+import { PAYMENT_KEY } from '../model/pending';
+import { app, LINK_KEY } from '../model/state';
+import { connFor, dropAnswerMemory } from '../model/storeConn';
 import { startUp } from '../start';
-import { app, LINK_KEY } from '../state';
-import { connFor, dropAnswerMemory } from '../storeConn';
+import { closeTopDialog } from '../ui/dialogs';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */

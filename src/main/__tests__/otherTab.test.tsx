@@ -4,8 +4,8 @@ import { tr } from '../../i18n';
 import { StoreLink } from '../../link';
 import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { fakeSecure } from '../../platform/secure';
+import { app, LINK_KEY } from '../model/state';
 import { start } from '../start';
-import { app, LINK_KEY } from '../state';
 import { resetApp, until } from './harness';
 
 test('while another tab holds the phone, start-up says so and reads nothing; it goes on once that tab has gone', async () => {

@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { messages, tr } from '../../i18n';
 import { fakeDevice } from '../../platform/device';
-import { deviceDescription, phoneName } from '../appActions';
-import { snack } from '../snack';
+import { deviceDescription, phoneName } from '../model/appActions';
+import { app } from '../model/state';
 import { start } from '../start';
-import { app } from '../state';
+import { snack } from '../ui/snack';
 import { launch, resetApp, snackText, until } from './harness';
 
 const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

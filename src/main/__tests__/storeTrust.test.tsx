@@ -5,12 +5,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { defaultCatalogue } from '../../../sim/catalogue';
+import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
-import type { JsonObject } from '../../json';
-import { app, call } from '../state';
+import { codes } from '../model/sale/__tests__/sellFixture';
+import { app, call } from '../model/state';
 import { open, openShift, quoted } from './checkout';
 import { CASHIER, launch, pairedLink, setUpSim, storedLink, textOf, until } from './harness';
-import { codes } from './sellFixture';
 
 const EUR = { code: 'EUR', decimals: 2 };
 

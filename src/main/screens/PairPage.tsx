@@ -9,18 +9,18 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errText, tr } from '../../i18n';
 import { pair, Pairing, type StoreLink } from '../../link';
-import { deviceDescription, openSettings, phoneName } from '../appActions';
-import { colors } from '../colors';
-import { confirmPairing } from '../confirmPairing';
-import { DoubtBanner, refusedInDoubt } from '../doubtNotice';
-import { Glyph } from '../glyph';
-import { iconButtonContent, startText } from '../ltr';
-import { navigation, openScreen } from '../navigation';
-import { listenForPairLinks } from '../pairLinks';
-import { snack } from '../snack';
-import { app, saveLink } from '../state';
-import { BarAction, TopBar } from '../TopBar';
-import { useShown } from '../useShown';
+import { listenForPairLinks } from '../../platform/pairLinks';
+import { deviceDescription, openSettings, phoneName } from '../model/appActions';
+import { app, saveLink } from '../model/state';
+import { colors } from '../ui/colors';
+import { confirmPairing } from '../ui/confirmPairing';
+import { DoubtBanner, refusedInDoubt } from '../ui/doubtNotice';
+import { Glyph } from '../ui/glyph';
+import { iconButtonContent, startText } from '../ui/ltr';
+import { navigation, openScreen } from '../ui/navigation';
+import { snack } from '../ui/snack';
+import { BarAction, TopBar } from '../ui/TopBar';
+import { useShown } from '../ui/useShown';
 
 export function PairPage() {
   const isShown = useShown();

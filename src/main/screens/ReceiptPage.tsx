@@ -6,21 +6,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { type JsonObject, text } from '../../codec/json';
+import { isolated } from '../../codec/plainText';
 import { errText, tr } from '../../i18n';
-import { type JsonObject, text } from '../../json';
-import { isolated } from '../../plainText';
-import { colors } from '../colors';
-import { money } from '../format';
-import { iconButtonContent, ltrAtStart, startText } from '../ltr';
-import { type Routes, useFinish } from '../navigation';
-import { ReceiptText } from '../receiptText';
-import { refusalText } from '../refusal';
-import { snack } from '../snack';
-import { call } from '../state';
-import { touchTarget } from '../theme';
-import { TopBar } from '../TopBar';
-import { useBusy } from '../useBusy';
-import { useShown } from '../useShown';
+import { money } from '../model/format';
+import { refusalText } from '../model/refusal';
+import { call } from '../model/state';
+import { colors } from '../ui/colors';
+import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
+import { type Routes, useFinish } from '../ui/navigation';
+import { ReceiptText } from '../ui/receiptText';
+import { snack } from '../ui/snack';
+import { touchTarget } from '../ui/theme';
+import { TopBar } from '../ui/TopBar';
+import { useBusy } from '../ui/useBusy';
+import { useShown } from '../ui/useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 

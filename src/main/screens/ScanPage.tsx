@@ -5,11 +5,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CodeScanner, type ScannedCode } from '../../platform/camera';
-import { troubleText } from '../cameraTrouble';
-import { colors } from '../colors';
-import { startText } from '../ltr';
-import { type Routes, useFinish } from '../navigation';
-import { TopBar } from '../TopBar';
+import { troubleText } from '../ui/cameraTrouble';
+import { colors } from '../ui/colors';
+import { startText } from '../ui/ltr';
+import { type Routes, useFinish } from '../ui/navigation';
+import { TopBar } from '../ui/TopBar';
 
 export function ScanPage() {
   const { title, hint, qrOnly } = useRoute<RouteProp<Routes, 'Scan'>>().params;

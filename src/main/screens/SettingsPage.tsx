@@ -3,22 +3,22 @@ import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
+import { text } from '../../codec/json';
+import { plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
-import { text } from '../../json';
-import { plainText } from '../../plainText';
-import { applyLanguage, phoneName } from '../appActions';
-import { colors } from '../colors';
-import { useMenuCover } from '../dialogs';
-import { refusedInDoubt } from '../doubtNotice';
-import { hostsLine } from '../hostsLine';
-import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ltr';
-import { useFinish } from '../navigation';
-import { askYes } from '../question';
-import { app, dropLink, saveLink } from '../state';
-import { touchTarget } from '../theme';
-import { TopBar } from '../TopBar';
-import { useRebuild } from '../useRebuild';
-import { useShown } from '../useShown';
+import { applyLanguage, phoneName } from '../model/appActions';
+import { hostsLine } from '../model/hostsLine';
+import { app, dropLink, saveLink } from '../model/state';
+import { colors } from '../ui/colors';
+import { useMenuCover } from '../ui/dialogs';
+import { refusedInDoubt } from '../ui/doubtNotice';
+import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ui/ltr';
+import { useFinish } from '../ui/navigation';
+import { askYes } from '../ui/question';
+import { touchTarget } from '../ui/theme';
+import { TopBar } from '../ui/TopBar';
+import { useRebuild } from '../ui/useRebuild';
+import { useShown } from '../ui/useShown';
 
 const NAME_MAX = 40;
 

@@ -6,23 +6,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
+import { type JsonObject, text } from '../../codec/json';
+import { isolated, plainText } from '../../codec/plainText';
 import { errText, tr, withColon } from '../../i18n';
-import { type JsonObject, text } from '../../json';
 import { LinkError } from '../../link';
-import { isolated, plainText } from '../../plainText';
-import { openSettings } from '../appActions';
-import { colors } from '../colors';
-import { asciiDigits } from '../digits';
-import { DoubtBanner } from '../doubtNotice';
-import { Glyph } from '../glyph';
-import { ltrBox, ltrText, startText } from '../ltr';
-import { snack } from '../snack';
-import { app, phoneWasRemoved } from '../state';
-import { connFor } from '../storeConn';
-import { touchTarget } from '../theme';
-import { BarAction, TopBar } from '../TopBar';
-import { useBusy } from '../useBusy';
-import { useShown } from '../useShown';
+import { openSettings } from '../model/appActions';
+import { asciiDigits } from '../model/digits';
+import { app, phoneWasRemoved } from '../model/state';
+import { connFor } from '../model/storeConn';
+import { colors } from '../ui/colors';
+import { DoubtBanner } from '../ui/doubtNotice';
+import { Glyph } from '../ui/glyph';
+import { ltrBox, ltrText, startText } from '../ui/ltr';
+import { snack } from '../ui/snack';
+import { touchTarget } from '../ui/theme';
+import { BarAction, TopBar } from '../ui/TopBar';
+import { useBusy } from '../ui/useBusy';
+import { useShown } from '../ui/useShown';
 
 /** How long the screen waits before asking again while the phone is not yet allowed. */
 export const RETRY_MS = 3000;

@@ -1,0 +1,85 @@
+import { StoreLink } from '../../../link';
+import { openPrefs } from '../../../platform/prefs';
+import { app } from '../state';
+import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS, tagOf } from '../storeConn';
+
+const link = (phone: string) => new StoreLink(['10.0.0.5'], 8791, 'S', phone, 'k'.repeat(43) + '=');
+
+/** A MAC of 32 bytes that starts with the number n. */
+function mac(n: number): Uint8Array {
+  const bytes = new Uint8Array(32);
+  new DataView(bytes.buffer).setUint32(0, n);
+  return bytes;
+}
+
+let writes: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  app.prefs = await openPrefs();
+  writes = jest.spyOn(app.prefs, 'set');
+  dropAnswerMemory();
+});
+
+afterEach(() => {
+  dropAnswerMemory();
+  jest.useRealTimers();
+});
+
+describe('the opened answers of the link', () => {
+  it('are saved in one write at most 5 s after the first new one, not one write per answer', () => {
+    const memory = answersFor(link('ph-1'));
+    for (let n = 0; n < 50; n++) memory.firstSight(mac(n));
+    jest.advanceTimersByTime(SAVE_AFTER_MS - 1);
+    expect(writes).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes).toHaveBeenCalledWith(ANSWERS_KEY, {
+      link: tagOf(link('ph-1')),
+      macs: memory.toText(),
+    });
+    expect(JSON.stringify(writes.mock.calls)).not.toMatch(/ph-1|kkkk/);
+
+    // An answer seen before is nothing new to save; the next new one starts the next batch.
+    memory.firstSight(mac(1));
+    jest.advanceTimersByTime(SAVE_AFTER_MS);
+    expect(writes).toHaveBeenCalledTimes(1);
+    memory.firstSight(mac(50));
+    jest.advanceTimersByTime(SAVE_AFTER_MS);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('are one memory for every connection of the link, and survive a restart', () => {
+    const memory = answersFor(link('ph-1'));
+    expect(answersFor(link('ph-1'))).toBe(memory);
+    memory.firstSight(mac(7));
+    jest.advanceTimersByTime(SAVE_AFTER_MS);
+
+    dropAnswerMemory();
+    const restarted = answersFor(link('ph-1'));
+    expect(restarted).not.toBe(memory);
+    expect(restarted.firstSight(mac(7))).toBe(false);
+  });
+
+  it("of another phone's link start empty, and the one before is saved at once", () => {
+    const before = answersFor(link('ph-1'));
+    before.firstSight(mac(7));
+    const other = answersFor(link('ph-2'));
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(other.size).toBe(0);
+    expect(other.firstSight(mac(7))).toBe(true);
+    // The same phone identifier from another store's pairing is another link.
+    dropAnswerMemory();
+    const elsewhere = new StoreLink(['10.0.0.9'], 8791, 'T', 'ph-1', 'z'.repeat(43) + '=');
+    expect(answersFor(elsewhere).size).toBe(0);
+    expect(answersFor(link('ph-1')).size).toBe(1);
+  });
+
+  it('start empty from a saved value that cannot be read', async () => {
+    await app.prefs.set(ANSWERS_KEY, { link: tagOf(link('ph-1')), macs: 'not base64!' });
+    expect(answersFor(link('ph-1')).size).toBe(0);
+    dropAnswerMemory();
+    await app.prefs.set(ANSWERS_KEY, 'text');
+    expect(answersFor(link('ph-1')).size).toBe(0);
+  });
+});

@@ -1,0 +1,107 @@
+/** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
+import { isObject, type JsonObject } from '../../codec/json';
+import { isolated } from '../../codec/plainText';
+import { app } from './state';
+
+// Caps "decimals": 10^308 is the largest finite power of ten in a double, and a count such as
+// a JSON 1e400 must not build a boundless BigInt.
+const MAX_DECIMALS = 308;
+const DEFAULT_DECIMALS = 2;
+const INT64_LIMIT = 2 ** 63;
+
+// A "currency" that is not an object counts as absent.
+function currency(): JsonObject | undefined {
+  const welcome: JsonObject | undefined = app.conn?.welcome;
+  const value = welcome?.currency;
+  return isObject(value) ? value : undefined;
+}
+
+/**
+ * The currency code written after every amount ("" when none), isolated so that a code in a
+ * right-to-left script cannot move the amount's digits.
+ */
+export function curCode(): string {
+  return isolated(currency()?.code);
+}
+
+/** Count of minor-unit digits: a negative count counts as 0, a non-number as absent. */
+export function decimals(): number {
+  const value = currency()?.decimals;
+  if (typeof value !== 'number' || Number.isNaN(value)) return DEFAULT_DECIMALS;
+  return Math.min(Math.max(Math.trunc(value), 0), MAX_DECIMALS);
+}
+
+/** Display text of an amount in minor units, e.g. 123456 → "1,234.56 EUR". */
+export function money(amount?: number): string {
+  // Not-a-number and infinities (a JSON 1e400) show as an absent amount would.
+  const a = BigInt(typeof amount === 'number' && Number.isFinite(amount) ? Math.trunc(amount) : 0);
+  const m = a < 0n ? -a : a;
+  const d = decimals();
+  const unit = 10n ** BigInt(d);
+  const whole = (m / unit).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = d < 1 ? '' : `.${(m % unit).toString().padStart(d, '0')}`;
+  return `${a < 0n ? '-' : ''}${whole}${fraction} ${curCode()}`.trim();
+}
+
+/**
+ * The quick-fill form of an amount: no grouping, no code, exactly `decimals` digits after ".",
+ * e.g. 123456 → "1234.56"; `parseMoney` reads it back as the amount.
+ */
+export function plain(amount: number): string {
+  const d = decimals();
+  // The same power of ten as parseMoney's; toFixed writes at most 100 digits.
+  return (amount / Number(`1e${d}`)).toFixed(Math.min(d, 100));
+}
+
+// Digits with at most one point, at least one digit, optional exponent; \d is ASCII only.
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Minor units of a typed amount ("12,50" → 1250), or undefined when the text is no number. */
+export function parseMoney(input: string): number | undefined {
+  const literal = input.trim().replaceAll(',', '.');
+  if (!NUMBER.test(literal)) return undefined;
+  const product = Number(literal) * Number(`1e${decimals()}`);
+  if (!Number.isFinite(product)) return undefined;
+  const rounded = roundHalfAway(product);
+  // A whole number outside the signed 64-bit range is no amount.
+  if (rounded >= INT64_LIMIT || rounded < -INT64_LIMIT) return undefined;
+  return rounded === 0 ? 0 : rounded;
+}
+
+function roundHalfAway(x: number): number {
+  const whole = Math.trunc(x);
+  // x - whole is exact in double precision, so the half is seen as it is.
+  return Math.abs(x - whole) >= 0.5 ? whole + Math.sign(x) : whole;
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.\d+)?)?)?)?(Z|([+-])(\d{2})(?::(\d{2}))?)?$/;
+
+/** Hours and minutes ("HH:MM") of an ISO 8601 date-time in local time, or "" when unreadable. */
+export function hm(input?: string): string {
+  const found = DATE_TIME.exec(input ?? '');
+  if (!found) return '';
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone, sign, zh = '0', zm = '0'] = found;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const [offsetHours, offsetMinutes] = [zh, zm].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return '';
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return '';
+  if (zone === undefined) return `${two(hour)}:${two(minute)}`;
+  const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  const instant = new Date(0);
+  // setUTCFullYear keeps years below 100 as they are (Date.UTC would add 1900).
+  instant.setUTCFullYear(year, month - 1, day);
+  instant.setUTCHours(hour, minute - offset, second);
+  return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
+}
+
+function daysIn(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** Decimal text of `n`, filled on the left with "0" to two characters: 7 → "07". */
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { messages, tr } from '../../../i18n';
+import { StoreLink } from '../../../link';
+import { fakeWakeLock } from '../../../platform/wakeLock';
+import { CASHIER, launch, pairedLink, setUpSim, storedLink, until } from '../../__tests__/harness';
+import { openSettings } from '../../model/appActions';
+import { app } from '../../model/state';
+import { navigation } from '../../ui/navigation';
+
+const sim = setUpSim();
+
+async function openFromTopBar(): Promise<void> {
+  fireEvent.press(screen.getByLabelText(tr('settings')));
+  await until(() => expect(screen.getByTestId('phoneName')).toBeTruthy());
+}
+
+function goBack(): Promise<void> {
+  return act(async () => navigation.goBack());
+}
+
+/** The side to which the phone name's character counter is aligned. */
+function counterSide(): unknown {
+  return StyleSheet.flatten(screen.getByText(/^\d+\/40$/).props.style).textAlign;
+}
+
+/** The layout direction of the app's root view. */
+function rootDirection(): unknown {
+  return StyleSheet.flatten(screen.root.props.style).direction;
+}
+
+describe('the phone name', () => {
+  test('shows "Phone" when none was stored, and stores every keystroke', async () => {
+    await launch();
+    await openFromTopBar();
+    const field = screen.getByTestId('phoneName');
+    expect(field.props.value).toBe('Phone');
+    const writes = jest.spyOn(app.prefs, 'set');
+    const user = userEvent.setup();
+    await user.clear(field);
+    await user.type(field, 'Ann');
+    expect(writes.mock.calls).toEqual([
+      ['phoneName', 'Phone'],
+      ['phoneName', 'A'],
+      ['phoneName', 'An'],
+      ['phoneName', 'Ann'],
+    ]);
+    expect(app.prefs.get('phoneName')).toBe('Ann');
+  });
+
+  test('is stored trimmed while the field keeps the spaces; empty stores "Phone"', async () => {
+    await launch({ prefs: { phoneName: 'Old' } });
+    await openFromTopBar();
+    const field = screen.getByTestId('phoneName');
+    expect(field.props.value).toBe('Old');
+    fireEvent.changeText(field, '  Front desk ');
+    expect(app.prefs.get('phoneName')).toBe('Front desk');
+    expect(screen.getByTestId('phoneName').props.value).toBe('  Front desk ');
+    fireEvent.changeText(field, '   ');
+    expect(app.prefs.get('phoneName')).toBe('Phone');
+    expect(screen.getByTestId('phoneName').props.value).toBe('   ');
+  });
+
+  test('takes at most 40 characters and counts them', async () => {
+    await launch();
+    await openFromTopBar();
+    const field = screen.getByTestId('phoneName');
+    const user = userEvent.setup();
+    await user.clear(field);
+    await user.type(field, 'x'.repeat(41));
+    expect(app.prefs.get('phoneName')).toBe('x'.repeat(40));
+    expect(screen.getByText('40/40')).toBeTruthy();
+  });
+});
+
+describe('the language', () => {
+  async function choose(entry: string, stored: string): Promise<void> {
+    fireEvent.press(screen.getByTestId('language'));
+    await until(() => expect(screen.getByText(entry)).toBeTruthy());
+    fireEvent.press(screen.getByText(entry));
+    await until(() => expect(app.prefs.get('language')).toBe(stored));
+  }
+
+  test('Arabic turns the texts and the layout right to left at once, and back', async () => {
+    await launch();
+    await openFromTopBar();
+    expect(rootDirection()).toBe('ltr');
+    await choose('العربية', 'ar');
+    await until(() => expect(rootDirection()).toBe('rtl'));
+    expect(app.lang).toBe('ar');
+    expect(screen.getByText(messages.phoneName[1])).toBeTruthy();
+    expect(screen.getByTestId('language')).toHaveTextContent(/العربية$/);
+    // The name's counter sits at the field's end.
+    expect(counterSide()).toBe('left');
+
+    await choose('English', 'en');
+    await until(() => expect(rootDirection()).toBe('ltr'));
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(counterSide()).toBe('right');
+  });
+
+  test('the phone-language entry stores "" and follows the phone', async () => {
+    await launch({ prefs: { language: 'en' }, language: 'fr' });
+    await openFromTopBar();
+    expect(screen.getByText('Language')).toBeTruthy();
+    await choose('Phone language', '');
+    await until(() => expect(screen.getByText(messages.language[2])).toBeTruthy());
+    expect(app.lang).toBe('fr');
+    expect(screen.getByTestId('language')).toHaveTextContent(new RegExp(`${tr('auto')}$`));
+  });
+});
+
+describe('the linked store', () => {
+  test('is absent on an unpaired phone', async () => {
+    await launch();
+    await openFromTopBar();
+    expect(screen.queryByText(tr('forget'))).toBeNull();
+    expect(screen.queryByTestId('hosts')).toBeNull();
+  });
+
+  test('shows the store name and its addresses, left to right', async () => {
+    const link = new StoreLink(['192.168.1.5', 'till.local'], 8791, 'Corner Shop', 'p', 'k');
+    await launch({ link, language: 'ar' });
+    await openFromTopBar();
+    expect(screen.getByText('Corner Shop')).toBeTruthy();
+    const hosts = screen.getByTestId('hosts');
+    expect(hosts).toHaveTextContent('192.168.1.5, till.local : 8791');
+    expect(StyleSheet.flatten(hosts.props.style).writingDirection).toBe('ltr');
+  });
+
+  test('shows a store name and hosts with controls as plain text', async () => {
+    const link = new StoreLink(['10.0.0.1', 'متجر\u202e'], 8791, 'Corner\nShop\u202e', 'p', 'k');
+    await launch({ link });
+    await openFromTopBar();
+    expect(screen.getByText('Corner Shop ')).toBeTruthy();
+    expect(screen.getByTestId('hosts').props.children).toBe('10.0.0.1, \u2068متجر \u2069 : 8791');
+  });
+
+  test.each([
+    ['cancel', () => fireEvent.press(screen.getByText(tr('cancel')))],
+    ['a tap outside', () => fireEvent(screen.getByText(tr('forgetAsk')), 'dismiss')],
+  ])('answering the forget question with %s changes nothing', async (_name, answer) => {
+    const link = await pairedLink(sim.current);
+    await launch({ link });
+    await openFromTopBar();
+    fireEvent.press(screen.getByText(tr('forget')));
+    await until(() => expect(screen.getByText(tr('forgetAsk'))).toBeTruthy());
+    await act(async () => answer());
+    await until(() => expect(screen.queryByText(tr('forgetAsk'))).toBeNull());
+    expect(app.link).toBeDefined();
+    expect(storedLink()).toBeDefined();
+    expect(screen.getByTestId('phoneName')).toBeTruthy();
+  });
+
+  test('forgetting it while signed in drops the connection, the session and the link, and ends on the pair screen', async () => {
+    const link = await pairedLink(sim.current);
+    await launch({ link, signIn: CASHIER });
+    const conn = app.conn;
+    expect(fakeWakeLock.on).toBe(true);
+    const before = app.rebuild.value;
+    await act(async () => void openSettings());
+    await until(() => expect(screen.getByText(tr('forget'))).toBeTruthy());
+    fireEvent.press(screen.getByText(tr('forget')));
+    await until(() => expect(screen.getByText(tr('yes'))).toBeTruthy());
+    fireEvent.press(screen.getByText(tr('yes')));
+
+    await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
+    expect(conn?.connected).toBe(false);
+    expect([app.conn, app.session, app.link]).toEqual([undefined, undefined, undefined]);
+    expect(storedLink()).toBeUndefined();
+    expect(app.rebuild.value).toBe(before + 1);
+    expect(fakeWakeLock.on).toBe(false);
+    expect(app.prefs.get('lastUser')).toBeUndefined();
+
+    await launch();
+    expect(screen.getByText(tr('notPaired'))).toBeTruthy();
+  });
+});
+
+test('closing the settings rebuilds once and the root screen keeps its state', async () => {
+  const link = await pairedLink(sim.current);
+  await launch({ link });
+  await until(() => expect(screen.getByTestId('user')).toBeTruthy());
+  fireEvent.changeText(screen.getByTestId('user'), 'typed');
+  const before = app.rebuild.value;
+  await openFromTopBar();
+  await goBack();
+  await until(() => expect(app.rebuild.value).toBe(before + 1));
+  expect(screen.getByTestId('user').props.value).toBe('typed');
+});

@@ -1,0 +1,118 @@
+/** The sell screen's priced lines: a virtualised list of cards with plus and minus buttons. */
+import { memo, useCallback, useRef } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text } from 'react-native-paper';
+
+import { isObject, type Json, type JsonObject } from '../../../codec/json';
+import { isolated, plainText } from '../../../codec/plainText';
+import { currentLang, type Lang, tr } from '../../../i18n';
+import { money } from '../../model/format';
+import { numberOf, type Sell } from '../../model/sale/basket';
+import { colors } from '../../ui/colors';
+import { ltrText, startText } from '../../ui/ltr';
+import { iconTarget } from '../../ui/theme';
+import { detailText } from './lineText';
+
+type Step = (index: number, product: Json | undefined, up: boolean) => void;
+
+/** One card per priced line, as far as the basket on the phone still has lines. */
+export function LineList({ sell }: { sell: Sell }) {
+  const priced = sell.basket?.lines;
+  const rows = (Array.isArray(priced) ? priced : [])
+    .slice(0, sell.lines.length)
+    .map((line) => (isObject(line) ? line : {}));
+  const onStep = useCallback<Step>(
+    (index, product, up) => void sell.step(index, product, up),
+    [sell],
+  );
+  const list = useRef<FlatList<JsonObject>>(null);
+  const shown = useRef({ rows: 0, height: 0 });
+  // The newest line stays in view: a line added, or a list made lower by the soft keyboard,
+  // scrolls to the end.
+  const onRows = () => {
+    if (rows.length > shown.current.rows) list.current?.scrollToEnd({ animated: false });
+    shown.current.rows = rows.length;
+  };
+  const onHeight = (height: number) => {
+    if (height < shown.current.height) list.current?.scrollToEnd({ animated: false });
+    shown.current.height = height;
+  };
+  return (
+    <FlatList
+      ref={list}
+      onContentSizeChange={onRows}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      data={rows}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <LineCard line={item} index={index} onStep={onStep} lang={currentLang()} />
+      )}
+      removeClippedSubviews
+      contentContainerStyle={styles.list}
+      testID="lines"
+    />
+  );
+}
+
+interface CardProps {
+  line: JsonObject;
+  index: number;
+  onStep: Step;
+  /** Only to redraw the card when the language, and with it the direction, changes. */
+  lang: Lang;
+}
+
+const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
+  const name = plainText(line.name);
+  const named = isolated(line.name);
+  return (
+    <Card mode="contained" style={styles.card} testID={`line-${index}`}>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={[styles.name, startText()]} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={[styles.detail, ltrText]}>{detailText(line)}</Text>
+        </View>
+        <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
+        <IconButton
+          icon="minus-circle-outline"
+          accessibilityLabel={tr('oneLess', [named])}
+          onPress={() => onStep(index, line.product, false)}
+          style={iconTarget}
+          testID={`minus-${index}`}
+        />
+        <IconButton
+          icon="plus-circle-outline"
+          accessibilityLabel={tr('oneMore', [named])}
+          onPress={() => onStep(index, line.product, true)}
+          style={iconTarget}
+          testID={`plus-${index}`}
+        />
+      </View>
+    </Card>
+  );
+}, sameCard);
+
+const SHOWN: readonly string[] = ['product', 'name', 'qty', 'price', 'discount', 'total'];
+
+/** A new quote re-draws only the cards whose line changed. */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  return (
+    a.index === b.index &&
+    a.onStep === b.onStep &&
+    a.lang === b.lang &&
+    SHOWN.every((key) => a.line[key] === b.line[key])
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 12, paddingBottom: 8 },
+  card: { marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
+  texts: { flex: 1, marginHorizontal: 10 },
+  name: { fontWeight: '600', fontSize: 15 },
+  // Starts where the name starts, yet reads left to right.
+  detail: { fontSize: 13, color: colors.grey, alignSelf: 'flex-start' },
+  total: { fontWeight: '600', fontSize: 15 },
+});
