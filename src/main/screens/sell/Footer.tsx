@@ -1,0 +1,121 @@
+/** The sell screen's footer: the count, discount and total, and the two ways to finish the sale. */
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isolated } from '../../../codec/plainText';
+import { tr } from '../../../i18n';
+import { money } from '../../model/format';
+import { awaitsCheck, pending } from '../../model/pending';
+import { numberOf, type Sell } from '../../model/sale/basket';
+import { sendToTill } from '../../model/sale/sendToTill';
+import { app } from '../../model/state';
+import { colors } from '../../ui/colors';
+import { FitRow } from '../../ui/fitRow';
+import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
+import { openScreen } from '../../ui/navigation';
+import { BottomButtons } from '../../ui/snack';
+import { useChanges } from '../../ui/useChanges';
+
+interface FooterProps {
+  sell: Sell;
+  isShown: () => boolean;
+  /** The totals without the buttons, on a short screen. */
+  totalsOnly: boolean;
+}
+
+export function Footer({ sell, isShown, totalsOnly }: FooterProps) {
+  const { bottom } = useSafeAreaInsets();
+  useChanges(pending);
+  // A payment in doubt from before is checked first: Pay waits for it.
+  const checking = awaitsCheck();
+  const { basket } = sell;
+  const discount = numberOf(basket?.discount) ?? 0;
+  const empty = sell.lines.length === 0;
+  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
+  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
+  const settling = sell.settling;
+  // Pay also waits for the check of a payment kept in doubt before this sale.
+  const waitLabel = settling
+    ? tr('basketWait')
+    : checking
+      ? tr('payChecking', [pending.current?.shown ?? ''])
+      : undefined;
+  const canHold = app.perms.can_hold === true;
+  const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
+  const pay = async () => {
+    const checkout = sell.checkout();
+    if (!checkout || sell.settling || awaitsCheck() || !isShown()) return;
+    const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
+    if (paid === true && isShown()) sell.clear();
+  };
+  return (
+    <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
+      <View style={styles.totals}>
+        <Text style={[styles.items, startText()]}>
+          {tr('items', [isolated(basket?.items, '0')])}
+        </Text>
+        {discount > 0 && (
+          // Label and amount apart, so that the amount reads left to right also in Arabic.
+          <View style={styles.discount}>
+            <Text style={[styles.green, startText()]}>{`${tr('discount')} `}</Text>
+            <Text style={[styles.green, ltrText]}>{`-${money(discount)}`}</Text>
+          </View>
+        )}
+        <Text style={[styles.total, ltrText]} testID="total">
+          {money(numberOf(basket?.total))}
+        </Text>
+      </View>
+      {!totalsOnly && (
+        <FitRow labels={labels} gap={10} style={styles.buttons}>
+          {canHold && (
+            <Button
+              mode="outlined"
+              icon={waitingIcon(alongText('send'), settling ? tr('basketWait') : undefined)}
+              disabled={empty || settling}
+              onPress={() => void sendToTill(sell)}
+              contentStyle={[styles.buttonContent, iconButtonContent()]}
+            >
+              {tr('sendToTill')}
+            </Button>
+          )}
+          <Button
+            mode="contained"
+            icon={waitingIcon('cash-multiple', waitLabel)}
+            disabled={empty || basket === undefined || settling || checking}
+            onPress={() => void pay()}
+            contentStyle={[styles.buttonContent, iconButtonContent()]}
+          >
+            {tr('pay')}
+          </Button>
+        </FitRow>
+      )}
+    </BottomButtons>
+  );
+}
+
+type ButtonIcon = NonNullable<ComponentProps<typeof Button>['icon']>;
+
+/**
+ * A footer button's icon, or a spinner in its place while the button waits: `waiting` names what
+ * it waits for.
+ */
+function waitingIcon(icon: ButtonIcon, waiting: string | undefined): ButtonIcon {
+  if (waiting === undefined) return icon;
+  return ({ size, color }) => (
+    <ActivityIndicator size={size} color={color} accessibilityLabel={waiting} />
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { backgroundColor: '#111820', paddingHorizontal: 12, paddingTop: 12 },
+  totals: { flexDirection: 'row', alignItems: 'center' },
+  items: { flex: 1, color: colors.grey },
+  // Three blanks' room before the total.
+  discount: { flexDirection: 'row', marginHorizontal: 12 },
+  green: { color: colors.green },
+  total: { fontSize: 24, fontWeight: '700' },
+  buttons: { marginTop: 10 },
+  buttonContent: { minHeight: 52 },
+});

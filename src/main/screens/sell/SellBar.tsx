@@ -1,0 +1,109 @@
+/** The sell screen's top bar: till, store and cashier, the camera and shift buttons, the menu. */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Menu, Text } from 'react-native-paper';
+
+import { isolated, plainText } from '../../../codec/plainText';
+import { tr } from '../../../i18n';
+import { openSettings } from '../../model/appActions';
+import type { Sell } from '../../model/sale/basket';
+import { app, call } from '../../model/state';
+import { colors } from '../../ui/colors';
+import { useMenuCover } from '../../ui/dialogs';
+import { refusedInDoubt } from '../../ui/doubtNotice';
+import { isRtl, startText } from '../../ui/ltr';
+import { openScreen } from '../../ui/navigation';
+import { iconTarget } from '../../ui/theme';
+import { BarAction } from '../../ui/TopBar';
+
+export function SellBar({ sell }: { sell: Sell }) {
+  const [menu, setMenu] = useState(false);
+  // Paper's menu fades out once when it is first drawn closed, and the end of that fade hides a
+  // menu opened meanwhile: so it is drawn from its first opening on.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const welcome = app.conn?.welcome;
+  useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
+  useMenuCover(menu, () => setMenu(false));
+  const open = () => {
+    setMenuUsed(true);
+    setMenu(true);
+  };
+  const choose = (value: 'settings' | 'signout') => {
+    setMenu(false);
+    void (value === 'settings' ? openSettings() : signOut());
+  };
+  const anchor = (
+    <Appbar.Action
+      icon="dots-vertical"
+      accessibilityLabel={tr('menu')}
+      onPress={open}
+      style={iconTarget}
+      testID="menu"
+    />
+  );
+  return (
+    <Appbar.Header>
+      <Appbar.Content
+        style={isRtl() ? styles.rtlTitle : undefined}
+        title={
+          <View>
+            <Text style={[styles.till, startText()]}>{plainText(welcome?.till)}</Text>
+            {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
+            <Text style={[styles.where, startText()]} numberOfLines={2}>
+              {`${isolated(welcome?.store)} · ${isolated(app.userName)}`}
+            </Text>
+          </View>
+        }
+      />
+      <BarAction
+        icon={sell.camera ? 'video' : 'video-off'}
+        tip={tr('camera')}
+        onPress={() => sell.toggleCamera()}
+      />
+      <BarAction
+        icon="point-of-sale"
+        tip={tr('shift')}
+        onPress={() => void openScreen('Shift', {})}
+      />
+      {menuUsed ? (
+        <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
+          <Menu.Item
+            title={tr('settings')}
+            titleStyle={startText()}
+            onPress={() => choose('settings')}
+          />
+          <Menu.Item
+            title={tr('signOut')}
+            titleStyle={startText()}
+            onPress={() => choose('signout')}
+          />
+        </Menu>
+      ) : (
+        anchor
+      )}
+    </Appbar.Header>
+  );
+}
+
+/**
+ * Sign-out never fails towards the cashier: the answer and any failure are ignored. It waits
+ * while a payment is in doubt, which this sign-in must settle.
+ */
+async function signOut(): Promise<void> {
+  if (refusedInDoubt('doubtSignOut')) return;
+  try {
+    await call('logout');
+  } catch {
+    // Leaving the sell screen does not depend on the main computer.
+  }
+  app.session = undefined;
+  // The wake lock follows the session: this rebuild turns it off.
+  app.rebuild.increment();
+}
+
+const styles = StyleSheet.create({
+  // Paper keeps a leading title clear of the left edge only.
+  rtlTitle: { marginLeft: 0, marginRight: 12 },
+  till: { fontSize: 18, fontWeight: '600' },
+  where: { fontSize: 12, color: colors.grey },
+});
