@@ -117,7 +117,7 @@ export function PayPage({ route }: Props) {
       if (isShown()) finish(true);
     } else if (answer.shift === true) {
       // The refusal says what to do on the shift screen: the bar is read there.
-      snack(refusalText(answer), colors.amber, { followNext: true });
+      snack(refusalText(answer), 'warning', { followNext: true });
       await openScreen('Shift', {});
     } else {
       snack(refusalText(answer));

@@ -42,7 +42,7 @@ export function ReceiptPage({ route }: Props) {
       try {
         const printed = await call('print', { sale: answer.sale ?? null });
         if (!isShown()) return;
-        if (printed.ok === true) snack(tr('printed'), colors.green);
+        if (printed.ok === true) snack(tr('printed'), 'success');
         else snack(refusalText(printed));
       } catch (error) {
         if (isShown()) snack(errText(error));

@@ -1,4 +1,6 @@
 /** Colours with a meaning across the app. */
+import type { Tone } from '../model/tone';
+
 export const colors = {
   red: '#EF4444',
   amber: '#F59E0B',
@@ -9,3 +11,10 @@ export const colors = {
   /** Text on the coloured message bars. */
   onBar: '#000000',
 } as const;
+
+/** The colour of a message of each tone. */
+export const toneColors: Readonly<Record<Tone, string>> = {
+  failure: colors.red,
+  warning: colors.amber,
+  success: colors.green,
+};

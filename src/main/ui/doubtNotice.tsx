@@ -23,7 +23,7 @@ export type RefusedInDoubt = 'doubtSignOut' | 'doubtForget' | 'doubtCloseShift' 
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
   const kept = pending.current;
   if (!kept) return false;
-  snack(doubtText(why, kept.shown), colors.amber);
+  snack(doubtText(why, kept.shown), 'warning');
   return true;
 }
 

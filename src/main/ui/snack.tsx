@@ -17,8 +17,9 @@ import { Snackbar } from 'react-native-paper';
 
 import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
+import type { Tone } from '../model/tone';
 import { announce } from './announce';
-import { colors } from './colors';
+import { colors, toneColors } from './colors';
 import { navigation, stackRoutes } from './navigation';
 
 /** A screen as bars know it: its place in the stack and, for the root, which root screen. */
@@ -85,13 +86,13 @@ function screenChanged(): void {
 navigation.addListener('state', screenChanged);
 app.rebuild.subscribe(screenChanged);
 
-/** Shows a message bar on the screen shown now, and says it; red unless a colour is given. */
-export function snack(text: string, color: string = colors.red, options: SnackOptions = {}): void {
+/** Shows a message bar on the screen shown now, and says it; a failure unless a tone is given. */
+export function snack(text: string, tone: Tone = 'failure', options: SnackOptions = {}): void {
   announce(text);
   publish({
     id: ++lastId,
     text,
-    color,
+    color: toneColors[tone],
     owner: shownScreen(),
     follows: options.followNext ?? false,
   });

@@ -8,12 +8,13 @@ import { isObject, type Json, type JsonObject } from '../../../codec/json';
 import { errText } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
+import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';
 
 /** What the selling logic uses of the app, the platform and the screen. */
 export interface SellEnv {
   call(op: string, args?: JsonObject): Promise<JsonObject>;
-  snack(text: string, color?: string): void;
+  snack(text: string, tone?: Tone): void;
   /** False once the sell screen has gone: late results then touch nothing. */
   isShown(): boolean;
   /** The current time in milliseconds. */

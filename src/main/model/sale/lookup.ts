@@ -6,7 +6,6 @@
 import { isObject, type Json, type JsonObject, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
 import { errText, tr } from '../../../i18n';
-import { colors } from '../../ui/colors';
 import { money } from '../format';
 import { numberOf, REPEAT_MS, type Sell } from './basket';
 
@@ -185,7 +184,7 @@ async function chooseCustomer(sell: Sell, customer: Json | undefined): Promise<v
 
 function unknownCode(sell: Sell, message: Json | undefined): void {
   sell.env.haptic('heavy');
-  sell.env.snack(plainText(message, tr('unknownCode')), colors.amber);
+  sell.env.snack(plainText(message, tr('unknownCode')), 'warning');
 }
 
 /** The scan answer's "qty", cut toward zero; undefined when there is none. */

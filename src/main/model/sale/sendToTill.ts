@@ -1,7 +1,6 @@
 /** Handing the basket to the store's tills under a label the cashier chooses. */
 import { isolated } from '../../../codec/plainText';
 import { errText, tr } from '../../../i18n';
-import { colors } from '../../ui/colors';
 import { refusalText } from '../refusal';
 import type { Sell } from './basket';
 
@@ -20,7 +19,7 @@ export async function sendToTill(sell: Sell): Promise<void> {
       const answer = await env.call('park', { ...sell.args, label });
       if (!env.isShown()) return;
       if (answer.ok === true) {
-        env.snack(tr('sent', [isolated(answer.label, label)]), colors.green);
+        env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
         sell.clear();
       } else {
         env.snack(refusalText(answer));

@@ -67,10 +67,22 @@ test('the shift refusal is read on the shift screen, and goes with it', async ()
 
 test('a bar that does not ask to follow goes when a screen opens on top', async () => {
   await payScreen();
-  act(() => snack('on the pay screen only', colors.amber));
+  act(() => snack('on the pay screen only', 'warning'));
   expect(snackText()).toBe('on the pay screen only');
   await open('Shift', {});
   await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
   await settled();
   expect(snackText()).toBeUndefined();
+});
+
+test.each([
+  ['none given', '#EF4444', undefined],
+  ['failure', '#EF4444', 'failure'],
+  ['warning', '#F59E0B', 'warning'],
+  ['success', '#22C55E', 'success'],
+] as const)('a bar of tone %s is drawn in %s', async (_name, color, tone) => {
+  await launch();
+  await until(() => expect(screen.getByTestId('pair.heading')).toBeTruthy());
+  act(() => snack('a message', tone));
+  expect([snackText(), snackColor()]).toEqual(['a message', color]);
 });

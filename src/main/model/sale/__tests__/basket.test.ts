@@ -1,7 +1,6 @@
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
 import { qtyText } from '../../../screens/sell/lineText';
-import { colors } from '../../../ui/colors';
 import { Line, type Sell } from '../basket';
 import { code, search } from '../lookup';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
@@ -73,7 +72,7 @@ describe('quote', () => {
     await priced(new Line('MLK1', 2000));
     sim.faults.closeOn('quote');
     await change(till.sell);
-    expect(till.snacks).toEqual([{ text: tr('closed'), color: colors.red }]);
+    expect(till.snacks).toEqual([{ text: tr('closed'), tone: 'failure' }]);
     expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000 }]);
     expect([till.sell.customer, till.sell.customerName]).toEqual(['C1001', 'Lena Hart']);
     expect(till.sell.basket).toMatchObject({ items: 2, total: 238 });
@@ -153,7 +152,7 @@ describe('quote', () => {
       expect(till.lines()).toEqual([{ product: 'MLK1', qty }]);
       expect(till.sell.basket).toMatchObject({ total });
       expect(till.sell.checkout()?.args).toEqual({ lines: [{ product: 'MLK1', qty }] });
-      expect(till.snacks).toEqual(failureShown ? [{ text: tr('closed'), color: colors.red }] : []);
+      expect(till.snacks).toEqual(failureShown ? [{ text: tr('closed'), tone: 'failure' }] : []);
     });
   });
 

@@ -1,7 +1,6 @@
 import { eanCheckDigit } from '../../../../../sim/catalogue';
 import type { Json } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
-import { colors } from '../../../ui/colors';
 import { code, leave, search, typedCode } from '../lookup';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
@@ -243,7 +242,7 @@ describe('code', () => {
     // A reply that is no weight says so, as does a barcode scanned into the field; a cancelled or
     // empty one says nothing.
     const text = said === true ? tr('notWeight') : said;
-    expect(till.snacks).toEqual(text ? [{ text, color: colors.red }] : []);
+    expect(till.snacks).toEqual(text ? [{ text, tone: 'failure' }] : []);
   });
 
   it.each([
@@ -282,7 +281,7 @@ describe('code', () => {
       expect(till.agesAsked).toBe(0);
       expect(till.lines()).toEqual([]);
       const text = `${tr('notAdded', [codes.wine])} the minimum age is not a number`;
-      expect(till.snacks).toEqual([{ text, color: colors.red }]);
+      expect(till.snacks).toEqual([{ text, tone: 'failure' }]);
     },
   );
 
@@ -312,8 +311,8 @@ describe('code', () => {
     sim.faults.result('scan', { ok: false, error: 'not for you' });
     await scanAll('1234567');
     expect(till.snacks).toEqual([
-      { text: `Code ${codes.unknown} is not in this store's catalogue`, color: colors.amber },
-      { text: tr('unknownCode'), color: colors.amber },
+      { text: `Code ${codes.unknown} is not in this store's catalogue`, tone: 'warning' },
+      { text: tr('unknownCode'), tone: 'warning' },
     ]);
     expect(till.impacts).toEqual(['heavy', 'heavy']);
     expect(till.lines()).toEqual([]);
@@ -331,7 +330,7 @@ describe('code', () => {
     arm();
     await code(till.sell, codes.milk);
     expect(till.snacks).toEqual([
-      { text: `${tr('notAdded', [codes.milk])} ${shown}`, color: colors.red },
+      { text: `${tr('notAdded', [codes.milk])} ${shown}`, tone: 'failure' },
     ]);
     expect([till.lines(), till.sell.basket]).toEqual([[], undefined]);
     expect(till.sell.busy).toBe(false);
@@ -353,7 +352,7 @@ describe('code', () => {
     sim.faults.closeOn('quote');
     await Promise.all([typedCode(till.sell, codes.bread), typedCode(till.sell, codes.milk)]);
     expect(till.snacks).toEqual([
-      { text: `${tr('notAdded', [codes.bread])} ${tr('closed')}`, color: colors.red },
+      { text: `${tr('notAdded', [codes.bread])} ${tr('closed')}`, tone: 'failure' },
     ]);
     expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 2000 }]);
     expect(till.sell.basket).toMatchObject({ items: 2 });
@@ -432,7 +431,7 @@ describe('a quantity typed before a code', () => {
   ])('is refused, in red, %s', async (_, typed, why, sent) => {
     till.sell.searchField.text = typed;
     await search(till.sell, typed);
-    expect(till.snacks).toEqual([{ text: tr(why, [`\u2066${typed}\u2069`]), color: colors.red }]);
+    expect(till.snacks).toEqual([{ text: tr(why, [`\u2066${typed}\u2069`]), tone: 'failure' }]);
     expect(till.ops()).toEqual(sent);
     expect([till.lines(), till.sell.customer, till.asked]).toEqual([[], undefined, 0]);
     expect(till.sell.searchField.text).toBe('');

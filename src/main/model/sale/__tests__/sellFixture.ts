@@ -7,8 +7,8 @@ import type { JsonObject } from '../../../../codec/json';
 import { Conn, pair, Pairing } from '../../../../link';
 import type { Impact } from '../../../../platform/haptics';
 import { openPrefs, type Prefs } from '../../../../platform/prefs';
-import { colors } from '../../../ui/colors';
 import { app, call } from '../../state';
+import type { Tone } from '../../tone';
 import { Sell } from '../basket';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
@@ -51,7 +51,7 @@ export interface Sent {
 /** Scripted dialogs, a settable clock and recorders around a `Sell` state. */
 export class Till {
   readonly sent: Sent[] = [];
-  readonly snacks: { text: string; color: string }[] = [];
+  readonly snacks: { text: string; tone: Tone }[] = [];
   readonly impacts: Impact[] = [];
   /** What a screen reader was told, oldest first. */
   readonly announced: string[] = [];
@@ -82,7 +82,7 @@ export class Till {
         this.sent.push({ op, args });
         return call(op, args);
       },
-      snack: (text, color = colors.red) => void this.snacks.push({ text, color }),
+      snack: (text, tone = 'failure') => void this.snacks.push({ text, tone }),
       isShown: () => this.shown,
       now: () => this.time,
       haptic: (kind) => void this.impacts.push(kind),

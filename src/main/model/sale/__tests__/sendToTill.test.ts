@@ -1,6 +1,5 @@
 import { text } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
-import { colors } from '../../../ui/colors';
 import { app } from '../../state';
 import { Line } from '../basket';
 import { code, typedCode } from '../lookup';
@@ -33,7 +32,7 @@ it('sends the lines, the customer and the label, then starts an empty sale', asy
     },
   ]);
   expect(Object.keys(parks()[0].args)).toEqual(['lines', 'customer', 'label']);
-  expect(till.snacks).toEqual([{ text: tr('sent', ['A12']), color: colors.green }]);
+  expect(till.snacks).toEqual([{ text: tr('sent', ['A12']), tone: 'success' }]);
   expect([till.lines(), till.sell.customer, till.sell.customerName]).toEqual([
     [],
     undefined,
@@ -46,7 +45,7 @@ it('sends an empty label as it is and shows the label the main computer chose', 
   await sendToTill(till.sell);
   expect(parks()[0].args.label).toBe('');
   const label = `Phone ${text(app.conn?.welcome.till)}`;
-  expect(till.snacks).toEqual([{ text: tr('sent', [label]), color: colors.green }]);
+  expect(till.snacks).toEqual([{ text: tr('sent', [label]), tone: 'success' }]);
 });
 
 it.each([
@@ -54,12 +53,12 @@ it.each([
   [
     'the main computer refuses',
     () => sim.faults.result('park', { ok: false, error: 'Till system is offline' }),
-    [{ text: 'Till system is offline', color: colors.red }],
+    [{ text: 'Till system is offline', tone: 'failure' }],
   ],
   [
     'the connection is lost',
     () => sim.faults.closeOn('park'),
-    [{ text: tr('closed'), color: colors.red }],
+    [{ text: tr('closed'), tone: 'failure' }],
   ],
 ])('keeps the basket when %s', async (_, arm, snacks) => {
   arm();
