@@ -11,9 +11,11 @@ import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { tr } from '../i18n';
 import { followBrowserHistory } from '../platform/browserHistory';
 import { Home } from './Home';
-import { sayWhenRemoved, wakeLockFollowsSession } from './model/appActions';
+import { wakeLockFollowsSession } from './model/appActions';
+import { phoneRemoved } from './model/state';
 import { PayPage } from './screens/PayPage';
 import { ReceiptPage } from './screens/ReceiptPage';
 import { ScanPage } from './screens/ScanPage';
@@ -24,7 +26,7 @@ import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs';
 import { Glyph, type GlyphName } from './ui/glyph';
 import { isRtl } from './ui/ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
-import { SnackHost } from './ui/snack';
+import { snack, SnackHost } from './ui/snack';
 import { navigationTheme, theme } from './ui/theme';
 import { useRebuild } from './ui/useRebuild';
 
@@ -57,6 +59,14 @@ const paperSettings = {
     />
   ),
 };
+
+/**
+ * Tells the user, over whatever screen is shown, that the phone was removed on the main computer
+ * and must be paired again. Gives the function that stops telling.
+ */
+function sayWhenRemoved(): () => void {
+  return phoneRemoved.subscribe(() => snack(tr('unknown_phone')));
+}
 
 export function MobileApp() {
   useRebuild();

@@ -1,12 +1,9 @@
-/** Helpers that many screens share: the language, the settings screen, the phone's name. */
+/** Helpers that many screens share: the language, the phone's name, the wake lock. */
 import { text } from '../../codec/json';
-import { tr } from '../../i18n';
 import { localeLanguage, osVersion } from '../../platform/device';
 import { setPageLanguage } from '../../platform/pageLanguage';
 import { keepAwake } from '../../platform/wakeLock';
-import { openScreen } from '../ui/navigation';
-import { snack } from '../ui/snack';
-import { app, phoneRemoved } from './state';
+import { app } from './state';
 
 /**
  * Sets `lang` from the preference "language", or from the phone's locale when it is empty, and
@@ -17,12 +14,6 @@ export function applyLanguage(): void {
   const candidate = chosen === '' ? localeLanguage() : chosen;
   app.lang = candidate === 'ar' || candidate === 'fr' ? candidate : 'en';
   setPageLanguage(app.lang);
-}
-
-/** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
-export async function openSettings(): Promise<void> {
-  await openScreen('Settings', {});
-  app.rebuild.increment();
 }
 
 /** The name under which the phone pairs. */
@@ -55,12 +46,4 @@ export function wakeLockFollowsSession(): () => void {
     stop();
     if (awake) keepAwake(false);
   };
-}
-
-/**
- * Tells the user, over whatever screen is shown, that the phone was removed on the main computer
- * and must be paired again. Gives the function that stops telling.
- */
-export function sayWhenRemoved(): () => void {
-  return phoneRemoved.subscribe(() => snack(tr('unknown_phone')));
 }

@@ -6,12 +6,10 @@
  */
 import { isObject, type JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
-import { tell } from '../ui/question';
 import { doubtText } from './doubtText';
 import { recheck } from './payment';
 import { pending, type PendingPayment, readOutcome } from './pending';
 import { Line, type Sell } from './sale/basket';
-import { app, call } from './state';
 
 export interface SettleEnv {
   call(op: string, args: JsonObject): Promise<JsonObject>;
@@ -84,17 +82,4 @@ export function giveBack(sell: Sell, payment: PendingPayment): Promise<void> {
   const { customer } = payment.request;
   const id = typeof customer === 'string' ? customer : undefined;
   return sell.restore(linesOf(payment), id, payment.customerName);
-}
-
-/** The sell screen's settling of the kept payment, through the app's call wrapper. */
-export function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
-  return settleKept({
-    call,
-    isShown,
-    onTop: () => !sell.covered,
-    phone: () => app.link?.phone,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    tell,
-    giveBack: (payment) => giveBack(sell, payment),
-  });
 }

@@ -13,7 +13,7 @@ import { haptic } from '../../platform/haptics';
 import { rootScreen } from '../model/rootScreen';
 import { Sell, type SellEnv } from '../model/sale/basket';
 import { leave } from '../model/sale/lookup';
-import { settleOnSellScreen } from '../model/settleKept';
+import { giveBack, settleKept } from '../model/settleKept';
 import { app, call } from '../model/state';
 import { announce } from '../ui/announce';
 import { ask, confirmAge } from '../ui/ask';
@@ -48,6 +48,19 @@ function sellEnv(isShown: () => boolean): SellEnv {
     announce,
     prefs: app.prefs,
   };
+}
+
+/** The sell screen's settling of the kept payment, through the app's call wrapper. */
+function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
+  return settleKept({
+    call,
+    isShown,
+    onTop: () => !sell.covered,
+    phone: () => app.link?.phone,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    tell,
+    giveBack: (payment) => giveBack(sell, payment),
+  });
 }
 
 /** Below this height (a phone with its soft keyboard open) the screen keeps to the essentials. */

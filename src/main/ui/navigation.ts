@@ -12,6 +12,7 @@ import { useCallback, useEffect } from 'react';
 
 import type { JsonObject } from '../../codec/json';
 import { focusedElement, refocus, releaseFocus } from '../../platform/focus';
+import { app } from '../model/state';
 
 export interface ScanParams {
   title: string;
@@ -70,6 +71,12 @@ export function openScreen<T>(
     });
     navigation.dispatch(StackActions.push(name, { ...params, resultId }));
   });
+}
+
+/** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
+export async function openSettings(): Promise<void> {
+  await openScreen('Settings', {});
+  app.rebuild.increment();
 }
 
 function settle(resultId: string, value: unknown): void {

@@ -5,9 +5,8 @@ import { messages, tr } from '../../../i18n';
 import { StoreLink } from '../../../link';
 import { fakeWakeLock } from '../../../platform/wakeLock';
 import { CASHIER, launch, pairedLink, setUpSim, storedLink, until } from '../../__tests__/harness';
-import { openSettings } from '../../model/appActions';
 import { app } from '../../model/state';
-import { navigation } from '../../ui/navigation';
+import { navigation, openSettings } from '../../ui/navigation';
 
 const sim = setUpSim();
 

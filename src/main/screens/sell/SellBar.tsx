@@ -5,14 +5,13 @@ import { Appbar, Menu, Text } from 'react-native-paper';
 
 import { isolated, plainText } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
-import { openSettings } from '../../model/appActions';
 import type { Sell } from '../../model/sale/basket';
 import { app, call } from '../../model/state';
 import { colors } from '../../ui/colors';
 import { useMenuCover } from '../../ui/dialogs';
 import { refusedInDoubt } from '../../ui/doubtNotice';
 import { isRtl, startText } from '../../ui/ltr';
-import { openScreen } from '../../ui/navigation';
+import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
 import { BarAction } from '../../ui/TopBar';
 
