@@ -1,43 +1,16 @@
 /**
- * What the end-to-end tests and the screenshot script share: finding Debian's Chromium, a
+ * What the end-to-end tests and the screenshot script share: the suites that need Chromium, a
  * simulator serving the web build, and a phone-sized browser whose camera shows a given video.
  */
-import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { distDir } from '../scripts/build-web';
+import { findChromium, whyNoChromium } from '../scripts/chromium';
 import { type SimHandle, type SimOptions, startSim } from '../sim/server';
-
-const NAMES = ['chromium', 'chromium-browser'];
-
-/** CHROMIUM_PATH, else the first Chromium on PATH; undefined when there is none. */
-export function findChromium(): string | undefined {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((dir: string) => NAMES.map((name) => path.join(dir, name)));
-  return candidates.find((file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Why `findChromium` found none, as the line that says the browser tests are skipped. */
-export function whyNoChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  return given
-    ? `CHROMIUM_PATH ${given} is not an executable file`
-    : 'no Chromium on PATH (apt-get install chromium, or set CHROMIUM_PATH)';
-}
 
 /**
  * The Chromium that a test file drives, and the `describe` of its tests: without a Chromium they

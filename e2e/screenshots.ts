@@ -10,17 +10,11 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { ensureWebBuild, root } from '../scripts/build-web';
+import { findChromium, whyNoChromium } from '../scripts/chromium';
 import type { Lang } from '../src/i18n';
 import { pair, Pairing } from '../src/link';
 import { App } from './app';
-import {
-  findChromium,
-  openPhone,
-  type Phone,
-  scratchDir,
-  startPreviewSim,
-  whyNoChromium,
-} from './harness';
+import { openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { eanPicture, qrPicture, writeY4m } from './video';
 
 const out = path.join(root, 'docs/screenshots');

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, whyNoChromium } from '../e2e/harness';
 import { root } from './build-web';
+import { findChromium, whyNoChromium } from './chromium';
 
 /** The app's dark background: the launcher icon's, the splash screen's and the first screen's. */
 const DARK = '#1C1B1F';

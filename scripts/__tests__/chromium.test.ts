@@ -1,9 +1,10 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium, scratchDir, whyNoChromium } from './harness';
+import { findChromium, whyNoChromium } from '../chromium';
 
-const dir = scratchDir('chromium');
+const dir = mkdtempSync(path.join(os.tmpdir(), 'kestr-chromium-'));
 const saved = { PATH: process.env.PATH, CHROMIUM_PATH: process.env.CHROMIUM_PATH };
 
 afterEach(() => {
