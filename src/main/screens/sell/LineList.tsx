@@ -8,10 +8,10 @@ import { isolated, plainText } from '../../../codec/plainText';
 import { currentLang, type Lang, tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { numberOf, type Sell } from '../../model/sale/basket';
+import { detailText } from '../../model/sale/lineText';
 import { colors } from '../../ui/colors';
 import { ltrText, startText } from '../../ui/ltr';
 import { iconTarget } from '../../ui/theme';
-import { detailText } from './lineText';
 
 type Step = (index: number, product: Json | undefined, up: boolean) => void;
 

@@ -1,7 +1,7 @@
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
-import { qtyText } from '../../../screens/sell/lineText';
 import { Line, type Sell } from '../basket';
+import { qtyText } from '../lineText';
 import { code, search } from '../lookup';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 

@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../../../../codec/json';
 import { Till } from '../../../model/sale/__tests__/sellFixture';
 import { Line } from '../../../model/sale/basket';
+import * as lineText from '../../../model/sale/lineText';
 import { LineList } from '../LineList';
-import * as lineText from '../lineText';
 
 const priced = (qty: number, i: number): JsonObject => ({
   product: `P${i}`,
