@@ -8,7 +8,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import type { Lang } from '../src/i18n';
 import { App } from './app';
@@ -60,7 +59,6 @@ inChromium('accessibility of the preview', () => {
   let phone: Phone | undefined;
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim({ allowAll: true });
     base = `http://127.0.0.1:${sim.port}`;
   }, 240_000);

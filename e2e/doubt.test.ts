@@ -7,7 +7,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
@@ -65,7 +64,6 @@ inChromium('a payment in doubt in the preview', () => {
   }
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim({ allowAll: true });
     base = `http://127.0.0.1:${sim.port}`;
     const video = path.join(dir, 'blank.y4m');

@@ -7,7 +7,6 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App, Console } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
@@ -71,7 +70,6 @@ inChromium('the preview in Chromium', () => {
   }
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim({ dataDir: simData });
     base = `http://127.0.0.1:${sim.port}`;
   }, 240_000);

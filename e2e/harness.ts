@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { distDir } from '../scripts/build-web';
+import { distDir, webBuilt } from '../scripts/build-web';
 import { findChromium, whyNoChromium } from '../scripts/chromium';
 import { type SimHandle, type SimOptions, startSim } from '../sim/server';
 
@@ -27,8 +27,18 @@ export function scratchDir(name: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `kestr-${name}-`));
 }
 
+/**
+ * Fails at once, saying why, when there is no web build: the e2e project's global set-up makes it
+ * before any suite starts, and no suite builds it again (a build swaps dist/ under the others).
+ */
+export function builtPreview(): void {
+  if (!webBuilt())
+    throw new Error(`no browser preview in ${distDir}: e2e/globalSetup.ts builds it`);
+}
+
 /** The simulator on a free port, serving the web build, its data kept in memory unless given. */
 export function startPreviewSim(options: SimOptions = {}): Promise<SimHandle> {
+  builtPreview();
   return startSim({ port: 0, dataDir: null, quiet: true, webDir: distDir, ...options });
 }
 

@@ -5,7 +5,6 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
@@ -37,7 +36,6 @@ inChromium("the browser's back and forward buttons", () => {
   }
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim({ allowAll: true });
     const video = path.join(dir, 'blank.y4m');
     writeY4m(video, () => false);

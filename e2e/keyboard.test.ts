@@ -9,7 +9,6 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ensureWebBuild } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App } from './app';
 import { announced, documentDir, focused, tabTo } from './audit';
@@ -43,7 +42,6 @@ inChromium('the keyboard alone, in Arabic', () => {
   let app: App;
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim({ allowAll: true });
     phone = await openPhone(chromiumPath!, { profile: path.join(dir, 'profile'), locale: 'ar' });
     await phone.page.setViewportSize({ width: 360, height: 640 });

@@ -9,10 +9,17 @@ import path from 'node:path';
 
 import type { Response } from 'playwright-core';
 
-import { distDir, ensureWebBuild, root } from '../scripts/build-web';
+import { distDir, root } from '../scripts/build-web';
 import type { SimHandle } from '../sim/server';
 import { App, Console } from './app';
-import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
+import {
+  builtPreview,
+  chromiumSuite,
+  openPhone,
+  type Phone,
+  scratchDir,
+  startPreviewSim,
+} from './harness';
 import { writeY4m } from './video';
 
 const { chromiumPath, inChromium } = chromiumSuite();
@@ -67,7 +74,7 @@ inChromium("the README's four steps, from the demo's printed link", () => {
   const responses: Response[] = [];
 
   beforeAll(async () => {
-    ensureWebBuild();
+    builtPreview();
     demo = new Demo(['--port', '0', '--data', path.join(dir, 'data')], dir);
     printed = await demo.shows('Type help for commands.');
     const video = path.join(dir, 'blank.y4m');
@@ -147,7 +154,6 @@ inChromium('the pairing link in ?pair=', () => {
   const phones: Phone[] = [];
 
   beforeAll(async () => {
-    ensureWebBuild();
     sim = await startPreviewSim();
   }, 240_000);
 

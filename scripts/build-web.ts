@@ -49,6 +49,11 @@ function newest(file: string): number {
   return latest;
 }
 
+/** True when dist/ holds a finished build, however old. */
+export function webBuilt(): boolean {
+  return existsSync(stamp);
+}
+
 /** True when dist/ is missing or older than any of its inputs. */
 export function webBuildStale(): boolean {
   if (!existsSync(stamp)) return true;
