@@ -4,10 +4,10 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { type Lang, setLang, tr } from '../src/i18n';
+import { type Lang, type MessageKey, setLang, tr } from '../src/i18n';
 
 /** A catalogue text in a language, with its placeholders filled. */
-export function say(key: string, lang: Lang = 'en', args: readonly string[] = []): string {
+export function say(key: MessageKey, lang: Lang = 'en', args: readonly string[] = []): string {
   setLang(lang);
   return tr(key, args);
 }
@@ -27,22 +27,22 @@ export class App {
     public lang: Lang = 'en',
   ) {}
 
-  text(key: string, args: readonly string[] = []): string {
+  text(key: MessageKey, args: readonly string[] = []): string {
     return say(key, this.lang, args);
   }
 
   /** A button (Paper buttons, icon buttons) by its catalogue text or tooltip. */
-  button(key: string): Locator {
+  button(key: MessageKey): Locator {
     return this.page.getByRole('button', { name: named(this.text(key)) });
   }
 
   /** A menu entry by its catalogue text. */
-  menuItem(key: string): Locator {
+  menuItem(key: MessageKey): Locator {
     return this.page.getByRole('menuitem', { name: named(this.text(key)) });
   }
 
   /** The input of the innermost box that holds both the label and an input. */
-  field(key: string): Locator {
+  field(key: MessageKey): Locator {
     return this.page
       .locator('div')
       .filter({ has: this.page.getByText(this.text(key), { exact: true }) })
@@ -53,7 +53,7 @@ export class App {
   }
 
   /** Visible text of a catalogue key. */
-  shows(key: string, args: readonly string[] = []): Locator {
+  shows(key: MessageKey, args: readonly string[] = []): Locator {
     return this.page.getByText(this.text(key, args), { exact: true }).first();
   }
 

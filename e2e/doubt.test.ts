@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SimHandle } from '../sim/server';
+import type { MessageKey } from '../src/i18n';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { writeY4m } from './video';
@@ -134,7 +135,7 @@ inChromium('a payment in doubt in the preview', () => {
     expect(recorded).toBe(1);
   });
 
-  test.each([
+  test.each<[string, boolean, MessageKey]>([
     ['recorded', false, 'payWasRecorded'],
     ['not recorded', true, 'payWasNotRecorded'],
   ])(

@@ -434,12 +434,13 @@ function wording(text: Text, arg: string | undefined): string {
 }
 
 /**
- * Text of `key` in the current language (the key itself when unknown), with "{i}" replaced by
- * `args[i]` for each i in ascending order; e.g. tr('items', ['3']) gives "3 items". A text with
- * plural forms takes the form for the count in `args[0]`: tr('items', ['1']) gives "1 item".
+ * Text of `key` in the current language, with "{i}" replaced by `args[i]` for each i in ascending
+ * order; e.g. tr('items', ['3']) gives "3 items". A text with plural forms takes the form for the
+ * count in `args[0]`: tr('items', ['1']) gives "1 item". A misspelt key fails the type check; a
+ * key made at run time goes through `hasText` first. One that slips past both is given back.
  */
-export function tr(key: string, args: readonly string[] = []): string {
-  let result = hasText(key) ? wording(messages[key][column()], args[0]) : key;
+export function tr(key: MessageKey, args: readonly string[] = []): string {
+  let result: string = hasText(key) ? wording(messages[key][column()], args[0]) : key;
   args.forEach((arg, i) => {
     // A function replacement keeps "$" patterns in the argument as plain text.
     result = result.replaceAll(`{${i}}`, () => arg);

@@ -2,6 +2,7 @@ import {
   errText,
   hasText,
   type Lang,
+  type MessageKey,
   messages,
   type Plural,
   setLang,
@@ -259,13 +260,19 @@ describe('tr', () => {
     ['en', '{0} {1}', ['a', '{0}'], 'a {0}'],
   ])('lang %j, tr(%j, %j) gives %j', (lang, key, args, expected) => {
     setLang(lang as Lang);
-    expect(tr(key, args)).toBe(expected);
+    // Keys from outside the type system, as a cast or plain JavaScript could pass them.
+    expect(tr(key as MessageKey, args)).toBe(expected);
   });
+});
+
+test('tr takes only catalogue keys: a misspelt one fails the type check', () => {
+  // @ts-expect-error "pai" is no key of the catalogue.
+  expect(tr('pai')).toBe('pai');
 });
 
 describe('counts read naturally in each language', () => {
   const counts = ['0', '1', '2', '3', '11', '100'];
-  test.each<[Lang, string, string[]]>([
+  test.each<[Lang, MessageKey, string[]]>([
     ['en', 'items', ['0 items', '1 item', '2 items', '3 items', '11 items', '100 items']],
     ['en', 'salesCount', ['0 sales', '1 sale', '2 sales', '3 sales', '11 sales', '100 sales']],
     [
@@ -292,7 +299,7 @@ describe('counts read naturally in each language', () => {
     expect(counts.map((count) => tr(key, [count]))).toEqual(expected);
   });
 
-  test.each<[Lang, string, string, string]>([
+  test.each<[Lang, MessageKey, string, string]>([
     ['fr', 'salesCount', '1000000', '1000000 de ventes'],
     ['ar', 'items', '103', '103 قطع'],
     ['ar', 'items', '111', '111 قطعة'],

@@ -12,7 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
-import { errText, tr } from '../../i18n';
+import { errText, type MessageKey, tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
 import { doubtText } from '../model/doubtText';
@@ -257,7 +257,7 @@ const DOUBT_TEXT = {
   unknown: 'payUnknown',
   notRecorded: 'payNotRecorded',
   signIn: 'paySignIn',
-};
+} as const satisfies Record<Doubt, MessageKey>;
 
 /**
  * What the phone knows of a payment whose answer was lost, with the cashier's way to end it once

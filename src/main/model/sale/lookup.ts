@@ -5,7 +5,7 @@
  */
 import { isObject, type Json, type JsonObject, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
-import { errText, tr } from '../../../i18n';
+import { errText, type MessageKey, tr } from '../../../i18n';
 import { money } from '../format';
 import { numberOf, REPEAT_MS, type Sell } from './basket';
 
@@ -95,7 +95,7 @@ async function timesCode(sell: Sell, count: number, rest: string, typed: string)
 }
 
 /** Says why a quantity typed before a code was refused, naming what was typed. */
-function refuseTimes(sell: Sell, why: string, typed: string): void {
+function refuseTimes(sell: Sell, why: MessageKey, typed: string): void {
   sell.env.haptic('heavy');
   sell.env.snack(tr(why, [leftToRight(plainText(typed))]));
 }

@@ -6,7 +6,7 @@
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SimHandle } from '../../../../sim/server';
-import { tr } from '../../../i18n';
+import { type MessageKey, tr } from '../../../i18n';
 import { fakeCamera } from '../../../platform/camera';
 import { fakeSecure } from '../../../platform/secure';
 import {
@@ -306,14 +306,14 @@ describe('while a payment is in doubt', () => {
   }
 
   /** Chooses a menu entry of the sell screen. */
-  async function menu(key: string): Promise<void> {
+  async function menu(key: MessageKey): Promise<void> {
     await act(async () => fireEvent.press(screen.getByTestId('menu')));
     const entry = () => screen.getByText(tr(key), { includeHiddenElements: true });
     await until(() => expect(entry()).toBeTruthy());
     await act(async () => fireEvent.press(entry()));
   }
 
-  test.each<[string, string, () => Promise<void>, () => void]>([
+  test.each<[string, MessageKey, () => Promise<void>, () => void]>([
     [
       'signing out',
       'doubtSignOut',

@@ -1,6 +1,6 @@
 import { eanCheckDigit } from '../../../../../sim/catalogue';
 import type { Json } from '../../../../codec/json';
-import { tr } from '../../../../i18n';
+import { type MessageKey, tr } from '../../../../i18n';
 import { code, leave, search, typedCode } from '../lookup';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
@@ -421,7 +421,7 @@ describe('a quantity typed before a code', () => {
     expect([till.agesAsked, till.lines()]).toMatchObject([1, [{ product: 'WIN1', qty: 6000 }]]);
   });
 
-  it.each<[string, string, string, string[]]>([
+  it.each<[string, string, MessageKey, string[]]>([
     ['0', `0*${codes.milk}`, 'timesRange', []],
     ['above 999', `1000*${codes.milk}`, 'timesRange', []],
     ['before a search text', '3*coffee', 'timesNoCode', []],
