@@ -1,8 +1,9 @@
 /** The message catalogue in English, Arabic and French, and the texts of failures. */
 import { ar, en, fr } from 'make-plural/cardinals';
 
+import { LineTooLong } from './codec/lines';
 import { plainText } from './codec/plainText';
-import { LinkError, TimeoutError } from './link';
+import { BadAnswer, LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -405,6 +406,21 @@ export const messages = {
     '{0}: رمز الزبون لا يأخذ كمية؛ امسحه وحده.',
     "{0} : le code d'un client ne prend pas de quantité ; scannez-le seul.",
   ],
+  refused: [
+    'The main computer refused this without saying why.',
+    'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.',
+    "L'ordinateur principal a refusé sans dire pourquoi.",
+  ],
+  badAnswer: [
+    "The phone could not read the main computer's answer. Try again.",
+    'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
+    "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
+  ],
+  failed: [
+    'Something went wrong. Try again.',
+    'حدث خطأ ما. أعد المحاولة.',
+    "Quelque chose n'a pas fonctionné. Réessayez.",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;
@@ -457,25 +473,29 @@ export function withColon(label: string): string {
 }
 
 /**
- * The one text a screen shows for a caught failure. Messages and reasons may be the main
- * computer's own words, and a failure's description may quote what it sent: controls become
- * spaces.
+ * The one text a screen shows for a caught failure, in the cashier's language. The main
+ * computer's own words (a refusal's message, a reason code that is no catalogue key) are shown as
+ * sent, controls made spaces; everything the phone says comes from the catalogue: a refusal that
+ * names no reason is `refused`, an answer that cannot be read (a box that does not open, a wrong
+ * type, bytes that do not decode) is `badAnswer`, and any other failure (a socket or storage
+ * error) is `failed`, never the platform's developer text.
  */
 export function errText(failure: unknown): string {
+  if (failure instanceof BadAnswer) return tr('badAnswer');
   if (failure instanceof LinkError) {
     if (failure.msg !== '') return plainText(failure.msg);
     return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
   }
   if (failure instanceof TimeoutError) return tr('closed');
-  return plainText(describe(failure));
+  return malformed(failure) ? tr('badAnswer') : tr('failed');
 }
 
-function describe(failure: unknown): string {
-  try {
-    if (failure instanceof Error) return failure.message || String(failure);
-    return String(failure);
-  } catch {
-    // No text conversion at all (a prototype-less object, a throwing toString).
-    return typeof failure;
-  }
+/** The decoding and type failures of data that the main computer sent. */
+function malformed(failure: unknown): boolean {
+  return (
+    failure instanceof TypeError ||
+    failure instanceof SyntaxError ||
+    failure instanceof RangeError ||
+    failure instanceof LineTooLong
+  );
 }

@@ -1,3 +1,4 @@
+import { LineTooLong } from '../codec/lines';
 import {
   errText,
   hasText,
@@ -9,7 +10,7 @@ import {
   tr,
   withColon,
 } from '../i18n';
-import { LinkError, TimeoutError } from '../link';
+import { BadAnswer, LinkError, TimeoutError } from '../link';
 
 const keys = [
   'app',
@@ -99,7 +100,9 @@ const keys = [
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
  * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field, and a quantity typed before a code.
+ * the search hint for a narrow field, a quantity typed before a code, and the failures the
+ * phone names in the cashier's language: a refusal without a reason, an answer it cannot read,
+ * anything else.
  */
 const added = [
   'payChecking',
@@ -141,6 +144,9 @@ const added = [
   'timesNoCode',
   'timesWeighed',
   'timesCustomer',
+  'refused',
+  'badAnswer',
+  'failed',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -237,7 +243,7 @@ describe('messages', () => {
 
 describe('tr', () => {
   test.each<[string, string, string[] | undefined, string]>([
-    ['en', 'refused', undefined, 'refused'],
+    ['en', 'declined', undefined, 'declined'],
     ['fr', 'toString', undefined, 'toString'],
     ['en', 'items', ['3'], '3 items'],
     ['fr', 'items', ['3'], '3 articles'],
@@ -337,7 +343,9 @@ test.each<[Lang, string]>([
 test.each([
   ['unknown_phone', true],
   ['closed', true],
-  ['refused', false],
+  ['refused', true],
+  ['Refused', false],
+  ['declined', false],
   ['Unknown_phone', false],
   ['CLOSED', false],
   ['toString', false],
@@ -357,18 +365,40 @@ describe('errText', () => {
     ['en', new LinkError('pending', 'bad answer'), 'bad answer'],
     ['ar', new LinkError('pending', 'bad answer'), 'bad answer'],
     ['fr', new LinkError('expired', 'Token expired'), 'Token expired'],
-    ['fr', new LinkError('refused'), 'refused'],
+    ['en', new LinkError('refused'), 'The main computer refused this without saying why.'],
+    ['ar', new LinkError('refused'), 'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.'],
+    ['fr', new LinkError('refused'), "L'ordinateur principal a refusé sans dire pourquoi."],
+    ['en', new LinkError('locked'), 'locked'],
+    ['en', new LinkError('refused\n\u202e'), 'refused  '],
     ['en', new TimeoutError(), messages.closed[0]],
     ['ar', new TimeoutError('pairing answer'), messages.closed[1]],
-    ['fr', new Error('connect ECONNRESET'), 'connect ECONNRESET'],
-    ['en', new SyntaxError('Unexpected token'), 'Unexpected token'],
-    ['en', new TypeError(), 'TypeError'],
-    ['en', 'storage full', 'storage full'],
-    ['en', 42, '42'],
-    ['en', undefined, 'undefined'],
-    ['en', Object.create(null), 'object'],
+    ['fr', new Error('connect ECONNRESET'), "Quelque chose n'a pas fonctionné. Réessayez."],
+    ['en', 'storage full', 'Something went wrong. Try again.'],
+    ['ar', 42, 'حدث خطأ ما. أعد المحاولة.'],
+    ['en', undefined, 'Something went wrong. Try again.'],
+    ['en', Object.create(null), 'Something went wrong. Try again.'],
   ])('lang %j, errText(%p) gives %j', (lang, failure, expected) => {
     setLang(lang as Lang);
     expect(errText(failure)).toBe(expected);
+  });
+
+  const unreadable = {
+    en: "The phone could not read the main computer's answer. Try again.",
+    ar: 'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
+    fr: "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
+  };
+  test.each<[string, unknown]>([
+    ['a box that does not open, or answers another request', new BadAnswer()],
+    ['a member of the wrong type', new TypeError('the minimum age is not a number')],
+    ['a line that is not JSON', new SyntaxError('Unexpected token')],
+    ['bytes that do not decode', new RangeError('not a gzip member')],
+    ['a line too long', new LineTooLong()],
+    ['a type failure without a message', new TypeError()],
+  ])('an answer that cannot be read (%s) is told in the language of the cashier', (_, failure) => {
+    const told = (['en', 'ar', 'fr'] as const).map((lang) => {
+      setLang(lang);
+      return errText(failure);
+    });
+    expect(told).toEqual([unreadable.en, unreadable.ar, unreadable.fr]);
   });
 });

@@ -9,7 +9,7 @@ import { LineReader } from '../codec/lines';
 import type { TcpSocket } from '../platform/socket';
 import { AnswerMemory } from './answerMemory';
 import { type Currency, sameCurrency, welcomeCurrency } from './currency';
-import { LinkError, refusal, TimeoutError } from './errors';
+import { BadAnswer, LinkError, refusal, TimeoutError } from './errors';
 import { authMac, nonce } from './keys';
 import type { StoreLink } from './storeLink';
 import { jsonLine, limits, open } from './transport';
@@ -90,7 +90,7 @@ export class Conn {
     const sealed = openBox(key, bytes);
     // A box opened before is a replay, whatever its "seq": answers are bound to no connection.
     const replayed = sealed && !this.answers.firstSight(bytes.subarray(bytes.length - MAC_BYTES));
-    if (!sealed || replayed || sealed.seq !== seq) throw new LinkError('refused', 'bad answer');
+    if (!sealed || replayed || sealed.seq !== seq) throw new BadAnswer();
     if (!isObject(sealed.res)) throw new TypeError('answer "res" is not an object');
     return sealed.res;
   }

@@ -16,6 +16,17 @@ export class LinkError extends Error {
   }
 }
 
+/**
+ * The phone's own "bad answer": an answer box that does not open, was opened before, or answers
+ * another request. It is the link's failure "refused" with that message, told apart from a
+ * main computer that sends the same words.
+ */
+export class BadAnswer extends LinkError {
+  constructor() {
+    super('refused', 'bad answer');
+  }
+}
+
 /** A wait that passed its time limit. */
 export class TimeoutError extends Error {
   constructor(what = 'answer') {

@@ -3,7 +3,7 @@
  * connection that carries sealed operation calls.
  */
 export { Conn, type ConnOptions } from './conn';
-export { LinkError, TimeoutError } from './errors';
+export { BadAnswer, LinkError, TimeoutError } from './errors';
 export { AUTH_PREFIX, authMac, hex, nonce, PHONE_LABEL, phoneKey, SEPARATOR } from './keys';
 export { pair } from './pair';
 export { DEFAULT_PORT, Pairing } from './pairingCode';

@@ -7,6 +7,7 @@
  */
 import type { JsonObject } from '../../codec/json';
 import { TimeoutError } from '../../link';
+import { Refused } from './outcome';
 import {
   pending,
   type PendingPayment,
@@ -16,7 +17,6 @@ import {
   type ShiftMark,
   shiftMark,
 } from './pending';
-import { refusalText } from './refusal';
 import { Counter } from './state';
 
 /** What the pay screen shows of a payment in doubt. */
@@ -182,7 +182,7 @@ export class Payment {
   /** The shift just before a send; an answer that ended the session stops the send. */
   private async readBefore(): Promise<ShiftMark | null> {
     const answer = await this.env.call('shift', {});
-    if (answer.signin === true) throw new Error(refusalText(answer));
+    if (answer.signin === true) throw new Refused(answer);
     return shiftMark(answer) ?? null;
   }
 

@@ -7,7 +7,6 @@
  * by exactly this payment's cash part; it was not when neither moved; anything else is unknown.
  */
 import { isObject, type Json, type JsonObject, text } from '../../codec/json';
-import { tr } from '../../i18n';
 import { secureDelete, secureGet, secureSet } from '../../platform/secure';
 import { Counter } from './state';
 
@@ -80,7 +79,7 @@ export function sameSale(payment: PendingPayment, args: JsonObject): boolean {
 /** The kept payment could not be written: the payment was not sent. */
 export class NotKept extends Error {
   constructor() {
-    super(tr('payNotKept'));
+    super('the payment could not be kept');
     this.name = 'NotKept';
   }
 }

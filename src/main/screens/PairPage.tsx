@@ -3,11 +3,11 @@
  * shows too while the main computer says it does not know the phone: then it says so, keeps the
  * link until a new pairing replaces it, and can try the link again.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { errText, tr } from '../../i18n';
+import { tr } from '../../i18n';
 import { pair, Pairing, type StoreLink } from '../../link';
 import { listenForPairLinks } from '../../platform/pairLinks';
 import { deviceDescription, phoneName } from '../model/appActions';
@@ -20,30 +20,26 @@ import { iconButtonContent, startText } from '../ui/ltr';
 import { navigation, openScreen, openSettings } from '../ui/navigation';
 import { snack } from '../ui/snack';
 import { BarAction, TopBar } from '../ui/TopBar';
-import { useShown } from '../ui/useShown';
+import { useAction } from '../ui/useAction';
 
 export function PairPage() {
-  const isShown = useShown();
-  const [busy, setBusy] = useState(false);
+  const { busy, isShown, run } = useAction();
   /** A pairing, or the question before one, is under way. */
   const busyNow = useRef(false);
 
   /** Pairs with a code read by the camera, or from a link the user confirmed. */
   const pairWith = useCallback(
-    async (pairing: Pairing) => {
-      busyNow.current = true;
-      setBusy(true);
-      try {
-        await storeLink(await pair(pairing, phoneName(), deviceDescription()));
-        app.rebuild.increment();
-      } catch (failure) {
-        if (isShown()) snack(errText(failure));
-      } finally {
-        busyNow.current = false;
-        if (isShown()) setBusy(false);
-      }
-    },
-    [isShown],
+    (pairing: Pairing) =>
+      run(async () => {
+        busyNow.current = true;
+        try {
+          await storeLink(await pair(pairing, phoneName(), deviceDescription()));
+          app.rebuild.increment();
+        } finally {
+          busyNow.current = false;
+        }
+      }),
+    [run],
   );
 
   /**

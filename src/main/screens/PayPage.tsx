@@ -12,13 +12,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
-import { errText, type MessageKey, tr } from '../../i18n';
+import { type MessageKey, tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
 import { doubtText } from '../model/doubtText';
 import { money, parseMoney, plain } from '../model/format';
+import { Refused } from '../model/outcome';
 import { type Doubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
-import { refusalText } from '../model/refusal';
 import { app, call } from '../model/state';
 import { colors } from '../ui/colors';
 import { AmountField, LtrField } from '../ui/fields';
@@ -29,9 +29,8 @@ import { askYes, tell } from '../ui/question';
 import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
-import { useBusy } from '../ui/useBusy';
+import { useAction } from '../ui/useAction';
 import { useChanges } from '../ui/useChanges';
-import { useShown } from '../ui/useShown';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
@@ -66,7 +65,7 @@ function saleOf(total: number, customerName: string | undefined): Sale {
 export function PayPage({ route }: Props) {
   const { args, total, customerName } = route.params;
   const finish = useFinish<boolean>();
-  const isShown = useShown();
+  const { busy, isShown, run, report } = useAction();
   const navigation = useNavigation();
   const [payment] = useState(
     () => new Payment(paymentEnv(isShown), saleOf(total, customerName), args),
@@ -74,7 +73,6 @@ export function PayPage({ route }: Props) {
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
-  const [busy, whileBusy] = useBusy(isShown);
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
   useChanges(payment);
@@ -117,10 +115,10 @@ export function PayPage({ route }: Props) {
       if (isShown()) finish(true);
     } else if (answer.shift === true) {
       // The refusal says what to do on the shift screen: the bar is read there.
-      snack(refusalText(answer), 'warning', { followNext: true });
+      report(new Refused(answer, 'warning'), { followNext: true });
       await openScreen('Shift', {});
     } else {
-      snack(refusalText(answer));
+      report(new Refused(answer));
     }
   };
 
@@ -149,23 +147,19 @@ export function PayPage({ route }: Props) {
     const amounts = payAmounts(cash, card);
     if ('refused' in amounts) return snack(amounts.refused);
     const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
-    const ran = await whileBusy(async () => {
-      try {
-        const doubted = payment.doubted;
-        const next = await payment.prepare();
-        if (!isShown() || next === 'stop') return;
-        if (next === 'recorded') return await endRecorded();
-        // An earlier sale in doubt was recorded: the cashier reads that before anything is sent.
-        if (next === 'earlier') {
-          return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
-        }
-        if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
-        if (!isShown()) return;
-        const answer = await send(request);
-        if (isShown() && answer) await settle(answer);
-      } catch (error) {
-        if (isShown()) snack(errText(error));
+    const ran = await run(async () => {
+      const doubted = payment.doubted;
+      const next = await payment.prepare();
+      if (!isShown() || next === 'stop') return;
+      if (next === 'recorded') return await endRecorded();
+      // An earlier sale in doubt was recorded: the cashier reads that before anything is sent.
+      if (next === 'earlier') {
+        return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
       }
+      if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
+      if (!isShown()) return;
+      const answer = await send(request);
+      if (isShown() && answer) await settle(answer);
     });
     // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
     if (ran && isShown() && payment.unsettled && !leaving.current) void watch();

@@ -8,9 +8,9 @@ import { Button, Text } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
-import { errText, tr } from '../../i18n';
+import { tr } from '../../i18n';
 import { money } from '../model/format';
-import { refusalText } from '../model/refusal';
+import { accepted } from '../model/outcome';
 import { call } from '../model/state';
 import { colors } from '../ui/colors';
 import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
@@ -19,8 +19,7 @@ import { ReceiptText } from '../ui/receiptText';
 import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
-import { useBusy } from '../ui/useBusy';
-import { useShown } from '../ui/useShown';
+import { useAction } from '../ui/useAction';
 
 type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 
@@ -33,20 +32,13 @@ function title(answer: JsonObject): string {
 export function ReceiptPage({ route }: Props) {
   const { answer } = route.params;
   const finish = useFinish();
-  const isShown = useShown();
-  const [printing, whilePrinting] = useBusy(isShown);
+  const { busy: printing, isShown, run } = useAction();
   const change = typeof answer.change === 'number' ? answer.change : 0;
 
   const print = () =>
-    whilePrinting(async () => {
-      try {
-        const printed = await call('print', { sale: answer.sale ?? null });
-        if (!isShown()) return;
-        if (printed.ok === true) snack(tr('printed'), 'success');
-        else snack(refusalText(printed));
-      } catch (error) {
-        if (isShown()) snack(errText(error));
-      }
+    run(async () => {
+      accepted(await call('print', { sale: answer.sale ?? null }));
+      if (isShown()) snack(tr('printed'), 'success');
     });
 
   return (

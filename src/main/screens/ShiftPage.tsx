@@ -8,10 +8,10 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
-import { errText, tr, withColon } from '../../i18n';
+import { tr, withColon } from '../../i18n';
 import { readAmount } from '../model/amounts';
 import { hm, money } from '../model/format';
-import { refusalText } from '../model/refusal';
+import { accepted } from '../model/outcome';
 import { call } from '../model/state';
 import { colors } from '../ui/colors';
 import { refusedInDoubt } from '../ui/doubtNotice';
@@ -22,29 +22,27 @@ import { askYes } from '../ui/question';
 import { ReceiptText } from '../ui/receiptText';
 import { snack } from '../ui/snack';
 import { TopBar } from '../ui/TopBar';
-import { useBusy } from '../ui/useBusy';
-import { useShown } from '../ui/useShown';
+import { useAction } from '../ui/useAction';
 
 function amountOf(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
 export function ShiftPage() {
-  const isShown = useShown();
+  const { busy, isShown, run: whileBusy, attempt } = useAction();
   const [shift, setShift] = useState<JsonObject>();
   const [report, setReport] = useState('');
-  const [busy, whileBusy] = useBusy(isShown);
   const [amount, setAmount] = useState('');
   const open = shift?.open === true;
 
-  const load = useCallback(async () => {
-    try {
-      const answer = await call('shift');
-      if (isShown()) setShift(answer);
-    } catch (error) {
-      if (isShown()) snack(errText(error));
-    }
-  }, [isShown]);
+  const load = useCallback(
+    () =>
+      attempt(async () => {
+        const answer = await call('shift');
+        if (isShown()) setShift(answer);
+      }),
+    [attempt, isShown],
+  );
 
   useEffect(() => {
     void load();
@@ -56,19 +54,12 @@ export function ShiftPage() {
     return whileBusy(async () => {
       const value = await amountToSend(op, amount);
       if (value === undefined || !isShown()) return;
-      try {
-        const answer = await call(op, op === 'shift_open' ? { float: value } : { counted: value });
-        if (!isShown()) return;
-        if (answer.ok === true) {
-          setAmount('');
-          if (op === 'shift_close') setReport(text(answer.report));
-          await load();
-        } else {
-          snack(refusalText(answer));
-        }
-      } catch (error) {
-        if (isShown()) snack(errText(error));
-      }
+      const sent: JsonObject = op === 'shift_open' ? { float: value } : { counted: value };
+      const answer = accepted(await call(op, sent));
+      if (!isShown()) return;
+      setAmount('');
+      if (op === 'shift_close') setReport(text(answer.report));
+      await load();
     });
   };
 

@@ -8,9 +8,10 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
 import { isolated, plainText } from '../../codec/plainText';
-import { errText, tr, withColon } from '../../i18n';
+import { tr, withColon } from '../../i18n';
 import { LinkError } from '../../link';
 import { asciiDigits } from '../model/digits';
+import { Refused, reportOf } from '../model/outcome';
 import { app, phoneWasRemoved } from '../model/state';
 import { connFor } from '../model/storeConn';
 import { colors } from '../ui/colors';
@@ -18,11 +19,9 @@ import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
 import { ltrBox, ltrText, startText } from '../ui/ltr';
 import { openSettings } from '../ui/navigation';
-import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { BarAction, TopBar } from '../ui/TopBar';
-import { useBusy } from '../ui/useBusy';
-import { useShown } from '../ui/useShown';
+import { useAction } from '../ui/useAction';
 
 /** How long the screen waits before asking again while the phone is not yet allowed. */
 export const RETRY_MS = 3000;
@@ -30,10 +29,9 @@ export const RETRY_MS = 3000;
 type Phase = 'connecting' | 'pending' | 'error' | 'ready';
 
 export function SignInPage() {
-  const isShown = useShown();
+  const { busy, isShown, run } = useAction();
   const [phase, setPhase] = useState<Phase>('connecting');
-  const [error, setError] = useState('');
-  const [busy, whileBusy] = useBusy(isShown);
+  const [error, setError] = useState<unknown>();
   const [user, setUser] = useState(() => text(app.prefs.get('lastUser')));
   const [pin, setPin] = useState('');
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -60,7 +58,7 @@ export function SignInPage() {
       } else if (failure instanceof LinkError && failure.r === 'unknown_phone') {
         phoneWasRemoved();
       } else {
-        setError(errText(failure));
+        setError(failure);
         setPhase('error');
       }
     }
@@ -72,29 +70,29 @@ export function SignInPage() {
   }, [connect]);
 
   const signIn = () =>
-    whileBusy(async () => {
+    run(async () => {
+      let answer: JsonObject;
       try {
         const userId = user.trim();
         const conn = app.conn;
         if (!conn) throw new LinkError('closed');
-        const answer = await conn.call('login', { user: userId, pin: pin.trim() });
+        answer = await conn.call('login', { user: userId, pin: pin.trim() });
         if (answer.ok === true) {
           startSession(answer);
           await app.prefs.set('lastUser', userId);
           app.rebuild.increment();
-        } else if (isShown()) {
-          snack(plainText(answer.error));
         }
       } catch (failure) {
         // A sign-in that failed after the login was accepted (the user ID could not be stored)
         // leaves no session behind, so no later redraw can show the sell screen for it.
         app.session = undefined;
-        if (isShown()) snack(errText(failure));
         app.conn?.close();
         void connect();
+        throw failure;
       } finally {
         setPin('');
       }
+      if (answer.ok !== true) throw new Refused(answer);
     });
 
   return (
@@ -120,7 +118,7 @@ export function SignInPage() {
       {phase === 'error' && (
         <View style={styles.centre}>
           <Glyph name="wifi-off" size={64} color={colors.red} />
-          <Text style={[startText(), styles.message]}>{error}</Text>
+          <Text style={[startText(), styles.message]}>{reportOf(error).text}</Text>
           <Button mode="contained" onPress={() => void connect()} contentStyle={touchTarget}>
             {tr('retry')}
           </Button>

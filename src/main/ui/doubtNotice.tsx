@@ -8,23 +8,20 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { tr } from '../../i18n';
 import { doubtText } from '../model/doubtText';
+import { inDoubt, type RefusedInDoubt } from '../model/inDoubt';
 import { pending, type PendingPayment } from '../model/pending';
 import { colors } from './colors';
 import { Glyph } from './glyph';
 import { iconButtonContent, startText } from './ltr';
-import { snack } from './snack';
+import { report } from './report';
 import { touchTarget } from './theme';
 import { useChanges } from './useChanges';
 
-/** The actions refused while a payment is in doubt, by the key of the text that says why. */
-export type RefusedInDoubt = 'doubtSignOut' | 'doubtForget' | 'doubtCloseShift' | 'doubtPair';
-
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
-  const kept = pending.current;
-  if (!kept) return false;
-  snack(doubtText(why, kept.shown), 'warning');
-  return true;
+  const refusal = inDoubt(why);
+  if (refusal) report(refusal);
+  return refusal !== undefined;
 }
 
 interface Props {

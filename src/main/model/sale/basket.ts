@@ -5,9 +5,9 @@
  * the simulator or with fakes.
  */
 import { isObject, type Json, type JsonObject } from '../../../codec/json';
-import { errText } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
+import { reportOf } from '../outcome';
 import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';
 
@@ -267,7 +267,8 @@ export class Sell extends Changes {
     try {
       await this.price();
     } catch (error) {
-      if (this.env.isShown()) this.env.snack(errText(error));
+      const { text, tone } = reportOf(error);
+      if (this.env.isShown()) this.env.snack(text, tone);
     }
   }
 

@@ -5,8 +5,9 @@
  */
 import { isObject, type Json, type JsonObject, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
-import { errText, type MessageKey, tr } from '../../../i18n';
+import { type MessageKey, tr } from '../../../i18n';
 import { money } from '../format';
+import { reportOf } from '../outcome';
 import { numberOf, REPEAT_MS, type Sell } from './basket';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
@@ -76,7 +77,8 @@ async function lookUp(sell: Sell, t: string, times?: Times): Promise<boolean> {
     else if (answer.kind === 'customer') await chooseCustomer(sell, answer.customer);
     else unknownCode(sell, answer.message);
   } catch (error) {
-    if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${errText(error)}`);
+    const { text: why, tone } = reportOf(error);
+    if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
   }
   return env.isShown();
 }
@@ -121,7 +123,8 @@ export async function search(sell: Sell, typed: string): Promise<void> {
       sell.searchField.text = '';
       await addProduct(sell, product);
     } catch (error) {
-      if (env.isShown()) env.snack(errText(error));
+      const { text: why, tone } = reportOf(error);
+      if (env.isShown()) env.snack(why, tone);
     }
   });
 }

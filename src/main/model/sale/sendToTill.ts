@@ -1,7 +1,7 @@
 /** Handing the basket to the store's tills under a label the cashier chooses. */
 import { isolated } from '../../../codec/plainText';
-import { errText, tr } from '../../../i18n';
-import { refusalText } from '../refusal';
+import { tr } from '../../../i18n';
+import { accepted, reportOf } from '../outcome';
 import type { Sell } from './basket';
 
 /**
@@ -16,16 +16,13 @@ export async function sendToTill(sell: Sell): Promise<void> {
     try {
       const label = await env.ask(tr('sendLabel'), false);
       if (label === undefined || !env.isShown()) return;
-      const answer = await env.call('park', { ...sell.args, label });
+      const answer = accepted(await env.call('park', { ...sell.args, label }));
       if (!env.isShown()) return;
-      if (answer.ok === true) {
-        env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
-        sell.clear();
-      } else {
-        env.snack(refusalText(answer));
-      }
+      env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
+      sell.clear();
     } catch (error) {
-      if (env.isShown()) env.snack(errText(error));
+      const { text, tone } = reportOf(error);
+      if (env.isShown()) env.snack(text, tone);
     }
   });
 }

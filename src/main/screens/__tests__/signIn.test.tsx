@@ -241,7 +241,7 @@ describe('signing in', () => {
     [
       'a name that is no text',
       () => sim.current.faults.result('login', { ok: true, session: 's', name: 5 }),
-      () => 'login answer: "name" is not a string',
+      () => tr('badAnswer'),
     ],
     [
       'the user ID cannot be stored',
@@ -249,7 +249,7 @@ describe('signing in', () => {
         const { get } = app.prefs;
         app.prefs = { get, set: () => Promise.reject(new Error('storage full')) };
       },
-      () => 'storage full',
+      () => tr('failed'),
     ],
   ];
   test.each(failures)(

@@ -280,7 +280,7 @@ describe('code', () => {
       await code(till.sell, codes.wine);
       expect(till.agesAsked).toBe(0);
       expect(till.lines()).toEqual([]);
-      const text = `${tr('notAdded', [codes.wine])} the minimum age is not a number`;
+      const text = `${tr('notAdded', [codes.wine])} ${tr('badAnswer')}`;
       expect(till.snacks).toEqual([{ text, tone: 'failure' }]);
     },
   );
@@ -323,7 +323,7 @@ describe('code', () => {
     [
       'a product that is not an object',
       () => sim.faults.result('scan', { kind: 'product', product: 'MLK1' }),
-      'the product is not an object',
+      tr('badAnswer'),
     ],
     ['the quote of the new line failing', () => sim.faults.closeOn('quote'), tr('closed')],
   ])('shows a failed lookup in red, naming the code: %s', async (_, arm, shown) => {

@@ -1,0 +1,84 @@
+import { type Lang, setLang, tr } from '../../../i18n';
+import { BadAnswer, LinkError, TimeoutError } from '../../../link';
+import { inDoubt } from '../inDoubt';
+import { accepted, Refused, reportOf } from '../outcome';
+import { NotKept, pending, type PendingPayment } from '../pending';
+
+afterEach(() => setLang('en'));
+
+describe('what the cashier is told', () => {
+  /** A catalogue text, read in the language of the case. */
+  const says =
+    (...args: Parameters<typeof tr>) =>
+    () =>
+      tr(...args);
+  test.each<[string, Lang, unknown, string | (() => string), string]>([
+    [
+      "a refusal's own text, made plain",
+      'ar',
+      new Refused({ ok: false, error: 'Card\ndeclined\u202e' }),
+      'Card declined ',
+      'failure',
+    ],
+    [
+      'a refusal without a text',
+      'en',
+      new Refused({ ok: false }),
+      'The main computer refused this without saying why.',
+      'failure',
+    ],
+    [
+      'a refusal with an empty text',
+      'fr',
+      new Refused({ ok: false, error: '' }),
+      "L'ordinateur principal a refusé sans dire pourquoi.",
+      'failure',
+    ],
+    [
+      'a refusal in amber',
+      'en',
+      new Refused({ error: 'Open a shift' }, 'warning'),
+      'Open a shift',
+      'warning',
+    ],
+    ['a lost connection', 'fr', new LinkError('closed'), says('closed'), 'failure'],
+    ['a time-out', 'ar', new TimeoutError(), says('closed'), 'failure'],
+    ['a box that does not open', 'fr', new BadAnswer(), says('badAnswer'), 'failure'],
+    [
+      'a malformed answer',
+      'ar',
+      new TypeError('the quantity is not a number'),
+      says('badAnswer'),
+      'failure',
+    ],
+    ['a payment that could not be kept', 'ar', new NotKept(), says('payNotKept'), 'failure'],
+    ['anything else', 'fr', new Error('IndexedDB transaction failed'), says('failed'), 'failure'],
+  ])('%s (%s)', (_, lang, outcome, text, tone) => {
+    setLang(lang);
+    expect(reportOf(outcome)).toEqual({ text: typeof text === 'string' ? text : text(), tone });
+  });
+
+  test('an action refused while a payment is in doubt names its amount, in amber', () => {
+    expect(inDoubt('doubtSignOut')).toBeUndefined();
+    pending.current = { shown: '12.34 EUR' } as PendingPayment;
+    try {
+      setLang('fr');
+      expect(reportOf(inDoubt('doubtSignOut'))).toEqual({
+        text: tr('doubtSignOut', ['\u206612.34 EUR\u2069']),
+        tone: 'warning',
+      });
+    } finally {
+      pending.current = undefined;
+    }
+  });
+});
+
+test.each([
+  [{ ok: true, label: 'A1' }, true],
+  [{ ok: 'true' }, false],
+  [{ ok: 1 }, false],
+  [{ error: 'No' }, false],
+])('accepted(%j) gives the answer only when "ok" is the boolean true', (answer, ok) => {
+  if (ok) expect(accepted(answer)).toBe(answer);
+  else expect(() => accepted(answer)).toThrow(Refused);
+});
