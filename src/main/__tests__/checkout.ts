@@ -8,7 +8,8 @@ import { StyleSheet } from 'react-native';
 
 import type { SimHandle } from '../../../sim/server';
 import type { JsonObject } from '../../codec/json';
-import { app, call } from '../model/state';
+import { call } from '../model/session';
+import { app } from '../model/state';
 import { openScreen } from '../ui/navigation';
 import { CASHIER, launch, pairedLink, until } from './harness';
 

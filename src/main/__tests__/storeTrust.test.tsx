@@ -8,7 +8,8 @@ import { defaultCatalogue } from '../../../sim/catalogue';
 import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
 import { codes } from '../model/sale/__tests__/sellFixture';
-import { app, call } from '../model/state';
+import { call } from '../model/session';
+import { app } from '../model/state';
 import { open, openShift, quoted } from './checkout';
 import { CASHIER, launch, pairedLink, setUpSim, storedLink, textOf, until } from './harness';
 

@@ -1,8 +1,7 @@
-/** Helpers that many screens share: the language, the phone's name, the wake lock. */
+/** Helpers that many screens share: the language, the phone's name and its device. */
 import { text } from '../../codec/json';
 import { localeLanguage, osVersion } from '../../platform/device';
 import { setPageLanguage } from '../../platform/pageLanguage';
-import { keepAwake } from '../../platform/wakeLock';
 import { app } from './state';
 
 /**
@@ -25,25 +24,4 @@ export function phoneName(): string {
 /** The device as the main computer sees it at pairing, such as "android 14". */
 export function deviceDescription(): string {
   return `android ${osVersion().trim()}`.trim();
-}
-
-/**
- * Keeps the screen awake exactly while a cashier is signed in, whatever ended the session
- * (signing out, an answer that asked for a new sign-in, forgetting the store). Gives the
- * function that stops following.
- */
-export function wakeLockFollowsSession(): () => void {
-  let awake = false;
-  const follow = () => {
-    const wanted = app.session !== undefined;
-    if (wanted === awake) return;
-    awake = wanted;
-    keepAwake(wanted);
-  };
-  follow();
-  const stop = app.rebuild.subscribe(follow);
-  return () => {
-    stop();
-    if (awake) keepAwake(false);
-  };
 }

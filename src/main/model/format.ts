@@ -1,7 +1,7 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
 import { isObject, type JsonObject } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
-import { app } from './state';
+import { welcome } from './session';
 
 // Caps "decimals": 10^308 is the largest finite power of ten in a double, and a count such as
 // a JSON 1e400 must not build a boundless BigInt.
@@ -11,8 +11,7 @@ const INT64_LIMIT = 2 ** 63;
 
 // A "currency" that is not an object counts as absent.
 function currency(): JsonObject | undefined {
-  const welcome: JsonObject | undefined = app.conn?.welcome;
-  const value = welcome?.currency;
+  const value = welcome().currency;
   return isObject(value) ? value : undefined;
 }
 

@@ -1,15 +1,14 @@
 /**
- * The session connection of the app's link: the answer boxes it has opened are kept in the
- * preference store, in batches, so that a restart still refuses their replay; the currency its
- * first welcome pins is stored with the link.
+ * The answer boxes that the session connections of the app's link have opened, kept in the
+ * preference store in batches, so that a restart still refuses their replay.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { isObject, text } from '../../codec/json';
 import { utf8 } from '../../codec/utf8';
-import { Conn, hex, type StoreLink } from '../../link';
+import { hex, type StoreLink } from '../../link';
 import { AnswerMemory } from '../../link/answerMemory';
-import { app, saveLink } from './state';
+import { app } from './state';
 
 /** The preference under which the opened answers are kept: {"link", "macs"}. */
 export const ANSWERS_KEY = 'answersSeen';
@@ -24,11 +23,6 @@ interface Kept {
 
 let kept: Kept | undefined;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** A new session connection for the link. */
-export function connFor(link: StoreLink): Conn {
-  return new Conn(link, { answers: answersFor(link), pinned: keepPinnedLink });
-}
 
 /**
  * The memory of the link's opened answers: the one in use when the link is the same, else the
@@ -81,13 +75,4 @@ export function dropAnswerMemory(): void {
   saveTimer = undefined;
   kept?.memory.onChange(undefined);
   kept = undefined;
-}
-
-/** The app's link takes the currency its first welcome pinned, and is stored with it. */
-function keepPinnedLink(link: StoreLink): void {
-  const current = app.link;
-  if (!current || current.phone !== link.phone || current.key !== link.key) return;
-  app.link = link;
-  // Should the store fail, the pin holds for this run and the next start pins again.
-  saveLink().catch(() => undefined);
 }

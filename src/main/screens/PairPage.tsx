@@ -8,10 +8,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { tr } from '../../i18n';
-import { pair, Pairing, type StoreLink } from '../../link';
+import { Pairing } from '../../link';
 import { listenForPairLinks } from '../../platform/pairLinks';
-import { deviceDescription, phoneName } from '../model/appActions';
-import { app, saveLink } from '../model/state';
+import { pairPhone, tryLinkAgain } from '../model/session';
+import { app } from '../model/state';
 import { colors } from '../ui/colors';
 import { confirmPairing } from '../ui/confirmPairing';
 import { DoubtBanner, refusedInDoubt } from '../ui/doubtNotice';
@@ -33,8 +33,7 @@ export function PairPage() {
       run(async () => {
         busyNow.current = true;
         try {
-          await storeLink(await pair(pairing, phoneName(), deviceDescription()));
-          app.rebuild.increment();
+          await pairPhone(pairing);
         } finally {
           busyNow.current = false;
         }
@@ -143,28 +142,6 @@ function parse(code: string): Pairing | undefined {
 /** Another screen (the scanner, the settings) lies over the pair screen. */
 function covered(): boolean {
   return (navigation.getRootState()?.routes.length ?? 1) > 1;
-}
-
-/**
- * Stores a new link in place of any kept one; a link that could not be stored is dropped again,
- * as pairing failed, and the kept one stays.
- */
-async function storeLink(link: StoreLink): Promise<void> {
-  const kept = app.link;
-  app.link = link;
-  try {
-    await saveLink();
-    app.removed = false;
-  } catch (failure) {
-    app.link = kept;
-    throw failure;
-  }
-}
-
-/** The main computer's refusal was not sealed: the kept link is tried again on the sign-in screen. */
-function tryLinkAgain(): void {
-  app.removed = false;
-  app.rebuild.increment();
 }
 
 const styles = StyleSheet.create({

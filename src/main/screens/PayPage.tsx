@@ -19,7 +19,8 @@ import { doubtText } from '../model/doubtText';
 import { money, parseMoney, plain } from '../model/format';
 import { Refused } from '../model/outcome';
 import { type Doubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
-import { app, call } from '../model/state';
+import { call, reconnect, signedIn } from '../model/session';
+import { app } from '../model/state';
 import { colors } from '../ui/colors';
 import { AmountField, LtrField } from '../ui/fields';
 import { IgnoresEnter } from '../ui/ignoresEnter';
@@ -43,10 +44,10 @@ function paymentEnv(isShown: () => boolean): PaymentEnv {
     call,
     isShown,
     // The shift is read for a signed-in cashier, on a store that still knows the phone.
-    canAsk: () => app.link !== undefined && !app.removed && app.session !== undefined,
+    canAsk: signedIn,
     phone: () => app.link?.phone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    reconnect: () => app.conn?.close(),
+    reconnect,
   };
 }
 

@@ -11,7 +11,7 @@ import { isolated } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { money } from '../model/format';
 import { accepted } from '../model/outcome';
-import { call } from '../model/state';
+import { call } from '../model/session';
 import { colors } from '../ui/colors';
 import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
 import { type Routes, useFinish } from '../ui/navigation';

@@ -8,17 +8,18 @@ import { plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { applyLanguage, phoneName } from '../model/appActions';
 import { hostsLine } from '../model/hostsLine';
-import { app, dropLink, saveLink } from '../model/state';
+import { InDoubt } from '../model/inDoubt';
+import { forgetStore } from '../model/session';
+import { app } from '../model/state';
 import { colors } from '../ui/colors';
 import { useMenuCover } from '../ui/dialogs';
-import { refusedInDoubt } from '../ui/doubtNotice';
 import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ui/ltr';
 import { useFinish } from '../ui/navigation';
 import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
+import { useAction } from '../ui/useAction';
 import { useRebuild } from '../ui/useRebuild';
-import { useShown } from '../ui/useShown';
 
 const NAME_MAX = 40;
 
@@ -32,7 +33,7 @@ const languages: readonly { label: () => string; value: string }[] = [
 
 export function SettingsPage() {
   useRebuild();
-  const isShown = useShown();
+  const { isShown, report } = useAction();
   const finish = useFinish<void>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [name, setName] = useState(phoneName);
@@ -51,12 +52,16 @@ export function SettingsPage() {
   };
 
   const forget = async () => {
-    if (refusedInDoubt('doubtForget')) return;
-    const yes = await askYes({ body: tr('forgetAsk'), yes: tr('yes') });
-    if (yes !== true) return;
-    dropLink();
-    await saveLink();
-    if (isShown()) finish();
+    try {
+      const forgotten = await forgetStore(
+        async () => (await askYes({ body: tr('forgetAsk'), yes: tr('yes') })) === true,
+      );
+      if (forgotten && isShown()) finish();
+    } catch (failure) {
+      // A stored link that could not be deleted is not reported: the link is gone already, and
+      // closing this screen shows the pair screen.
+      if (failure instanceof InDoubt) report(failure);
+    }
   };
 
   const link = app.link;
@@ -100,7 +105,7 @@ export function SettingsPage() {
               textColor={colors.red}
               style={styles.forget}
               contentStyle={[touchTarget, iconButtonContent()]}
-              onPress={() => void forget().catch(() => undefined)}
+              onPress={() => void forget()}
             >
               {tr('forget')}
             </Button>

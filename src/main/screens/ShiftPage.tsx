@@ -12,7 +12,7 @@ import { tr, withColon } from '../../i18n';
 import { readAmount } from '../model/amounts';
 import { hm, money } from '../model/format';
 import { accepted } from '../model/outcome';
-import { call } from '../model/state';
+import { call } from '../model/session';
 import { colors } from '../ui/colors';
 import { refusedInDoubt } from '../ui/doubtNotice';
 import { AmountField } from '../ui/fields';

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../codec/json';
 import type { Conn } from '../../../link';
-import { app, call } from '../state';
+import { call } from '../session';
+import { app } from '../state';
 
 /** A connection that records what it is asked and gives `answer`. */
 function fakeConn(answer: JsonObject) {

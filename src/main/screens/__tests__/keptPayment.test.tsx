@@ -22,7 +22,8 @@ import { CASHIER, launch, setUpSim, snackText, textOf, until } from '../../__tes
 import { doubtText } from '../../model/doubtText';
 import { recheck } from '../../model/payment';
 import { PAYMENT_KEY, type PendingPayment } from '../../model/pending';
-import { app, call, LINK_KEY } from '../../model/state';
+import { call } from '../../model/session';
+import { app, LINK_KEY } from '../../model/state';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();

@@ -23,7 +23,8 @@ import { doubtText } from '../../model/doubtText';
 import { plain } from '../../model/format';
 import { recheck } from '../../model/payment';
 import { PAYMENT_KEY } from '../../model/pending';
-import { app, call } from '../../model/state';
+import { call } from '../../model/session';
+import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 import { navigation } from '../../ui/navigation';
 

@@ -16,7 +16,8 @@ import {
   snackColor,
 } from '../../__tests__/checkout';
 import { setUpSim, snackText, until } from '../../__tests__/harness';
-import { app, call } from '../../model/state';
+import { call } from '../../model/session';
+import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 
 const sim = setUpSim();

@@ -16,7 +16,8 @@ import {
 } from '../../__tests__/checkout';
 import { setUpSim, snackText, until } from '../../__tests__/harness';
 import { hm } from '../../model/format';
-import { app, call } from '../../model/state';
+import { call } from '../../model/session';
+import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 
 const sim = setUpSim();

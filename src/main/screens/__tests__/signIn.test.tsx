@@ -19,9 +19,9 @@ import {
   textOf,
   until,
 } from '../../__tests__/harness';
-import { app, call } from '../../model/state';
+import { call, RETRY_MS } from '../../model/session';
+import { app } from '../../model/state';
 import { navigation } from '../../ui/navigation';
-import { RETRY_MS } from '../SignInPage';
 
 const sim = setUpSim();
 

@@ -6,21 +6,23 @@ import { Appbar, Menu, Text } from 'react-native-paper';
 import { isolated, plainText } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import type { Sell } from '../../model/sale/basket';
-import { app, call } from '../../model/state';
+import { signOut, welcome } from '../../model/session';
+import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 import { useMenuCover } from '../../ui/dialogs';
-import { refusedInDoubt } from '../../ui/doubtNotice';
 import { isRtl, startText } from '../../ui/ltr';
 import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
 import { BarAction } from '../../ui/TopBar';
+import { useAction } from '../../ui/useAction';
 
 export function SellBar({ sell }: { sell: Sell }) {
   const [menu, setMenu] = useState(false);
   // Paper's menu fades out once when it is first drawn closed, and the end of that fade hides a
   // menu opened meanwhile: so it is drawn from its first opening on.
   const [menuUsed, setMenuUsed] = useState(false);
-  const welcome = app.conn?.welcome;
+  const { attempt } = useAction();
+  const { till, store } = welcome();
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   useMenuCover(menu, () => setMenu(false));
   const open = () => {
@@ -29,7 +31,8 @@ export function SellBar({ sell }: { sell: Sell }) {
   };
   const choose = (value: 'settings' | 'signout') => {
     setMenu(false);
-    void (value === 'settings' ? openSettings() : signOut());
+    // Signing out waits while a payment is in doubt, which this sign-in must settle: it says so.
+    void (value === 'settings' ? openSettings() : attempt(signOut));
   };
   const anchor = (
     <Appbar.Action
@@ -46,10 +49,10 @@ export function SellBar({ sell }: { sell: Sell }) {
         style={isRtl() ? styles.rtlTitle : undefined}
         title={
           <View>
-            <Text style={[styles.till, startText()]}>{plainText(welcome?.till)}</Text>
+            <Text style={[styles.till, startText()]}>{plainText(till)}</Text>
             {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
             <Text style={[styles.where, startText()]} numberOfLines={2}>
-              {`${isolated(welcome?.store)} · ${isolated(app.userName)}`}
+              {`${isolated(store)} · ${isolated(app.userName)}`}
             </Text>
           </View>
         }
@@ -82,22 +85,6 @@ export function SellBar({ sell }: { sell: Sell }) {
       )}
     </Appbar.Header>
   );
-}
-
-/**
- * Sign-out never fails towards the cashier: the answer and any failure are ignored. It waits
- * while a payment is in doubt, which this sign-in must settle.
- */
-async function signOut(): Promise<void> {
-  if (refusedInDoubt('doubtSignOut')) return;
-  try {
-    await call('logout');
-  } catch {
-    // Leaving the sell screen does not depend on the main computer.
-  }
-  app.session = undefined;
-  // The wake lock follows the session: this rebuild turns it off.
-  app.rebuild.increment();
 }
 
 const styles = StyleSheet.create({

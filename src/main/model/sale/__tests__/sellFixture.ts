@@ -7,7 +7,8 @@ import type { JsonObject } from '../../../../codec/json';
 import { Conn, pair, Pairing } from '../../../../link';
 import type { Impact } from '../../../../platform/haptics';
 import { openPrefs, type Prefs } from '../../../../platform/prefs';
-import { app, call } from '../../state';
+import { call } from '../../session';
+import { app } from '../../state';
 import type { Tone } from '../../tone';
 import { Sell } from '../basket';
 
