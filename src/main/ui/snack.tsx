@@ -13,13 +13,14 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
 import type { Tone } from '../model/tone';
 import { announce } from './announce';
 import { colors, toneColors } from './colors';
+import { startText } from './ltr';
 import { navigation, stackRoutes } from './navigation';
 
 /** A screen as bars know it: its place in the stack and, for the root, which root screen. */
@@ -153,7 +154,10 @@ export function SnackHost() {
       accessibilityLiveRegion="none"
       testID="snack"
     >
-      {bar.text}
+      {/* Paper writes a bar's own text left to right: in Arabic it reads from the right. */}
+      <Text variant="bodyMedium" style={[startText(), styles.text]}>
+        {bar.text}
+      </Text>
     </Snackbar>
   );
 }
@@ -161,4 +165,4 @@ export function SnackHost() {
 /** Black words: 5.6:1 on the red bar, more on the green and amber ones. */
 const barTheme = { colors: { inverseOnSurface: colors.onBar } };
 
-const styles = StyleSheet.create({ bar: { marginBottom: 16 } });
+const styles = StyleSheet.create({ bar: { marginBottom: 16 }, text: { color: colors.onBar } });

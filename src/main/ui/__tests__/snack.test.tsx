@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { tr } from '../../../i18n';
 import { LINES, open, openShift, quoted, signedIn, snackColor } from '../../__tests__/checkout';
@@ -85,4 +86,15 @@ test.each([
   await until(() => expect(screen.getByTestId('pair.heading')).toBeTruthy());
   act(() => snack('a message', tone));
   expect([snackText(), snackColor()]).toEqual(['a message', color]);
+});
+
+test.each([
+  ['en', 'ltr'],
+  ['ar', 'rtl'],
+])('a bar in %s is written %s, from the start of its language', async (language, direction) => {
+  await launch({ prefs: { language } });
+  await until(() => expect(screen.getByTestId('pair.heading')).toBeTruthy());
+  act(() => snack(tr('closed')));
+  const style = StyleSheet.flatten(screen.getByText(tr('closed')).props.style);
+  expect([style.writingDirection, style.textAlign]).toEqual([direction, 'auto']);
 });
