@@ -7,7 +7,7 @@ import type { JsonObject } from '../../codec/json';
 import { plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { money } from '../model/format';
-import { numberOf } from '../model/sale/basket';
+import { numberOf } from '../model/sale/sell';
 import { colors } from './colors';
 import { DialogFrame } from './dialogFrame';
 import { showDialog } from './dialogs';

@@ -7,7 +7,7 @@ import { isObject, type Json, type JsonObject, text } from '../../../codec/json'
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
 import { errText, tr } from '../../../i18n';
 import { money } from '../format';
-import { numberOf, REPEAT_MS, type Sell } from './basket';
+import { numberOf, REPEAT_MS, type Sell } from './sell';
 
 const CODE_LIKE = /^[0-9]{6,14}$/;
 /** A quantity typed before a code: "12*2110020030012" adds twelve of the product. */

@@ -2,7 +2,7 @@
 import { isolated } from '../../../codec/plainText';
 import { errText, tr } from '../../../i18n';
 import { refusalText } from '../refusal';
-import type { Sell } from './basket';
+import type { Sell } from './sell';
 
 /**
  * Asks for a label and sends the basket with "park"; on success starts an empty sale. A tap while

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../../platform/camera';
-import type { Sell } from '../../model/sale/basket';
 import { code } from '../../model/sale/lookup';
+import type { Sell } from '../../model/sale/sell';
 import { troubleText } from '../../ui/cameraTrouble';
 import { colors } from '../../ui/colors';
 import { startText } from '../../ui/ltr';

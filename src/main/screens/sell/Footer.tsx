@@ -8,7 +8,7 @@ import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { awaitsCheck, pending } from '../../model/pending';
-import { numberOf, type Sell } from '../../model/sale/basket';
+import { numberOf, type Sell } from '../../model/sale/sell';
 import { sendToTill } from '../../model/sale/sendToTill';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';

@@ -7,8 +7,8 @@ import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-nativ
 import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../../i18n';
-import type { Sell, TextField } from '../../model/sale/basket';
 import { search } from '../../model/sale/lookup';
+import type { Sell, TextField } from '../../model/sale/sell';
 import { isRtl, startText } from '../../ui/ltr';
 import { useTextWidths } from '../../ui/measure';
 import { iconTarget } from '../../ui/theme';

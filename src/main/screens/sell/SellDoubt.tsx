@@ -3,7 +3,7 @@
  * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
  */
 import { type PendingPayment, sameSale } from '../../model/pending';
-import type { Sell } from '../../model/sale/basket';
+import type { Sell } from '../../model/sale/sell';
 import { giveBack } from '../../model/settleKept';
 import { DoubtBanner } from '../../ui/doubtNotice';
 

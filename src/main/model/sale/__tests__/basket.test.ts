@@ -1,8 +1,8 @@
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
-import { Line, type Sell } from '../basket';
 import { qtyText } from '../lineText';
 import { code, search } from '../lookup';
+import { Line, type Sell } from '../sell';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;

@@ -9,7 +9,7 @@ import type { Impact } from '../../../../platform/haptics';
 import { openPrefs, type Prefs } from '../../../../platform/prefs';
 import { app, call } from '../../state';
 import type { Tone } from '../../tone';
-import { Sell } from '../basket';
+import { Sell } from '../sell';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
 

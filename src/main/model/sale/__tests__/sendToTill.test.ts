@@ -1,8 +1,8 @@
 import { text } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
 import { app } from '../../state';
-import { Line } from '../basket';
 import { code, typedCode } from '../lookup';
+import { Line } from '../sell';
 import { sendToTill } from '../sendToTill';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
