@@ -17,7 +17,7 @@ import {
   shiftMark,
 } from './pending';
 import { refusalText } from './refusal';
-import { Counter } from './state';
+import { Store } from './store';
 
 /** What the pay screen shows of a payment in doubt. */
 export type Doubt = 'checking' | 'unknown' | 'notRecorded' | 'signIn';
@@ -48,29 +48,35 @@ export type Sale = Omit<PendingPayment, 'request' | 'at' | 'before'>;
 /** The pause between two readings of the shift while the main computer cannot be reached. */
 export const recheck = { ms: 3000 };
 
-export class Payment {
+/** A store that also changes with the payment kept in doubt, which it shows. */
+export class Payment extends Store {
   /** This screen sent the kept payment, and its answer was lost. */
   private mine = false;
   /** A reading showed this screen's payment not recorded; the next send clears it. */
   private notRecorded = false;
   /** Moves with every confirmation, so that a check from before it acts on nothing. */
   private round = 0;
-  private readonly changes = new Counter();
 
   /** `basket` is the sell screen's arguments of the basket this screen pays. */
   constructor(
     private readonly env: PaymentEnv,
     private readonly sale: Sale,
     private readonly basket: JsonObject,
-  ) {}
+  ) {
+    super();
+  }
 
-  subscribe(listener: () => void): () => void {
-    const own = this.changes.subscribe(listener);
+  override subscribe(listener: () => void): () => void {
+    const own = super.subscribe(listener);
     const kept = pending.subscribe(listener);
     return () => {
       own();
       kept();
     };
+  }
+
+  override get version(): number {
+    return super.version + pending.version;
   }
 
   /** What the screen shows of the payment in doubt, this basket's or an earlier one. */
@@ -188,6 +194,6 @@ export class Payment {
 
   private setNotRecorded(value: boolean): void {
     this.notRecorded = value;
-    this.changes.increment();
+    this.changed();
   }
 }

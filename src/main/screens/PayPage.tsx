@@ -30,8 +30,8 @@ import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { useBusy } from '../ui/useBusy';
-import { useChanges } from '../ui/useChanges';
 import { useShown } from '../ui/useShown';
+import { useStore } from '../ui/useStore';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
@@ -77,9 +77,9 @@ export function PayPage({ route }: Props) {
   const [busy, whileBusy] = useBusy(isShown);
   const [paying, setPaying] = useState(false);
   const leaving = useRef(false);
-  useChanges(payment);
+  useStore(payment);
   // The hold below reads whether a cashier is signed in on a store that knows the phone.
-  useChanges(app.rebuild);
+  useStore(app.rebuild);
 
   // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
   // computer recorded the payment, would leave the basket on the phone to be paid twice. The

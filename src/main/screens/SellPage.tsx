@@ -23,8 +23,8 @@ import { startText } from '../ui/ltr';
 import { pick } from '../ui/pickList';
 import { tell } from '../ui/question';
 import { snack } from '../ui/snack';
-import { useChanges } from '../ui/useChanges';
 import { useShown } from '../ui/useShown';
+import { useStore } from '../ui/useStore';
 import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
@@ -70,7 +70,7 @@ export function SellPage() {
   const isShown = useShown();
   const [sell] = useState(() => new Sell(sellEnv(isShown)));
   const focused = useIsFocused();
-  useChanges(sell);
+  useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A payment in doubt from before this sign-in is settled before a new sale can be paid.

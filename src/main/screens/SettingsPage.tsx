@@ -1,5 +1,5 @@
 /** The phone's name, the interface language, and the linked store with a way to forget it. */
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -17,8 +17,8 @@ import { useFinish } from '../ui/navigation';
 import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
-import { useRebuild } from '../ui/useRebuild';
 import { useShown } from '../ui/useShown';
+import { useStore } from '../ui/useStore';
 
 const NAME_MAX = 40;
 
@@ -31,10 +31,9 @@ const languages: readonly { label: () => string; value: string }[] = [
 ];
 
 export function SettingsPage() {
-  useRebuild();
+  useStore(app.rebuild);
   const isShown = useShown();
   const finish = useFinish<void>();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [name, setName] = useState(phoneName);
 
   const editName = (value: string) => {
@@ -47,7 +46,6 @@ export function SettingsPage() {
     await app.prefs.set('language', value);
     applyLanguage();
     app.rebuild.increment();
-    if (isShown()) redraw();
   };
 
   const forget = async () => {

@@ -14,7 +14,7 @@ import { Glyph } from './glyph';
 import { iconButtonContent, startText } from './ltr';
 import { snack } from './snack';
 import { touchTarget } from './theme';
-import { useChanges } from './useChanges';
+import { useStore } from './useStore';
 
 /** The actions refused while a payment is in doubt, by the key of the text that says why. */
 export type RefusedInDoubt = 'doubtSignOut' | 'doubtForget' | 'doubtCloseShift' | 'doubtPair';
@@ -38,7 +38,7 @@ interface Props {
 
 /** The payment in doubt and, once the phone cannot tell more, the ways on. */
 export function DoubtBanner({ canCheck, onChecked, onTakeAgain }: Props) {
-  useChanges(pending);
+  useStore(pending);
   const kept = pending.current;
   if (!kept || pending.status === 'sending') return null;
   const checking = canCheck && pending.status !== 'unknown';

@@ -8,6 +8,7 @@ import { isObject, type Json, type JsonObject } from '../../../codec/json';
 import { errText } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
+import { Store } from '../store';
 import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';
 
@@ -33,22 +34,8 @@ export interface SellEnv {
   prefs: Prefs;
 }
 
-/** Listeners told synchronously of a change. */
-class Changes {
-  private readonly listeners = new Set<() => void>();
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  protected changed(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /** The content of a text field, shared by the field and the logic that empties it. */
-export class TextField extends Changes {
+export class TextField extends Store {
   private value = '';
 
   get text(): string {
@@ -107,7 +94,7 @@ export interface Checkout {
 /** The basket as its last quote priced it: its lines and customer, and the arguments sent. */
 interface Quoted {
   /** The change of the basket that the quote priced. */
-  version: number;
+  revision: number;
   args: JsonObject;
   lines: readonly Line[];
   customer: string | undefined;
@@ -116,7 +103,7 @@ interface Quoted {
 
 const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
 
-export class Sell extends Changes {
+export class Sell extends Store {
   readonly lines: Line[] = [];
   customer: string | undefined;
   customerName: string | undefined;
@@ -129,10 +116,7 @@ export class Sell extends Changes {
   /** For every code the camera read: when it last did (typed codes are not in view). */
   readonly inView = new Map<string, number>();
   /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
-  readonly lookups = new CodeQueue(
-    () => this.changed(),
-    () => this.handedOver(),
-  );
+  readonly lookups = new CodeQueue(() => this.handedOver());
   /** True while the basket is being handed over to the tills. */
   private handingOver = false;
   private readonly afterHandOver: (() => void)[] = [];
@@ -142,7 +126,7 @@ export class Sell extends Changes {
    */
   private epoch = 0;
   /** Moves with every change of the lines or the customer. */
-  private version = 0;
+  private revision = 0;
   /** The basket that `basket` prices: what the screen shows and Pay charges. */
   private quoted: Quoted = this.snapshot();
   /** Searches and quotes under way, and the code lookup: the basket may still change. */
@@ -153,6 +137,7 @@ export class Sell extends Changes {
 
   constructor(readonly env: SellEnv) {
     super();
+    this.lookups.subscribe(() => this.changed());
     this.camera = env.prefs.get('camera') !== false;
     if (this.camera) this.scanner = new Scanner();
   }
@@ -183,7 +168,7 @@ export class Sell extends Changes {
 
   /** True when the shown prices are those of the basket as it is now. */
   get priced(): boolean {
-    return this.basket !== undefined && this.quoted.version === this.version;
+    return this.basket !== undefined && this.quoted.revision === this.revision;
   }
 
   /** The last priced basket for the pay screen; undefined while it is not the current one. */
@@ -259,7 +244,7 @@ export class Sell extends Changes {
     const line = weighed ? undefined : this.lines.find((entry) => entry.product === product);
     if (line) line.qty += qty;
     else this.lines.push(new Line(product, qty, barcode));
-    this.version++;
+    this.revision++;
   }
 
   /** Prices the basket on the main computer; failures are shown, never thrown. */
@@ -292,7 +277,7 @@ export class Sell extends Changes {
       try {
         answer = await this.env.call('quote', sent.args);
       } catch (error) {
-        if (!this.env.isShown() || epoch !== this.epoch || sent.version !== this.version) return;
+        if (!this.env.isShown() || epoch !== this.epoch || sent.revision !== this.revision) return;
         this.takeBack();
         throw error;
       }
@@ -304,8 +289,8 @@ export class Sell extends Changes {
 
   /** The basket as it is now, apart from the state: a quote prices it as it was when sent. */
   private snapshot(): Quoted {
-    const { version, args, customer, customerName } = this;
-    return { version, args, lines: this.lines.map(copyOf), customer, customerName };
+    const { revision, args, customer, customerName } = this;
+    return { revision, args, lines: this.lines.map(copyOf), customer, customerName };
   }
 
   /** Back to the last priced basket: the changes since are undone. */
@@ -315,14 +300,14 @@ export class Sell extends Changes {
     this.customer = customer;
     this.customerName = customerName;
     this.epoch++;
-    this.version++;
-    this.quoted = { ...this.quoted, version: this.version };
+    this.revision++;
+    this.quoted = { ...this.quoted, revision: this.revision };
   }
 
   /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
   clear(): void {
     this.epoch++;
-    this.version++;
+    this.revision++;
     this.lines.length = 0;
     this.customerName = undefined;
     this.customer = undefined;
@@ -341,7 +326,7 @@ export class Sell extends Changes {
       this.customer = customer;
       this.customerName = customerName;
     }
-    this.version++;
+    this.revision++;
     // They are no change of the cashier's to take back should their quote fail: they stay, unpriced
     // (Pay waits for a price), until a later quote prices them.
     this.quoted = this.snapshot();
@@ -353,7 +338,7 @@ export class Sell extends Changes {
   chooseCustomer(id: string, name: string): void {
     this.customer = id;
     this.customerName = name;
-    this.version++;
+    this.revision++;
     this.changed();
   }
 
@@ -361,7 +346,7 @@ export class Sell extends Changes {
   removeCustomer(): Promise<void> {
     this.customerName = undefined;
     this.customer = undefined;
-    this.version++;
+    this.revision++;
     this.changed();
     return this.quote();
   }
@@ -376,7 +361,7 @@ export class Sell extends Changes {
     if (up) line.qty += 1000;
     else if (line.qty > 1000) line.qty -= 1000;
     else this.lines.splice(this.lines.indexOf(line), 1);
-    this.version++;
+    this.revision++;
     return this.quote();
   }
 

@@ -16,7 +16,7 @@ import { FitRow } from '../../ui/fitRow';
 import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
 import { openScreen } from '../../ui/navigation';
 import { BottomButtons } from '../../ui/snack';
-import { useChanges } from '../../ui/useChanges';
+import { useStore } from '../../ui/useStore';
 
 interface FooterProps {
   sell: Sell;
@@ -27,7 +27,7 @@ interface FooterProps {
 
 export function Footer({ sell, isShown, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
-  useChanges(pending);
+  useStore(pending);
   // A payment in doubt from before is checked first: Pay waits for it.
   const checking = awaitsCheck();
   const { basket } = sell;

@@ -12,7 +12,7 @@ import type { Sell, TextField } from '../../model/sale/sell';
 import { isRtl, startText } from '../../ui/ltr';
 import { useTextWidths } from '../../ui/measure';
 import { iconTarget } from '../../ui/theme';
-import { useChanges } from '../../ui/useChanges';
+import { useStore } from '../../ui/useStore';
 import { useSearchFocus } from './searchFocus';
 
 /** The field's icon and paddings take this much of its width from its text. */
@@ -27,7 +27,7 @@ function useFittingHint(hints: readonly string[], fieldWidth: number): [string, 
 }
 
 export function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
-  useChanges(field);
+  useStore(field);
   const [width, setWidth] = useState(0);
   const hints = [tr('scanOrSearchTimes'), tr('scanOrSearch'), tr('scanOrSearchShort')];
   const [hint, probe] = useFittingHint(hints, width);
