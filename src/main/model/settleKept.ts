@@ -9,7 +9,8 @@ import { tr } from '../../i18n';
 import { doubtText } from './doubtText';
 import { recheck } from './payment';
 import { pending, type PendingPayment, readOutcome } from './pending';
-import { Line, type Sell } from './sale/sell';
+import { Line } from './sale/line';
+import type { Sell } from './sale/sell';
 
 export interface SettleEnv {
   call(op: string, args: JsonObject): Promise<JsonObject>;

@@ -11,7 +11,6 @@ import { Text } from 'react-native-paper';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { rootScreen } from '../model/rootScreen';
-import { leave } from '../model/sale/lookup';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { giveBack, settleKept } from '../model/settleKept';
 import { app, call } from '../model/state';
@@ -20,6 +19,7 @@ import { ask, confirmAge } from '../ui/ask';
 import { colors } from '../ui/colors';
 import { watchDialogs } from '../ui/dialogs';
 import { startText } from '../ui/ltr';
+import { openScreen } from '../ui/navigation';
 import { pick } from '../ui/pickList';
 import { tell } from '../ui/question';
 import { snack } from '../ui/snack';
@@ -46,6 +46,7 @@ function sellEnv(isShown: () => boolean): SellEnv {
     pick,
     tell,
     announce,
+    openPay: (order) => openScreen<boolean>('Pay', order),
     prefs: app.prefs,
   };
 }
@@ -75,7 +76,7 @@ export function SellPage() {
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A payment in doubt from before this sign-in is settled before a new sale can be paid.
   useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
-  useEffect(() => () => leave(sell), [sell]);
+  useEffect(() => () => sell.leave(), [sell]);
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
   // buttons make way for the last lines and the total.
@@ -101,7 +102,7 @@ export function SellPage() {
           <LineList sell={sell} />
         )}
       </View>
-      <Footer sell={sell} isShown={isShown} totalsOnly={short} />
+      <Footer sell={sell} totalsOnly={short} />
     </View>
   );
 }

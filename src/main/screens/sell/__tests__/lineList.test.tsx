@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../../../codec/json';
 import { Till } from '../../../model/sale/__tests__/sellFixture';
+import { Line } from '../../../model/sale/line';
 import * as lineText from '../../../model/sale/lineText';
-import { Line } from '../../../model/sale/sell';
 import { LineList } from '../LineList';
 
 const priced = (qty: number, i: number): JsonObject => ({
