@@ -7,7 +7,7 @@
  */
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
 import { doubtText } from '../model/doubtText';
 import { money, parseMoney, plain } from '../model/format';
-import { type Doubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
+import { type Doubt, isDoubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
 import { refusalText } from '../model/refusal';
 import { app, call } from '../model/state';
 import { colors } from '../ui/colors';
@@ -75,20 +75,15 @@ export function PayPage({ route }: Props) {
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
   const [busy, whileBusy] = useBusy(isShown);
-  const [paying, setPaying] = useState(false);
-  const leaving = useRef(false);
   useStore(payment);
-  // The hold below reads whether a cashier is signed in on a store that knows the phone.
+  // The phase reads whether a cashier is signed in on a store that knows the phone.
   useStore(app.rebuild);
+  const { phase } = payment;
 
-  // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
-  // computer recorded the payment, would leave the basket on the phone to be paid twice. The
-  // first hold ends with the call, which the link's time limits bound; the second once the shift
-  // tells, or once the cashier ends it or sends the payment again, or once the phone cannot ask
-  // any more (the session ended, the phone was removed): the check goes on after signing in.
-  const held = paying || payment.unsettled;
-  usePreventRemove(held, ({ data }) => {
-    if (leaving.current) navigation.dispatch(data.action);
+  // Leaving while the payment is held would leave the basket on the phone to be paid twice. A
+  // paid one closes the screen itself, before the hold has heard of it.
+  usePreventRemove(payment.held, ({ data }) => {
+    if (payment.phase === 'paid') navigation.dispatch(data.action);
   });
 
   const allCash = () => {
@@ -99,15 +94,6 @@ export function PayPage({ route }: Props) {
   const allCard = () => {
     setCard(plain(total));
     setCash('');
-  };
-
-  const send = async (request: JsonObject): Promise<JsonObject | undefined> => {
-    setPaying(true);
-    try {
-      return await payment.send(request);
-    } finally {
-      if (isShown()) setPaying(false);
-    }
   };
 
   const settle = async (answer: JsonObject): Promise<void> => {
@@ -128,9 +114,7 @@ export function PayPage({ route }: Props) {
   const endRecorded = async () => {
     haptic('medium');
     await tell(tr('payRecorded'), 'payRecorded');
-    if (!isShown()) return;
-    leaving.current = true;
-    finish(true);
+    if (isShown()) finish(true);
   };
 
   const watch = async () => {
@@ -139,9 +123,7 @@ export function PayPage({ route }: Props) {
 
   /** The cashier's word: the payment in doubt is on the main computer. */
   const endChecked = async () => {
-    if (!(await payment.endChecked()) || !isShown()) return;
-    leaving.current = true;
-    finish(true);
+    if ((await payment.endChecked()) && isShown()) finish(true);
   };
 
   const confirm = async () => {
@@ -161,19 +143,19 @@ export function PayPage({ route }: Props) {
         }
         if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
         if (!isShown()) return;
-        const answer = await send(request);
+        const answer = await payment.send(request);
         if (isShown() && answer) await settle(answer);
       } catch (error) {
         if (isShown()) snack(errText(error));
       }
     });
     // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
-    if (ran && isShown() && payment.unsettled && !leaving.current) void watch();
+    if (ran && isShown() && payment.unsettled) void watch();
   };
 
   return (
     <View style={styles.screen}>
-      <TopBar title={tr('pay')} back={!held} />
+      <TopBar title={tr('pay')} back={!payment.held} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium" style={startText()}>
           {tr('toPay')}
@@ -224,14 +206,14 @@ export function PayPage({ route }: Props) {
             testID="pay.code"
           />
         )}
-        {payment.doubt && (
-          <DoubtText doubt={payment.doubt} amount={payment.doubted} onChecked={endChecked} />
+        {isDoubt(phase) && (
+          <DoubtText doubt={phase} amount={payment.doubted} onChecked={endChecked} />
         )}
         {/* A scanner's Enter must never confirm a payment. */}
         <IgnoresEnter>
           <Button
             mode="contained"
-            disabled={busy || payment.doubt === 'checking'}
+            disabled={busy || phase === 'checking'}
             onPress={confirm}
             contentStyle={styles.confirm}
             testID="pay.confirm"
@@ -252,7 +234,7 @@ export function PayPage({ route }: Props) {
   );
 }
 
-const DOUBT_TEXT = {
+const DOUBT_TEXT: Record<Doubt, string> = {
   checking: 'payChecking',
   unknown: 'payUnknown',
   notRecorded: 'payNotRecorded',
