@@ -12,7 +12,7 @@ import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { rootScreen } from '../model/rootScreen';
 import { Sell, type SellEnv } from '../model/sale/sell';
-import { giveBack, settleKept } from '../model/settleKept';
+import { settleKept } from '../model/settleKept';
 import { app, call } from '../model/state';
 import { announce } from '../ui/announce';
 import { ask, confirmAge } from '../ui/ask';
@@ -60,7 +60,7 @@ function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
     phone: () => app.link?.phone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     tell,
-    giveBack: (payment) => giveBack(sell, payment),
+    giveBack: (payment) => sell.giveBack(payment),
   });
 }
 

@@ -13,7 +13,7 @@ import { errText, tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { money } from '../format';
-import { awaitsCheck } from '../pending';
+import { awaitsCheck, type PendingPayment, sameSale } from '../pending';
 import { refusalText } from '../refusal';
 import { Store } from '../store';
 import type { Tone } from '../tone';
@@ -28,7 +28,7 @@ import {
   type TimesRefused,
   weightOf,
 } from './entry';
-import { Line } from './line';
+import { Line, linesOf } from './line';
 import { type Cover, ScanFilter } from './scanFilter';
 
 /** What the selling logic uses of the app, the platform and the screen. */
@@ -329,6 +329,21 @@ export class Sell extends Store {
     this.quoted = this.snapshot();
     this.changed();
     return this.quote();
+  }
+
+  /** Puts a kept payment's lines and customer back, to be taken again, quoted again. */
+  giveBack(payment: PendingPayment): Promise<void> {
+    const { customer } = payment.request;
+    const id = typeof customer === 'string' ? customer : undefined;
+    return this.restore(linesOf(payment.request.lines), id, payment.customerName);
+  }
+
+  /**
+   * The cashier found a payment in doubt on the main computer: when it was this basket, taken
+   * again, this sale is paid and over.
+   */
+  foundRecorded(payment: PendingPayment): void {
+    if (sameSale(payment, this.args)) this.clear();
   }
 
   /** Sets the customer named by a scanned code. */
