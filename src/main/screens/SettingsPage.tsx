@@ -12,7 +12,7 @@ import { app, dropLink, saveLink } from '../model/state';
 import { colors } from '../ui/colors';
 import { useMenuCover } from '../ui/dialogs';
 import { refusedInDoubt } from '../ui/doubtNotice';
-import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ui/ltr';
+import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/ltr';
 import { useFinish } from '../ui/navigation';
 import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
@@ -89,7 +89,7 @@ export function SettingsPage() {
             <Text variant="titleMedium" style={[styles.store, startText()]}>
               {plainText(link.store)}
             </Text>
-            <Text style={[styles.hosts, ltrText]} testID="hosts">
+            <Text style={[styles.hosts, ltrAtStart]} testID="hosts">
               {hostsLine(link.hosts, link.port)}
             </Text>
             <Button
