@@ -123,7 +123,7 @@ export class Sell extends Store {
   private revision = 0;
   /** The basket that `basket` prices: what the screen shows and Pay charges. */
   private quoted: Quoted = this.snapshot();
-  /** Searches and quotes under way: the basket may still change. */
+  /** Searches, quotes and hand-overs under way: the basket may still change. */
   private awaiting = 0;
 
   constructor(readonly env: SellEnv) {
