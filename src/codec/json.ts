@@ -15,3 +15,8 @@ export function text(value: unknown, absent = ''): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
+
+/** A JSON amount or quantity: anything but a number counts as missing. */
+export function numberOf(value: Json | undefined): number | undefined {
+  return typeof value === 'number' ? value : undefined;
+}

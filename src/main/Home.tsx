@@ -4,15 +4,16 @@
  * screen and its state and only redraws it.
  */
 import { rootScreen } from './model/rootScreen';
+import { app } from './model/state';
 import { PairPage } from './screens/PairPage';
 import { SellPage } from './screens/SellPage';
 import { SignInPage } from './screens/SignInPage';
-import { useRebuild } from './ui/useRebuild';
+import { useStore } from './ui/useStore';
 
 const SCREENS = { pair: PairPage, signIn: SignInPage, sell: SellPage };
 
 export function Home() {
-  useRebuild();
+  useStore(app.rebuild);
   const Screen = SCREENS[rootScreen()];
   return <Screen />;
 }

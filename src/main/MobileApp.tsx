@@ -15,6 +15,7 @@ import { tr } from '../i18n';
 import { followBrowserHistory } from '../platform/browserHistory';
 import { Home } from './Home';
 import { phoneRemoved, wakeLockFollowsSession } from './model/session';
+import { app } from './model/state';
 import { PayPage } from './screens/PayPage';
 import { ReceiptPage } from './screens/ReceiptPage';
 import { ScanPage } from './screens/ScanPage';
@@ -27,7 +28,7 @@ import { isRtl } from './ui/ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
 import { snack, SnackHost } from './ui/snack';
 import { navigationTheme, theme } from './ui/theme';
-import { useRebuild } from './ui/useRebuild';
+import { useStore } from './ui/useStore';
 
 export const TITLE = 'Kestrane POS Mobile';
 
@@ -68,7 +69,7 @@ function sayWhenRemoved(): () => void {
 }
 
 export function MobileApp() {
-  useRebuild();
+  useStore(app.rebuild);
   useEffect(() => wakeLockFollowsSession(), []);
   useEffect(() => sayWhenRemoved(), []);
   // The preview's back and forward buttons; nothing on the phone, whose back action is native.

@@ -3,7 +3,8 @@
  * its shift and keeps the payment with that reading (see `pending`); any answer ends it. A
  * payment whose answer is lost stays kept, in doubt, until a later reading of the shift tells
  * whether the main computer recorded it, or the cashier ends it. Meanwhile no payment is sent
- * without the cashier's word that the customer has not already paid.
+ * without the cashier's word that the customer has not already paid. Its `phase` says where it
+ * stands, and with it what the pay screen shows and whether it may be left.
  */
 import type { JsonObject } from '../../codec/json';
 import { TimeoutError } from '../../link';
@@ -17,10 +18,26 @@ import {
   type ShiftMark,
   shiftMark,
 } from './pending';
-import { Counter } from './state';
+import { Store } from './store';
 
-/** What the pay screen shows of a payment in doubt. */
+/**
+ * What the phone knows of a payment in doubt, this screen's or an earlier one: its shift is being
+ * read (or waits to be); it was read and could not tell; this screen's payment was not recorded
+ * and may be sent again; the phone cannot read it until a cashier signs in again.
+ */
 export type Doubt = 'checking' | 'unknown' | 'notRecorded' | 'signIn';
+
+/**
+ * Where the payment stands: being entered, with nothing in doubt; "pay" under way (from the
+ * reading of the shift before it to its answer); a payment in doubt (see `Doubt`); or paid, when
+ * the main computer accepted or recorded it, or the cashier found it there.
+ */
+export type Phase = 'editing' | 'sending' | Doubt | 'paid';
+
+/** True for the phases in which the pay screen says what it knows of a payment in doubt. */
+export function isDoubt(phase: Phase): phase is Doubt {
+  return phase !== 'editing' && phase !== 'sending' && phase !== 'paid';
+}
 
 /**
  * What a confirmation does first: send; ask the cashier; end as paid (this sale was recorded);
@@ -48,24 +65,30 @@ export type Sale = Omit<PendingPayment, 'request' | 'at' | 'before'>;
 /** The pause between two readings of the shift while the main computer cannot be reached. */
 export const recheck = { ms: 3000 };
 
-export class Payment {
+/** A store that also changes with the payment kept in doubt, which its phase shows. */
+export class Payment extends Store {
   /** This screen sent the kept payment, and its answer was lost. */
   private mine = false;
   /** A reading showed this screen's payment not recorded; the next send clears it. */
   private notRecorded = false;
+  /** "pay" is under way, with the reading of the shift before it. */
+  private sending = false;
+  /** The main computer accepted or recorded this payment, or the cashier found it there. */
+  private paid = false;
   /** Moves with every confirmation, so that a check from before it acts on nothing. */
   private round = 0;
-  private readonly changes = new Counter();
 
   /** `basket` is the sell screen's arguments of the basket this screen pays. */
   constructor(
     private readonly env: PaymentEnv,
     private readonly sale: Sale,
     private readonly basket: JsonObject,
-  ) {}
+  ) {
+    super();
+  }
 
-  subscribe(listener: () => void): () => void {
-    const own = this.changes.subscribe(listener);
+  override subscribe(listener: () => void): () => void {
+    const own = super.subscribe(listener);
     const kept = pending.subscribe(listener);
     return () => {
       own();
@@ -73,10 +96,15 @@ export class Payment {
     };
   }
 
-  /** What the screen shows of the payment in doubt, this basket's or an earlier one. */
-  get doubt(): Doubt | undefined {
+  override get version(): number {
+    return super.version + pending.version;
+  }
+
+  get phase(): Phase {
+    if (this.paid) return 'paid';
+    if (this.sending) return 'sending';
     if (!pending.current || pending.status === 'sending') {
-      return this.notRecorded ? 'notRecorded' : undefined;
+      return this.notRecorded ? 'notRecorded' : 'editing';
     }
     if (!this.env.canAsk()) return 'signIn';
     return pending.status === 'unknown' ? 'unknown' : 'checking';
@@ -87,9 +115,23 @@ export class Payment {
     return pending.current?.shown ?? '';
   }
 
-  /** True while this screen's payment may have been recorded unknown to the phone, which can tell. */
+  /**
+   * True while this screen's payment may have been recorded unknown to the phone, which can tell:
+   * its shift is read until it does.
+   */
   get unsettled(): boolean {
-    return this.mine && pending.current !== undefined && this.env.canAsk() && this.env.isShown();
+    const { phase } = this;
+    return this.mine && (phase === 'checking' || phase === 'unknown');
+  }
+
+  /**
+   * True while leaving the pay screen would leave the basket on the phone to be paid twice: while
+   * "pay" is under way, which the link's time limits bound, and while the payment is unsettled.
+   * Once the phone cannot ask any more (the session ended, the phone was removed) the check goes
+   * on after the next sign-in, and the screen may go.
+   */
+  get held(): boolean {
+    return this.phase === 'sending' || this.unsettled;
   }
 
   /** Before a send: settles a payment in doubt if the shift can tell. */
@@ -105,9 +147,13 @@ export class Payment {
       pending.setStatus('unknown');
       return 'ask';
     }
-    await pending.drop();
-    if (found === 'notRecorded') return 'send';
-    return this.mine || sameSale(kept, this.basket) ? 'recorded' : 'earlier';
+    if (found === 'notRecorded') {
+      await pending.drop();
+      return 'send';
+    }
+    const ours = this.mine || sameSale(kept, this.basket);
+    await this.settle(ours);
+    return ours ? 'recorded' : 'earlier';
   }
 
   /**
@@ -116,23 +162,15 @@ export class Payment {
    * A failure before that is thrown: nothing was sent.
    */
   async send(request: JsonObject): Promise<JsonObject | undefined> {
-    const before = await this.readBefore();
-    await pending.keep({ ...this.sale, request, at: new Date().toISOString(), before });
-    this.mine = true;
-    this.setNotRecorded(false);
-    let written = false;
+    this.setSending(true);
     try {
-      const answer = await this.env.call('pay', request, () => (written = true));
-      await pending.drop();
-      return answer;
-    } catch (error) {
-      if (!written) {
-        await pending.drop();
-        throw error;
-      }
-      if (error instanceof TimeoutError) this.env.reconnect();
-      pending.setStatus('checking');
-      return undefined;
+      const before = await this.readBefore();
+      await pending.keep({ ...this.sale, request, at: new Date().toISOString(), before });
+      this.mine = true;
+      this.setNotRecorded(false);
+      return await this.pay(request);
+    } finally {
+      this.setSending(false);
     }
   }
 
@@ -147,7 +185,7 @@ export class Payment {
       const { found, read } = await this.read(kept);
       if (pending.current !== kept || !current()) return false;
       if (found === 'recorded') {
-        await pending.drop();
+        await this.settle(true);
         return true;
       }
       if (found === 'notRecorded') {
@@ -171,8 +209,36 @@ export class Payment {
     this.round++;
     const kept = pending.current;
     if (!kept) return false;
+    const ours = this.mine || sameSale(kept, this.basket);
+    await this.settle(ours);
+    return ours;
+  }
+
+  /** Sends the kept payment: its answer, or undefined when it was lost after it was written. */
+  private async pay(request: JsonObject): Promise<JsonObject | undefined> {
+    let written = false;
+    try {
+      const answer = await this.env.call('pay', request, () => (written = true));
+      await this.settle(answer.ok === true);
+      return answer;
+    } catch (error) {
+      if (!written) {
+        await pending.drop();
+        throw error;
+      }
+      if (error instanceof TimeoutError) this.env.reconnect();
+      pending.setStatus('checking');
+      return undefined;
+    }
+  }
+
+  /**
+   * The payment in doubt is settled: it goes, and this payment is paid when `paid`. The listeners
+   * hear of both in one change, the one that drops it.
+   */
+  private async settle(paid: boolean): Promise<void> {
+    if (paid) this.paid = true;
     await pending.drop();
-    return this.mine || sameSale(kept, this.basket);
   }
 
   private read(kept: PendingPayment): Promise<Reading> {
@@ -188,6 +254,11 @@ export class Payment {
 
   private setNotRecorded(value: boolean): void {
     this.notRecorded = value;
-    this.changes.increment();
+    this.changed();
+  }
+
+  private setSending(value: boolean): void {
+    this.sending = value;
+    this.changed();
   }
 }

@@ -8,7 +8,7 @@
  */
 import { isObject, type Json, type JsonObject, text } from '../../codec/json';
 import { secureDelete, secureGet, secureSet } from '../../platform/secure';
-import { Counter } from './state';
+import { Store } from './store';
 
 /** The encrypted store's key of the kept payment. */
 export const PAYMENT_KEY = 'payment';
@@ -85,17 +85,11 @@ export class NotKept extends Error {
 }
 
 /** The one kept payment of the app, and what the phone is doing about it. */
-class Pending {
+class Pending extends Store {
   current: PendingPayment | undefined;
   status: Status = 'unchecked';
   /** Something was kept that cannot be read back: the cashier is told after signing in. */
   unreadable = false;
-  private readonly changes = new Counter();
-
-  subscribe(listener: () => void): () => void {
-    return this.changes.subscribe(listener);
-  }
-
   /** Start-up: reads the kept payment, if any. */
   async load(): Promise<void> {
     this.current = undefined;
@@ -129,13 +123,13 @@ class Pending {
   async drop(): Promise<void> {
     this.current = undefined;
     this.unreadable = false;
-    this.changes.increment();
+    this.changed();
     await secureDelete(PAYMENT_KEY).catch(() => undefined);
   }
 
   setStatus(status: Status): void {
     this.status = status;
-    this.changes.increment();
+    this.changed();
   }
 }
 

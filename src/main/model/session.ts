@@ -15,7 +15,8 @@ import { keepAwake } from '../../platform/wakeLock';
 import { deviceDescription, phoneName } from './appActions';
 import { inDoubt } from './inDoubt';
 import { Refused } from './outcome';
-import { app, Counter, saveLink } from './state';
+import { app, saveLink } from './state';
+import { Counter } from './store';
 import { answersFor } from './storeConn';
 
 /** How long the sign-in screen waits before asking again while the phone is not yet allowed. */

@@ -4,12 +4,11 @@
  * receipt is on the main computer), not recorded (its lines go back on the sell screen, to be
  * taken again), or still unknown (the sell screen says so and offers the ways on).
  */
-import { isObject, type JsonObject } from '../../codec/json';
+import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
 import { doubtText } from './doubtText';
 import { recheck } from './payment';
 import { pending, type PendingPayment, readOutcome } from './pending';
-import { Line, type Sell } from './sale/basket';
 
 export interface SettleEnv {
   call(op: string, args: JsonObject): Promise<JsonObject>;
@@ -62,24 +61,4 @@ export async function settleKept(env: SettleEnv): Promise<void> {
     // Left before a reading ended (the session went): the next sign-in checks it again.
     if (pending.current && pending.status === 'checking') pending.setStatus('unchecked');
   }
-}
-
-/** The lines of a kept "pay" request; a malformed one is left out. */
-export function linesOf(payment: PendingPayment): Line[] {
-  const lines = payment.request.lines;
-  if (!Array.isArray(lines)) return [];
-  return lines.flatMap((line) => {
-    if (!isObject(line) || typeof line.product !== 'string' || typeof line.qty !== 'number') {
-      return [];
-    }
-    const barcode = typeof line.barcode === 'string' ? line.barcode : undefined;
-    return [new Line(line.product, line.qty, barcode)];
-  });
-}
-
-/** Puts a kept payment's lines and customer back on the sell screen, quoted again. */
-export function giveBack(sell: Sell, payment: PendingPayment): Promise<void> {
-  const { customer } = payment.request;
-  const id = typeof customer === 'string' ? customer : undefined;
-  return sell.restore(linesOf(payment), id, payment.customerName);
 }

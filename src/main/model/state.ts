@@ -7,26 +7,7 @@ import { currentLang, type Lang, setLang } from '../../i18n';
 import type { Conn, StoreLink } from '../../link';
 import type { Prefs } from '../../platform/prefs';
 import { secureDelete, secureSet } from '../../platform/secure';
-
-/** A change counter whose listeners are told synchronously on every increment. */
-export class Counter {
-  private count = 0;
-  private readonly listeners = new Set<() => void>();
-
-  get value(): number {
-    return this.count;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  increment(): void {
-    this.count++;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+import { Counter } from './store';
 
 interface AppState {
   /** The preference store, opened at start-up. */

@@ -7,7 +7,7 @@
  */
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import { payAmounts } from '../model/amounts';
 import { doubtText } from '../model/doubtText';
 import { money, parseMoney, plain } from '../model/format';
 import { Refused } from '../model/outcome';
-import { type Doubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
+import { type Doubt, isDoubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
 import { call, reconnect, signedIn } from '../model/session';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';
@@ -31,7 +31,7 @@ import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { useAction } from '../ui/useAction';
-import { useChanges } from '../ui/useChanges';
+import { useStore } from '../ui/useStore';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
@@ -74,20 +74,15 @@ export function PayPage({ route }: Props) {
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
-  const [paying, setPaying] = useState(false);
-  const leaving = useRef(false);
-  useChanges(payment);
-  // The hold below reads whether a cashier is signed in on a store that knows the phone.
-  useChanges(app.rebuild);
+  useStore(payment);
+  // The phase reads whether a cashier is signed in on a store that knows the phone.
+  useStore(app.rebuild);
+  const { phase } = payment;
 
-  // Leaving while "pay" is under way, or while a lost answer leaves unknown whether the main
-  // computer recorded the payment, would leave the basket on the phone to be paid twice. The
-  // first hold ends with the call, which the link's time limits bound; the second once the shift
-  // tells, or once the cashier ends it or sends the payment again, or once the phone cannot ask
-  // any more (the session ended, the phone was removed): the check goes on after signing in.
-  const held = paying || payment.unsettled;
-  usePreventRemove(held, ({ data }) => {
-    if (leaving.current) navigation.dispatch(data.action);
+  // Leaving while the payment is held would leave the basket on the phone to be paid twice. A
+  // paid one closes the screen itself, before the hold has heard of it.
+  usePreventRemove(payment.held, ({ data }) => {
+    if (payment.phase === 'paid') navigation.dispatch(data.action);
   });
 
   const allCash = () => {
@@ -98,15 +93,6 @@ export function PayPage({ route }: Props) {
   const allCard = () => {
     setCard(plain(total));
     setCash('');
-  };
-
-  const send = async (request: JsonObject): Promise<JsonObject | undefined> => {
-    setPaying(true);
-    try {
-      return await payment.send(request);
-    } finally {
-      if (isShown()) setPaying(false);
-    }
   };
 
   const settle = async (answer: JsonObject): Promise<void> => {
@@ -127,9 +113,7 @@ export function PayPage({ route }: Props) {
   const endRecorded = async () => {
     haptic('medium');
     await tell(tr('payRecorded'), 'payRecorded');
-    if (!isShown()) return;
-    leaving.current = true;
-    finish(true);
+    if (isShown()) finish(true);
   };
 
   const watch = async () => {
@@ -138,9 +122,7 @@ export function PayPage({ route }: Props) {
 
   /** The cashier's word: the payment in doubt is on the main computer. */
   const endChecked = async () => {
-    if (!(await payment.endChecked()) || !isShown()) return;
-    leaving.current = true;
-    finish(true);
+    if ((await payment.endChecked()) && isShown()) finish(true);
   };
 
   const confirm = async () => {
@@ -159,16 +141,16 @@ export function PayPage({ route }: Props) {
       }
       if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
       if (!isShown()) return;
-      const answer = await send(request);
+      const answer = await payment.send(request);
       if (isShown() && answer) await settle(answer);
     });
     // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
-    if (ran && isShown() && payment.unsettled && !leaving.current) void watch();
+    if (ran && isShown() && payment.unsettled) void watch();
   };
 
   return (
     <View style={styles.screen}>
-      <TopBar title={tr('pay')} back={!held} />
+      <TopBar title={tr('pay')} back={!payment.held} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium" style={startText()}>
           {tr('toPay')}
@@ -219,14 +201,14 @@ export function PayPage({ route }: Props) {
             testID="pay.code"
           />
         )}
-        {payment.doubt && (
-          <DoubtText doubt={payment.doubt} amount={payment.doubted} onChecked={endChecked} />
+        {isDoubt(phase) && (
+          <DoubtText doubt={phase} amount={payment.doubted} onChecked={endChecked} />
         )}
         {/* A scanner's Enter must never confirm a payment. */}
         <IgnoresEnter>
           <Button
             mode="contained"
-            disabled={busy || payment.doubt === 'checking'}
+            disabled={busy || phase === 'checking'}
             onPress={confirm}
             contentStyle={styles.confirm}
             testID="pay.confirm"
@@ -247,12 +229,12 @@ export function PayPage({ route }: Props) {
   );
 }
 
-const DOUBT_TEXT = {
+const DOUBT_TEXT: Record<Doubt, MessageKey> = {
   checking: 'payChecking',
   unknown: 'payUnknown',
   notRecorded: 'payNotRecorded',
   signIn: 'paySignIn',
-} as const satisfies Record<Doubt, MessageKey>;
+};
 
 /**
  * What the phone knows of a payment whose answer was lost, with the cashier's way to end it once

@@ -11,21 +11,21 @@ import { Text } from 'react-native-paper';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { rootScreen } from '../model/rootScreen';
-import { Sell, type SellEnv } from '../model/sale/basket';
-import { leave } from '../model/sale/lookup';
+import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
-import { giveBack, settleKept } from '../model/settleKept';
+import { settleKept } from '../model/settleKept';
 import { app } from '../model/state';
 import { announce } from '../ui/announce';
 import { ask, confirmAge } from '../ui/ask';
 import { colors } from '../ui/colors';
 import { watchDialogs } from '../ui/dialogs';
 import { startText } from '../ui/ltr';
+import { openScreen } from '../ui/navigation';
 import { pick } from '../ui/pickList';
 import { tell } from '../ui/question';
 import { snack } from '../ui/snack';
-import { useChanges } from '../ui/useChanges';
 import { useShown } from '../ui/useShown';
+import { useStore } from '../ui/useStore';
 import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
@@ -47,6 +47,7 @@ function sellEnv(isShown: () => boolean): SellEnv {
     pick,
     tell,
     announce,
+    openPay: (order) => openScreen<boolean>('Pay', order),
     prefs: app.prefs,
   };
 }
@@ -60,7 +61,7 @@ function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
     phone: () => app.link?.phone,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     tell,
-    giveBack: (payment) => giveBack(sell, payment),
+    giveBack: (payment) => sell.giveBack(payment),
   });
 }
 
@@ -71,12 +72,12 @@ export function SellPage() {
   const isShown = useShown();
   const [sell] = useState(() => new Sell(sellEnv(isShown)));
   const focused = useIsFocused();
-  useChanges(sell);
+  useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A payment in doubt from before this sign-in is settled before a new sale can be paid.
   useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
-  useEffect(() => () => leave(sell), [sell]);
+  useEffect(() => () => sell.leave(), [sell]);
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
   // buttons make way for the last lines and the total.
@@ -102,7 +103,7 @@ export function SellPage() {
           <LineList sell={sell} />
         )}
       </View>
-      <Footer sell={sell} isShown={isShown} totalsOnly={short} />
+      <Footer sell={sell} totalsOnly={short} />
     </View>
   );
 }

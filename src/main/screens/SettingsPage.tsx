@@ -1,5 +1,5 @@
 /** The phone's name, the interface language, and the linked store with a way to forget it. */
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -13,13 +13,13 @@ import { forgetStore } from '../model/session';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';
 import { useMenuCover } from '../ui/dialogs';
-import { iconButtonContent, isRtl, ltrText, startField, startText } from '../ui/ltr';
+import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/ltr';
 import { useFinish } from '../ui/navigation';
 import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { useAction } from '../ui/useAction';
-import { useRebuild } from '../ui/useRebuild';
+import { useStore } from '../ui/useStore';
 
 const NAME_MAX = 40;
 
@@ -32,10 +32,9 @@ const languages: readonly { label: () => string; value: string }[] = [
 ];
 
 export function SettingsPage() {
-  useRebuild();
+  useStore(app.rebuild);
   const { isShown, report } = useAction();
   const finish = useFinish<void>();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [name, setName] = useState(phoneName);
 
   const editName = (value: string) => {
@@ -48,7 +47,6 @@ export function SettingsPage() {
     await app.prefs.set('language', value);
     applyLanguage();
     app.rebuild.increment();
-    if (isShown()) redraw();
   };
 
   const forget = async () => {
@@ -96,7 +94,7 @@ export function SettingsPage() {
             <Text variant="titleMedium" style={[styles.store, startText()]}>
               {plainText(link.store)}
             </Text>
-            <Text style={[styles.hosts, ltrText]} testID="hosts">
+            <Text style={[styles.hosts, ltrAtStart]} testID="hosts">
               {hostsLine(link.hosts, link.port)}
             </Text>
             <Button

@@ -8,37 +8,38 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Counter } from '../model/store';
+
 /** How long the region stays empty before new words, so that readers hear a change. */
 const PAUSE_MS = 100;
 
 let latest = '';
-const listeners = new Set<() => void>();
+const said = new Counter();
 
 /** Says `text` politely to a screen reader, after whatever it is reading now. */
 export function announce(text: string): void {
   latest = text;
-  for (const listener of listeners) listener();
+  said.increment();
 }
 
 /** The live region; mounted once, outside whatever a dialog hides. */
 export function Announcer() {
-  const [said, setSaid] = useState('');
+  const [words, setWords] = useState('');
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const update = () => {
-      setSaid('');
+    const stop = said.subscribe(() => {
+      setWords('');
       clearTimeout(timer);
-      timer = setTimeout(() => setSaid(latest), PAUSE_MS);
-    };
-    listeners.add(update);
+      timer = setTimeout(() => setWords(latest), PAUSE_MS);
+    });
     return () => {
-      listeners.delete(update);
+      stop();
       clearTimeout(timer);
     };
   }, []);
   return (
     <View accessibilityLiveRegion="polite" style={styles.region} testID="announcer">
-      <Text>{said}</Text>
+      <Text>{words}</Text>
     </View>
   );
 }

@@ -13,7 +13,7 @@ import { onLocalNetwork } from '../../link/storeNetwork';
 import { hostsLine } from '../model/hostsLine';
 import { colors } from './colors';
 import { Glyph } from './glyph';
-import { ltrText, startText } from './ltr';
+import { ltrAtStart, startText } from './ltr';
 import { askYes } from './question';
 
 /** True when the user chose to pair; false or undefined otherwise. */
@@ -27,7 +27,7 @@ export function confirmPairing(pairing: Pairing): Promise<boolean | undefined> {
       <Text variant="titleMedium" style={[startText(), styles.store]}>
         {plainText(pairing.store)}
       </Text>
-      <Text style={[ltrText, styles.hosts]} testID="pairAsk.hosts">
+      <Text style={[ltrAtStart, styles.hosts]} testID="pairAsk.hosts">
         {hostsLine(pairing.hosts, pairing.port)}
       </Text>
       {far.length > 0 && (

@@ -4,12 +4,14 @@
  * undefined. While one is open the app behind it is out of the keyboard's and the screen
  * reader's reach; when it closes, the focus goes back to where it was.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { focusedElement, refocus, setInert } from '../../platform/focus';
+import { Counter } from '../model/store';
 import { CoveredDialog } from './dialogFrame';
+import { useStore } from './useStore';
 
 type Close<T> = (value?: T) => void;
 
@@ -23,7 +25,8 @@ interface OpenDialog {
 
 let open: OpenDialog[] = [];
 let lastId = 0;
-const listeners = new Set<() => void>();
+/** Moves whenever a dialog or a menu opens or closes. */
+const changes = new Counter();
 
 /** An open menu: the back action closes it as it closes a dialog. */
 interface OpenMenu {
@@ -39,7 +42,7 @@ let focusAfter: unknown;
 
 function publish(next: OpenDialog[]): void {
   open = next;
-  for (const listener of listeners) listener();
+  changes.increment();
 }
 
 function takeFocusBack(): void {
@@ -51,9 +54,9 @@ function takeFocusBack(): void {
 /** Calls `listener` with whether any dialog is open, now and at every change. */
 export function watchDialogs(listener: (anyOpen: boolean) => void): () => void {
   const tell = () => listener(open.length > 0);
-  listeners.add(tell);
+  const stop = changes.subscribe(tell);
   tell();
-  return () => void listeners.delete(tell);
+  return stop;
 }
 
 export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
@@ -109,14 +112,8 @@ export function closeTopDialog(): boolean {
 
 /** Renders the open dialogs; mounted once inside the UI kit's provider. */
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState(open);
-  useEffect(() => {
-    const update = () => setDialogs(open);
-    listeners.add(update);
-    // A dialog opened by a screen's first effects comes before this one: show it too.
-    update();
-    return () => void listeners.delete(update);
-  }, []);
+  useStore(changes);
+  const dialogs = open;
   // After the dialog beneath, if any, has been given back.
   useEffect(takeFocusBack, [dialogs]);
   return (
@@ -139,14 +136,9 @@ function DialogSlot({ dialog }: { dialog: OpenDialog }) {
  * from screen readers (inert in the browser, hidden descendants for TalkBack).
  */
 export function BehindDialogs({ children }: { children: ReactNode }) {
-  const [covered, setCovered] = useState(false);
+  useStore(changes);
+  const covered = open.length > 0 || menus.length > 0;
   const node = useRef<View>(null);
-  useEffect(() => {
-    const update = () => setCovered(open.length > 0 || menus.length > 0);
-    listeners.add(update);
-    update();
-    return () => void listeners.delete(update);
-  }, []);
   useEffect(() => {
     setInert(node.current, covered);
     if (!covered) takeFocusBack();

@@ -15,7 +15,7 @@ import { Glyph } from './glyph';
 import { iconButtonContent, startText } from './ltr';
 import { report } from './report';
 import { touchTarget } from './theme';
-import { useChanges } from './useChanges';
+import { useStore } from './useStore';
 
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
@@ -35,7 +35,7 @@ interface Props {
 
 /** The payment in doubt and, once the phone cannot tell more, the ways on. */
 export function DoubtBanner({ canCheck, onChecked, onTakeAgain }: Props) {
-  useChanges(pending);
+  useStore(pending);
   const kept = pending.current;
   if (!kept || pending.status === 'sending') return null;
   const checking = canCheck && pending.status !== 'unknown';

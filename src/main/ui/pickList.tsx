@@ -3,11 +3,10 @@ import { useMemo } from 'react';
 import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { JsonObject } from '../../codec/json';
+import { type JsonObject, numberOf } from '../../codec/json';
 import { plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { money } from '../model/format';
-import { numberOf } from '../model/sale/basket';
 import { colors } from './colors';
 import { DialogFrame } from './dialogFrame';
 import { showDialog } from './dialogs';

@@ -5,7 +5,7 @@
  * unless it was asked to follow onto the next screen. It stands above the screen's bottom buttons.
  */
 import { useRoute } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import {
   type LayoutChangeEvent,
   type StyleProp,
@@ -17,11 +17,13 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
+import { Counter } from '../model/store';
 import type { Tone } from '../model/tone';
 import { announce } from './announce';
 import { colors, toneColors } from './colors';
 import { startText } from './ltr';
 import { navigation, stackRoutes } from './navigation';
+import { useStore } from './useStore';
 
 /** A screen as bars know it: its place in the stack and, for the root, which root screen. */
 interface Screen {
@@ -48,13 +50,14 @@ export interface SnackOptions {
 
 let current: Bar | undefined;
 let lastId = 0;
-const listeners = new Set<() => void>();
+/** Moves whenever the bar or the room beneath it changes. */
+const changes = new Counter();
 /** Heights of the screens' bottom buttons, by route. */
 const clearances = new Map<string, number>();
 
 function publish(bar: Bar | undefined): void {
   current = bar;
-  for (const listener of listeners) listener();
+  changes.increment();
 }
 
 function shownScreen(): Screen {
@@ -103,7 +106,7 @@ function setClearance(route: string, height: number): void {
   if ((clearances.get(route) ?? 0) === height) return;
   if (height > 0) clearances.set(route, height);
   else clearances.delete(route);
-  for (const listener of listeners) listener();
+  changes.increment();
 }
 
 /** A screen's row of buttons at its bottom edge: the screen's message bars stand above it. */
@@ -129,16 +132,10 @@ export function BottomButtons({
 
 /** Renders the current message bar; mounted once above the screen stack. */
 export function SnackHost() {
-  const [shown, setShown] = useState({ bar: current, above: 0 });
-  useEffect(() => {
-    const update = () =>
-      setShown({ bar: current, above: clearances.get(shownScreen().route) ?? 0 });
-    listeners.add(update);
-    update();
-    return () => void listeners.delete(update);
-  }, []);
-  const { bar, above } = shown;
+  useStore(changes);
+  const bar = current;
   if (!bar) return null;
+  const above = clearances.get(shownScreen().route) ?? 0;
   const dismiss = () => {
     if (current?.id === bar.id) publish(undefined);
   };

@@ -75,7 +75,7 @@ const table: [string, string, string, string[]][] = [
   ],
   [
     'the sale picking a colour and using React, and formatting',
-    'src/main/model/sale/lookup.ts',
+    'src/main/model/sale/sell.ts',
     "import { colors } from '../../ui/colors';\nimport { useState } from 'react';\nimport { money } from '../format';",
     ['../../ui/colors', 'react'],
   ],

@@ -5,6 +5,7 @@
  * queue knowing. A lookup that could not finish on the sell screen, and every code still waiting
  * when that screen goes, is kept for the message that names them.
  */
+import { Store } from '../store';
 
 interface Entry {
   code: string;
@@ -13,7 +14,8 @@ interface Entry {
   done: () => void;
 }
 
-export class CodeQueue {
+/** A store: it changes whenever the queue grows or shrinks. */
+export class CodeQueue extends Store {
   private readonly waiting: Entry[] = [];
   private current: Entry | undefined;
   private readonly lost: string[] = [];
@@ -21,13 +23,12 @@ export class CodeQueue {
   private named: Entry | undefined;
 
   /**
-   * `changed` is told whenever the queue grows or shrinks. Before each lookup starts, `ready`
-   * gives what it must wait for, if anything: without a wait, a lookup starts at once.
+   * Before each lookup starts, `ready` gives what it must wait for, if anything: without a wait,
+   * a lookup starts at once.
    */
-  constructor(
-    private readonly changed: () => void,
-    private readonly ready: () => Promise<void> | undefined,
-  ) {}
+  constructor(private readonly ready: () => Promise<void> | undefined) {
+    super();
+  }
 
   /** The codes being looked up or waiting for it. */
   get size(): number {

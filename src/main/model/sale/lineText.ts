@@ -1,7 +1,6 @@
 /** The texts of a priced basket line on the sell screen. */
-import type { JsonObject } from '../../../codec/json';
+import { type JsonObject, numberOf } from '../../../codec/json';
 import { money } from '../format';
-import { numberOf } from './basket';
 
 /** A quantity in thousandths as units: 2000 → "2", 350 → "0.35", 1234 → "1.234". */
 export function qtyText(qty: number): string {

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../../platform/camera';
-import type { Sell } from '../../model/sale/basket';
-import { code } from '../../model/sale/lookup';
+import type { Sell } from '../../model/sale/sell';
 import { troubleText } from '../../ui/cameraTrouble';
 import { colors } from '../../ui/colors';
 import { startText } from '../../ui/ltr';
@@ -14,14 +13,14 @@ import { startText } from '../../ui/ltr';
  * While another screen covers the sell screen the camera is stopped: a code read behind the pay
  * screen would join a basket that the payment does not include, and be lost when it is cleared.
  * Under dialogs, sheets and menus it keeps running, but what it reads only renews the codes'
- * repeat windows (see `code`).
+ * repeat windows (see `Sell.code`).
  */
 export function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) {
   const [denied, setDenied] = useState(false);
   const onCodes = useCallback(
     (codes: ScannedCode[]) => {
       const scanned = codes[0]?.data ?? '';
-      if (scanned !== '') void code(sell, scanned);
+      if (scanned !== '') void sell.code(scanned);
     },
     [sell],
   );

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { tr } from '../../../i18n';
-import type { Sell } from '../../model/sale/basket';
+import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
 import { startText } from '../../ui/ltr';
 import { iconTarget } from '../../ui/theme';

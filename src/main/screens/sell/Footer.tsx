@@ -4,52 +4,39 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { awaitsCheck, pending } from '../../model/pending';
-import { numberOf, type Sell } from '../../model/sale/basket';
-import { sendToTill } from '../../model/sale/sendToTill';
+import type { Sell } from '../../model/sale/sell';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 import { FitRow } from '../../ui/fitRow';
 import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
-import { openScreen } from '../../ui/navigation';
 import { BottomButtons } from '../../ui/snack';
-import { useChanges } from '../../ui/useChanges';
+import { useStore } from '../../ui/useStore';
 
 interface FooterProps {
   sell: Sell;
-  isShown: () => boolean;
   /** The totals without the buttons, on a short screen. */
   totalsOnly: boolean;
 }
 
-export function Footer({ sell, isShown, totalsOnly }: FooterProps) {
+export function Footer({ sell, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
-  useChanges(pending);
-  // A payment in doubt from before is checked first: Pay waits for it.
-  const checking = awaitsCheck();
-  const { basket } = sell;
+  useStore(pending);
+  const { basket, settling } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
-  const empty = sell.lines.length === 0;
-  // While a lookup, a dialog or a quote is under way, or a typed code waits, the basket may still
-  // change: a payment or a hand-over then would leave out what is on its way in. They wait.
-  const settling = sell.settling;
-  // Pay also waits for the check of a payment kept in doubt before this sale.
+  // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also for the
+  // check of a payment kept in doubt before this sale: their spinners say which.
   const waitLabel = settling
     ? tr('basketWait')
-    : checking
+    : awaitsCheck()
       ? tr('payChecking', [pending.current?.shown ?? ''])
       : undefined;
   const canHold = app.perms.can_hold === true;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
-  const pay = async () => {
-    const checkout = sell.checkout();
-    if (!checkout || sell.settling || awaitsCheck() || !isShown()) return;
-    const paid = await openScreen<boolean>('Pay', { ...checkout, customerName: sell.customerName });
-    if (paid === true && isShown()) sell.clear();
-  };
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
       <View style={styles.totals}>
@@ -73,8 +60,8 @@ export function Footer({ sell, isShown, totalsOnly }: FooterProps) {
             <Button
               mode="outlined"
               icon={waitingIcon(alongText('send'), settling ? tr('basketWait') : undefined)}
-              disabled={empty || settling}
-              onPress={() => void sendToTill(sell)}
+              disabled={!sell.canHandOver}
+              onPress={() => void sell.sendToTill()}
               contentStyle={[styles.buttonContent, iconButtonContent()]}
             >
               {tr('sendToTill')}
@@ -83,8 +70,8 @@ export function Footer({ sell, isShown, totalsOnly }: FooterProps) {
           <Button
             mode="contained"
             icon={waitingIcon('cash-multiple', waitLabel)}
-            disabled={empty || basket === undefined || settling || checking}
-            onPress={() => void pay()}
+            disabled={!sell.canPay}
+            onPress={() => void sell.pay()}
             contentStyle={[styles.buttonContent, iconButtonContent()]}
           >
             {tr('pay')}

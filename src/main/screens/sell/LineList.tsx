@@ -3,12 +3,12 @@ import { memo, useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { isObject, type Json, type JsonObject } from '../../../codec/json';
+import { isObject, type Json, type JsonObject, numberOf } from '../../../codec/json';
 import { isolated, plainText } from '../../../codec/plainText';
 import { currentLang, type Lang, tr } from '../../../i18n';
 import { money } from '../../model/format';
-import { numberOf, type Sell } from '../../model/sale/basket';
 import { detailText } from '../../model/sale/lineText';
+import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
 import { ltrText, startText } from '../../ui/ltr';
 import { iconTarget } from '../../ui/theme';

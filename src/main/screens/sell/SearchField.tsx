@@ -7,12 +7,11 @@ import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-nativ
 import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../../i18n';
-import type { Sell, TextField } from '../../model/sale/basket';
-import { search } from '../../model/sale/lookup';
+import type { Sell, TextField } from '../../model/sale/sell';
 import { isRtl, startText } from '../../ui/ltr';
 import { useTextWidths } from '../../ui/measure';
 import { iconTarget } from '../../ui/theme';
-import { useChanges } from '../../ui/useChanges';
+import { useStore } from '../../ui/useStore';
 import { useSearchFocus } from './searchFocus';
 
 /** The field's icon and paddings take this much of its width from its text. */
@@ -27,7 +26,7 @@ function useFittingHint(hints: readonly string[], fieldWidth: number): [string, 
 }
 
 export function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
-  useChanges(field);
+  useStore(field);
   const [width, setWidth] = useState(0);
   const hints = [tr('scanOrSearchTimes'), tr('scanOrSearch'), tr('scanOrSearchShort')];
   const [hint, probe] = useFittingHint(hints, width);
@@ -37,7 +36,7 @@ export function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
     <TextInput.Icon
       icon="magnify"
       accessibilityLabel={tr('search')}
-      onPress={() => void search(sell, field.text)}
+      onPress={() => void sell.search(field.text)}
       style={iconTarget}
     />
   );
@@ -61,7 +60,7 @@ export function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
         // reads only the older prop, and blurs the field on Enter without it.
         submitBehavior="submit"
         blurOnSubmit={false}
-        onSubmitEditing={() => void search(sell, field.text)}
+        onSubmitEditing={() => void sell.search(field.text)}
         onFocus={onFocus}
         onBlur={onBlur}
         ref={input}

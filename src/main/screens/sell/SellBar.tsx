@@ -5,7 +5,7 @@ import { Appbar, Menu, Text } from 'react-native-paper';
 
 import { isolated, plainText } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
-import type { Sell } from '../../model/sale/basket';
+import type { Sell } from '../../model/sale/sell';
 import { signOut, welcome } from '../../model/session';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';

@@ -2,22 +2,18 @@
  * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
  * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
  */
-import { type PendingPayment, sameSale } from '../../model/pending';
-import type { Sell } from '../../model/sale/basket';
-import { giveBack } from '../../model/settleKept';
+import type { PendingPayment } from '../../model/pending';
+import type { Sell } from '../../model/sale/sell';
 import { DoubtBanner } from '../../ui/doubtNotice';
 
 export function SellDoubt({ sell }: { sell: Sell }) {
-  const checked = (kept: PendingPayment) => {
-    if (sameSale(kept, sell.args)) sell.clear();
-  };
   const takeAgain = (kept: PendingPayment) => {
-    if (sell.lines.length === 0) void giveBack(sell, kept);
+    if (sell.lines.length === 0) void sell.giveBack(kept);
   };
   return (
     <DoubtBanner
       canCheck
-      onChecked={checked}
+      onChecked={(kept) => sell.foundRecorded(kept)}
       onTakeAgain={sell.lines.length === 0 ? takeAgain : undefined}
     />
   );

@@ -10,7 +10,7 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
 import { afterPointerPress, focusWentToControl } from '../../../platform/focusMove';
-import type { Sell } from '../../model/sale/basket';
+import type { Sell } from '../../model/sale/sell';
 
 interface Focusable {
   focus(): void;

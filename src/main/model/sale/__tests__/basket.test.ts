@@ -1,8 +1,8 @@
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
-import { Line, type Sell } from '../basket';
+import { Line } from '../line';
 import { qtyText } from '../lineText';
-import { code, search } from '../lookup';
+import type { Sell } from '../sell';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
@@ -161,7 +161,7 @@ describe('quote', () => {
     let close!: () => void;
     const sheetOpen = new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
     till.sell.env.pick = () => sheetOpen;
-    const searching = search(till.sell, 'milk');
+    const searching = till.sell.search('milk');
     await eventually(() => expect(till.sell.settling).toBe(true));
     sim.faults.delay('quote', 200);
     const quoting = till.sell.step(0, 'MLK1', true);
@@ -200,7 +200,7 @@ describe('quote', () => {
   });
 
   it('clears the basket and customer but not the repeat filter', async () => {
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     till.sell.chooseCustomer('C1001', 'Lena Hart');
     till.sell.clear();
     expect([till.lines(), till.sell.customer, till.sell.customerName]).toEqual([
@@ -210,7 +210,7 @@ describe('quote', () => {
     ]);
     expect(till.sell.basket).toBeUndefined();
     till.time = 1000;
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     expect(till.lines()).toEqual([]);
   });
 });

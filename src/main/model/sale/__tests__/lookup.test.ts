@@ -1,7 +1,6 @@
 import { eanCheckDigit } from '../../../../../sim/catalogue';
 import type { Json } from '../../../../codec/json';
 import { type MessageKey, tr } from '../../../../i18n';
-import { code, leave, search, typedCode } from '../lookup';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 /** An in-store weight code for the apples: "28", the product's five digits, the grams. */
@@ -20,7 +19,7 @@ beforeEach(async () => (till = await Till.open()));
 async function scanAll(...scanned: string[]): Promise<void> {
   for (const one of scanned) {
     till.time += 2000;
-    await code(till.sell, one);
+    await till.sell.code(one);
   }
 }
 
@@ -28,7 +27,7 @@ const scans = () => till.ops().filter((op) => op === 'scan').length;
 
 describe('code', () => {
   it('turns a scanned product into a line with its code, then prices the basket', async () => {
-    await code(till.sell, `  ${codes.milk} `);
+    await till.sell.code(`  ${codes.milk} `);
     const line = { product: 'MLK1', qty: 1000, barcode: codes.milk };
     expect(till.sent).toEqual([
       { op: 'scan', args: { code: codes.milk } },
@@ -47,31 +46,31 @@ describe('code', () => {
   ])('looks a code up once per sighting run: %s', async (_, times, lookups) => {
     for (const time of times) {
       till.time = time;
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
     }
     expect(scans()).toBe(lookups);
   });
 
   it('drops camera codes while a lookup runs, but typed codes wait and follow in order', async () => {
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     let weigh!: (reply: string) => void;
     till.replies = [new Promise((resolve) => (weigh = resolve))];
     till.time = 2000;
-    const apples = code(till.sell, codes.apples);
+    const apples = till.sell.code(codes.apples);
     await eventually(() => expect(till.asked).toBe(1));
 
     // The weight dialog stays open 2.5 s with the milk still in front of the camera.
     for (till.time = 2100; till.time <= 4500; till.time += 400) {
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
     }
     till.sell.searchField.text = codes.bread;
-    const typed = [search(till.sell, codes.bread), typedCode(till.sell, codes.water)];
+    const typed = [till.sell.search(codes.bread), till.sell.typedCode(codes.water)];
     expect(till.sell.searchField.text).toBe('');
     expect([scans(), till.sell.busy, till.sell.settling]).toEqual([2, true, true]);
     weigh('1');
     await Promise.all([apples, ...typed]);
     till.time = 4600;
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     expect(scans()).toBe(4);
     expect(till.lines().map((line) => [line.product, line.qty])).toEqual([
       ['MLK1', 1000],
@@ -85,7 +84,7 @@ describe('code', () => {
   it('looks up codes typed faster than the answers come, each in turn, in order', async () => {
     sim.faults.delay('scan', 60, 5);
     const order = [codes.milk, codes.bread, codes.water, codes.milk, codes.milk];
-    await Promise.all(order.map((one) => typedCode(till.sell, one)));
+    await Promise.all(order.map((one) => till.sell.typedCode(one)));
     expect(
       till.sent.filter((entry) => entry.op === 'scan').map((entry) => entry.args.code),
     ).toEqual(order);
@@ -98,21 +97,21 @@ describe('code', () => {
   });
 
   it('keeps the camera from adding again a code just typed, for the repeat window', async () => {
-    await typedCode(till.sell, codes.milk);
+    await till.sell.typedCode(codes.milk);
     till.time = 1000;
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     till.time = 1200;
-    await typedCode(till.sell, codes.milk);
+    await till.sell.typedCode(codes.milk);
     expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 2000 }]);
   });
 
   describe('when the sell screen goes with codes not looked up', () => {
     it('names them: the one under way and those waiting', async () => {
       sim.faults.delay('scan', 100);
-      const typed = [codes.milk, codes.bread, codes.water].map((one) => typedCode(till.sell, one));
+      const typed = [codes.milk, codes.bread, codes.water].map((one) => till.sell.typedCode(one));
       await eventually(() => expect(scans()).toBe(1));
       till.shown = false;
-      leave(till.sell);
+      till.sell.leave();
       await Promise.all(typed);
       expect(till.told).toEqual([
         tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]),
@@ -121,22 +120,22 @@ describe('code', () => {
     });
 
     it('names one whose answer came after the screen had gone', async () => {
-      await typedCode(till.sell, codes.bread);
+      await till.sell.typedCode(codes.bread);
       sim.faults.delay('scan', 50);
-      const milk = typedCode(till.sell, codes.milk);
+      const milk = till.sell.typedCode(codes.milk);
       till.shown = false;
       await milk;
-      leave(till.sell);
+      till.sell.leave();
       expect(till.told).toEqual([tr('notLookedUp', [codes.milk])]);
     });
 
     it('says nothing when every code was looked up, and a screen shown again looks codes up', async () => {
-      await typedCode(till.sell, codes.bread);
+      await till.sell.typedCode(codes.bread);
       till.shown = false;
-      leave(till.sell);
+      till.sell.leave();
       expect(till.told).toEqual([]);
       till.shown = true;
-      await typedCode(till.sell, codes.bread);
+      await till.sell.typedCode(codes.bread);
       expect(till.lines()).toMatchObject([{ product: 'BRD1', qty: 2000 }]);
     });
   });
@@ -144,21 +143,21 @@ describe('code', () => {
   describe('while something covers the sell screen', () => {
     it.each(['dialog', 'menu', 'screen'] as const)('adds nothing under a %s', async (cover) => {
       till.sell.setCovered(cover, true);
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
       till.time = 1000;
       till.sell.setCovered(cover, false);
       expect(scans()).toBe(0);
       // Seen while covered: still in view when the screen shows again.
       till.time = 2000;
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
       expect(scans()).toBe(0);
       till.time = 3600;
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
       expect(scans()).toBe(1);
     });
 
     it('does not hold a typed code in view across covers', async () => {
-      await typedCode(till.sell, codes.bread);
+      await till.sell.typedCode(codes.bread);
       for (const [on, off] of [
         [500, 600],
         [700, 5000],
@@ -169,7 +168,7 @@ describe('code', () => {
         till.sell.setCovered('dialog', false);
       }
       till.time = 5100;
-      await code(till.sell, codes.bread);
+      await till.sell.code(codes.bread);
       expect(scans()).toBe(2);
     });
 
@@ -177,13 +176,13 @@ describe('code', () => {
       ['just before the screen opened: still in view', 500, 1],
       ['long before the screen opened: looked up again', 5000, 2],
     ])('after another screen, a code seen %s', async (_, coveredAt, lookups) => {
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
       till.time = coveredAt;
       till.sell.setCovered('screen', true);
       till.time = 60_000;
       till.sell.setCovered('screen', false);
       till.time = 60_800;
-      await code(till.sell, codes.milk);
+      await till.sell.code(codes.milk);
       expect(scans()).toBe(lookups);
     });
   });
@@ -234,7 +233,7 @@ describe('code', () => {
     [undefined, undefined, false],
   ])('reads the weight reply %p as %p thousandths', async (reply, qty, said) => {
     till.replies = [reply];
-    await code(till.sell, codes.apples);
+    await till.sell.code(codes.apples);
     expect(till.lines()).toEqual(
       qty === undefined ? [] : [{ product: 'APL1', qty, barcode: codes.apples }],
     );
@@ -251,7 +250,7 @@ describe('code', () => {
     [true, 1],
   ])('adds an age-restricted product when the age dialog gives %p', async (age, count) => {
     till.ages = [age];
-    await code(till.sell, codes.wine);
+    await till.sell.code(codes.wine);
     expect(till.lines()).toHaveLength(count);
   });
 
@@ -267,7 +266,7 @@ describe('code', () => {
     });
     const ages: string[][] = [];
     till.sell.env.confirmAge = async (age, name) => (ages.push([age, name]), true);
-    await code(till.sell, codes.wine);
+    await till.sell.code(codes.wine);
     // A product without a name is asked about by its age alone.
     expect(ages).toEqual(asked === undefined ? [] : [[asked, '']]);
     expect(till.lines()).toHaveLength(1);
@@ -277,7 +276,7 @@ describe('code', () => {
     'adds nothing, in red, for a "min_age" of %j',
     async (minAge) => {
       sim.faults.result('scan', { kind: 'product', product: { id: 'WIN1', min_age: minAge } });
-      await code(till.sell, codes.wine);
+      await till.sell.code(codes.wine);
       expect(till.agesAsked).toBe(0);
       expect(till.lines()).toEqual([]);
       const text = `${tr('notAdded', [codes.wine])} ${tr('badAnswer')}`;
@@ -307,7 +306,7 @@ describe('code', () => {
   });
 
   it('shows an unknown code in amber with its message, else the unknown-code text', async () => {
-    await code(till.sell, codes.unknown);
+    await till.sell.code(codes.unknown);
     sim.faults.result('scan', { ok: false, error: 'not for you' });
     await scanAll('1234567');
     expect(till.snacks).toEqual([
@@ -328,7 +327,7 @@ describe('code', () => {
     ['the quote of the new line failing', () => sim.faults.closeOn('quote'), tr('closed')],
   ])('shows a failed lookup in red, naming the code: %s', async (_, arm, shown) => {
     arm();
-    await code(till.sell, codes.milk);
+    await till.sell.code(codes.milk);
     expect(till.snacks).toEqual([
       { text: `${tr('notAdded', [codes.milk])} ${shown}`, tone: 'failure' },
     ]);
@@ -348,9 +347,9 @@ describe('code', () => {
   });
 
   it('takes back a typed product whose quote failed, and goes on with the next code', async () => {
-    await typedCode(till.sell, codes.milk);
+    await till.sell.typedCode(codes.milk);
     sim.faults.closeOn('quote');
-    await Promise.all([typedCode(till.sell, codes.bread), typedCode(till.sell, codes.milk)]);
+    await Promise.all([till.sell.typedCode(codes.bread), till.sell.typedCode(codes.milk)]);
     expect(till.snacks).toEqual([
       { text: `${tr('notAdded', [codes.bread])} ${tr('closed')}`, tone: 'failure' },
     ]);
@@ -359,7 +358,7 @@ describe('code', () => {
   });
 
   it('touches nothing when the screen went away during the lookup', async () => {
-    const lookup = code(till.sell, codes.milk);
+    const lookup = till.sell.code(codes.milk);
     till.shown = false;
     await lookup;
     expect(till.ops()).toEqual(['scan']);
@@ -378,7 +377,7 @@ describe('search', () => {
     ['ab123456', 'search'],
   ])('sends %p with %p', async (typed, op) => {
     till.sell.searchField.text = typed;
-    await search(till.sell, typed);
+    await till.sell.search(typed);
     expect(till.ops()[0]).toBe(op);
     // A code empties the field; a search whose pick list was closed keeps the text.
     expect(till.sell.searchField.text).toBe(op === 'scan' ? '' : typed);
@@ -387,7 +386,7 @@ describe('search', () => {
   it('adds the picked product without a code and empties the field', async () => {
     till.pick = (products) => products[0];
     till.sell.searchField.text = ' milk ';
-    await search(till.sell, ' milk ');
+    await till.sell.search(' milk ');
     expect(till.sent[0]).toEqual({ op: 'search', args: { text: 'milk' } });
     expect(till.picked[0].map((product) => product.name)).toEqual(['Whole milk 1 l']);
     expect(till.lines()).toEqual([{ product: 'MLK1', qty: 1000 }]);
@@ -395,7 +394,7 @@ describe('search', () => {
   });
 
   it('shows an empty pick list when nothing is found', async () => {
-    await search(till.sell, 'nothing like it');
+    await till.sell.search('nothing like it');
     expect(till.picked).toEqual([[]]);
     expect(till.ops()).toEqual(['search']);
   });
@@ -404,20 +403,20 @@ describe('search', () => {
 describe('a quantity typed before a code', () => {
   it('adds that many in one scan and one quote, and merges with the line of the product', async () => {
     till.sell.searchField.text = `12*${codes.milk}`;
-    await search(till.sell, `12*${codes.milk}`);
+    await till.sell.search(`12*${codes.milk}`);
     expect(till.sent).toEqual([
       { op: 'scan', args: { code: codes.milk } },
       { op: 'quote', args: { lines: [{ product: 'MLK1', qty: 12000, barcode: codes.milk }] } },
     ]);
     expect(till.sell.searchField.text).toBe('');
-    await search(till.sell, ` 3 * ${codes.milk} `);
+    await till.sell.search(` 3 * ${codes.milk} `);
     expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 15000 }]);
     expect(till.ops()).toEqual(['scan', 'quote', 'scan', 'quote']);
   });
 
   it('asks the age once for all of them', async () => {
     till.ages = [true];
-    await search(till.sell, `6*${codes.wine}`);
+    await till.sell.search(`6*${codes.wine}`);
     expect([till.agesAsked, till.lines()]).toMatchObject([1, [{ product: 'WIN1', qty: 6000 }]]);
   });
 
@@ -430,7 +429,7 @@ describe('a quantity typed before a code', () => {
     ['before a customer code', `2*${codes.lena}`, 'timesCustomer', ['scan']],
   ])('is refused, in red, %s', async (_, typed, why, sent) => {
     till.sell.searchField.text = typed;
-    await search(till.sell, typed);
+    await till.sell.search(typed);
     expect(till.snacks).toEqual([{ text: tr(why, [`\u2066${typed}\u2069`]), tone: 'failure' }]);
     expect(till.ops()).toEqual(sent);
     expect([till.lines(), till.sell.customer, till.asked]).toEqual([[], undefined, 0]);

@@ -10,7 +10,7 @@ import { openPrefs, type Prefs } from '../../../../platform/prefs';
 import { call } from '../../session';
 import { app } from '../../state';
 import type { Tone } from '../../tone';
-import { Sell } from '../basket';
+import { type PayOrder, Sell } from '../sell';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
 
@@ -68,6 +68,10 @@ export class Till {
   /** The pick list: given the products found, gives the one tapped. */
   pick: (products: JsonObject[]) => JsonObject | undefined = () => undefined;
   picked: JsonObject[][] = [];
+  /** What the pay screens opened were given, oldest first. */
+  readonly payOrders: PayOrder[] = [];
+  /** How the next pay screen closes: true after a payment. */
+  paid: Promise<boolean | undefined> = Promise.resolve(undefined);
   shown = true;
   time = 0;
   readonly sell: Sell;
@@ -101,6 +105,10 @@ export class Till {
         return this.pick(products);
       },
       announce: (text) => void this.announced.push(text),
+      openPay: (order) => {
+        this.payOrders.push(order);
+        return this.paid;
+      },
       prefs,
     });
   }

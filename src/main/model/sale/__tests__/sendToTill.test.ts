@@ -1,9 +1,7 @@
 import { text } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
 import { app } from '../../state';
-import { Line } from '../basket';
-import { code, typedCode } from '../lookup';
-import { sendToTill } from '../sendToTill';
+import { Line } from '../line';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
@@ -20,7 +18,7 @@ const parks = () => till.sent.filter((entry) => entry.op === 'park');
 it('sends the lines, the customer and the label, then starts an empty sale', async () => {
   till.sell.chooseCustomer('C1001', 'Lena Hart');
   till.replies = ['A12'];
-  await sendToTill(till.sell);
+  await till.sell.sendToTill();
   expect(parks()).toEqual([
     {
       op: 'park',
@@ -42,7 +40,7 @@ it('sends the lines, the customer and the label, then starts an empty sale', asy
 
 it('sends an empty label as it is and shows the label the main computer chose', async () => {
   till.replies = [''];
-  await sendToTill(till.sell);
+  await till.sell.sendToTill();
   expect(parks()[0].args.label).toBe('');
   const label = `Phone ${text(app.conn?.welcome.till)}`;
   expect(till.snacks).toEqual([{ text: tr('sent', [label]), tone: 'success' }]);
@@ -63,7 +61,7 @@ it.each([
 ])('keeps the basket when %s', async (_, arm, snacks) => {
   arm();
   till.replies = [snacks.length === 0 ? undefined : 'A12'];
-  await sendToTill(till.sell);
+  await till.sell.sendToTill();
   expect(parks()).toHaveLength(snacks.length === 0 ? 0 : 1);
   expect(till.snacks).toEqual(snacks);
   expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000, barcode: '2110020030012' }]);
@@ -71,7 +69,7 @@ it.each([
 
 it('hands the basket over once for a hurried second tap', async () => {
   till.replies = ['A12', 'A13'];
-  await Promise.all([sendToTill(till.sell), sendToTill(till.sell)]);
+  await Promise.all([till.sell.sendToTill(), till.sell.sendToTill()]);
   expect([till.asked, parks().length]).toEqual([1, 1]);
   expect(till.sell.settling).toBe(false);
 });
@@ -79,10 +77,10 @@ it('hands the basket over once for a hurried second tap', async () => {
 it('looks a code typed during the hand-over up after it, for the next sale; the camera adds nothing', async () => {
   let label!: (typed: string) => void;
   till.replies = [new Promise((resolve) => (label = resolve))];
-  const handing = sendToTill(till.sell);
+  const handing = till.sell.sendToTill();
   await eventually(() => expect(till.asked).toBe(1));
-  const typed = typedCode(till.sell, codes.bread);
-  await code(till.sell, codes.water);
+  const typed = till.sell.typedCode(codes.bread);
+  await till.sell.code(codes.water);
   label('A12');
   await Promise.all([handing, typed]);
   expect(till.ops()).toEqual(['park', 'scan', 'quote']);

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../../../codec/json';
 import { Till } from '../../../model/sale/__tests__/sellFixture';
-import { Line } from '../../../model/sale/basket';
+import { Line } from '../../../model/sale/line';
 import * as lineText from '../../../model/sale/lineText';
 import { LineList } from '../LineList';
 

@@ -1,0 +1,578 @@
+/**
+ * The sale: the sell screen's state (the basket lines, the customer, the last priced basket, the
+ * camera switch, the search field) and every operation on it, from a code scanned or a text typed
+ * to a basket handed to a till or paid. Its rules are its own: the repeat window of the camera
+ * (`ScanFilter`), the code lookups one at a time (`CodeQueue`), and what the basket must wait for
+ * before a payment or a hand-over. The screen subscribes to it and redraws when it changes;
+ * everything it needs from outside comes in through `SellEnv`, so tests drive it with the
+ * simulator or with fakes.
+ */
+import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
+import { isolated, leftToRight, plainText } from '../../../codec/plainText';
+import { tr } from '../../../i18n';
+import type { Impact } from '../../../platform/haptics';
+import type { Prefs } from '../../../platform/prefs';
+import { money } from '../format';
+import { accepted, reportOf } from '../outcome';
+import { awaitsCheck, type PendingPayment, sameSale } from '../pending';
+import { Store } from '../store';
+import type { Tone } from '../tone';
+import { CodeQueue } from './codeQueue';
+import {
+  ageOf,
+  givenQty,
+  looksLikeCode,
+  productList,
+  type Times,
+  timesOf,
+  type TimesRefused,
+  weightOf,
+} from './entry';
+import { Line, linesOf } from './line';
+import { type Cover, ScanFilter } from './scanFilter';
+
+/** What the selling logic uses of the app, the platform and the screen. */
+export interface SellEnv {
+  call(op: string, args?: JsonObject): Promise<JsonObject>;
+  snack(text: string, tone?: Tone): void;
+  /** False once the sell screen has gone: late results then touch nothing. */
+  isShown(): boolean;
+  /** The current time in milliseconds. */
+  now(): number;
+  haptic(kind: Impact): void;
+  /** A notice with one OK, which stays until it is closed. */
+  tell(text: string): Promise<void>;
+  /** The one-field input dialog: the trimmed text entered, or undefined when cancelled. */
+  ask(prompt: string, number?: boolean): Promise<string | undefined>;
+  /** The age dialog, naming the product when it has a name: true only when confirmed. */
+  confirmAge(minAge: string, product: string): Promise<boolean | undefined>;
+  /** The search results' pick list: the product tapped, or undefined. */
+  pick(products: JsonObject[]): Promise<JsonObject | undefined>;
+  /** Says what changed to a screen reader, without moving its focus. */
+  announce(text: string): void;
+  /** Opens the pay screen on top: true once a payment went through and its receipt was left. */
+  openPay(order: PayOrder): Promise<boolean | undefined>;
+  prefs: Prefs;
+}
+
+/** The content of a text field, shared by the field and the logic that empties it. */
+export class TextField extends Store {
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(value: string) {
+    if (value === this.value) return;
+    this.value = value;
+    this.changed();
+  }
+}
+
+/**
+ * A camera scanner controller. The camera area runs one live scanner per controller: a new
+ * controller starts a new scanner, and dropping it stops and releases that scanner.
+ */
+export class Scanner {
+  private static made = 0;
+  readonly id = ++Scanner.made;
+}
+
+/** What the pay screen charges: the arguments of the last priced basket and its total. */
+export interface Checkout {
+  args: JsonObject;
+  total: number;
+}
+
+/** What the pay screen is given: the checkout, and the customer's name kept with a payment. */
+export type PayOrder = Checkout & { customerName?: string };
+
+/** The basket as its last quote priced it: its lines and customer, and the arguments sent. */
+interface Quoted {
+  /** The change of the basket that the quote priced. */
+  revision: number;
+  args: JsonObject;
+  lines: readonly Line[];
+  customer: string | undefined;
+  customerName: string | undefined;
+}
+
+const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
+
+export class Sell extends Store {
+  readonly lines: Line[] = [];
+  customer: string | undefined;
+  customerName: string | undefined;
+  basket: JsonObject | undefined;
+  camera: boolean;
+  readonly searchField = new TextField();
+  scanner: Scanner | undefined;
+  private readonly scans = new ScanFilter();
+  /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
+  private readonly lookups = new CodeQueue(() => this.handedOver());
+  /** True while the basket is being handed over to the tills. */
+  private handingOver = false;
+  private readonly afterHandOver: (() => void)[] = [];
+  /**
+   * Moves when the basket is emptied or taken back, so that quotes sent before then are not
+   * applied after.
+   */
+  private epoch = 0;
+  /** Moves with every change of the lines or the customer. */
+  private revision = 0;
+  /** The basket that `basket` prices: what the screen shows and Pay charges. */
+  private quoted: Quoted = this.snapshot();
+  /** Searches, quotes and hand-overs under way: the basket may still change. */
+  private awaiting = 0;
+
+  constructor(readonly env: SellEnv) {
+    super();
+    this.lookups.subscribe(() => this.changed());
+    this.camera = env.prefs.get('camera') !== false;
+    if (this.camera) this.scanner = new Scanner();
+  }
+
+  /** The request arguments of "quote", "park" and "pay": a new object at each use. */
+  get args(): JsonObject {
+    const args: JsonObject = { lines: this.lines.map((line) => line.toJson()) };
+    if (this.customer !== undefined) args.customer = this.customer;
+    return args;
+  }
+
+  /**
+   * True while a code is being looked up or waits for it, and while the basket is being handed
+   * over: the camera adds nothing then, and typed codes wait.
+   */
+  get busy(): boolean {
+    return this.lookups.size > 0 || this.handingOver;
+  }
+
+  /**
+   * True while the basket may still change under a payment or a hand-over, or is being handed
+   * over: a lookup with its dialogs, a search with its pick list, a quote or a hand-over is under
+   * way, or a typed code waits.
+   */
+  get settling(): boolean {
+    return this.awaiting > 0 || this.busy;
+  }
+
+  /** True when the shown prices are those of the basket as it is now. */
+  get priced(): boolean {
+    return this.basket !== undefined && this.quoted.revision === this.revision;
+  }
+
+  /** True while a screen, a dialog, a sheet or a menu covers the sell screen. */
+  get covered(): boolean {
+    return this.scans.covered;
+  }
+
+  /**
+   * The basket can go to a till: it has lines, and nothing that would leave out what is on its
+   * way in is under way.
+   */
+  get canHandOver(): boolean {
+    return this.lines.length > 0 && !this.settling;
+  }
+
+  /**
+   * The basket can be paid: it has lines, priced as they are, nothing can change it any more, and
+   * no payment in doubt from before waits to be checked.
+   */
+  get canPay(): boolean {
+    return this.canHandOver && this.priced && !awaitsCheck();
+  }
+
+  /** The last priced basket for the pay screen; undefined while it is not the current one. */
+  checkout(): Checkout | undefined {
+    if (!this.priced) return undefined;
+    return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
+  }
+
+  /**
+   * Notes that something starts or stops covering the sell screen. Codes read under it are not
+   * looked up (see `ScanFilter`).
+   */
+  setCovered(cover: Cover, on: boolean): void {
+    if (this.scans.cover(cover, on, this.env.now())) this.changed();
+  }
+
+  /**
+   * Looks up a code the camera read; failures are shown, never thrown. Every sighting renews the
+   * code's repeat window, also one made while a lookup runs or the screen is covered, so that a
+   * code that never left the camera's view is added once.
+   */
+  async code(scanned: string): Promise<void> {
+    const t = scanned.trim();
+    if (t === '') return;
+    const fresh = this.scans.sighted(t, this.env.now());
+    if (this.busy || this.covered || !fresh) return;
+    await this.lookups.add(t, () => this.lookUp(t));
+  }
+
+  /** Handles a submission of the search field: codes are looked up, other text is searched. */
+  async search(typed: string): Promise<void> {
+    const t = typed.trim();
+    if (t === '') return;
+    const times = timesOf(t);
+    if (times) {
+      this.searchField.text = '';
+      if ('refused' in times) return this.refuseTimes(times.refused, t);
+      return this.typedCode(times.code, times.times);
+    }
+    if (looksLikeCode(t)) {
+      this.searchField.text = '';
+      return this.typedCode(t);
+    }
+    await this.searchText(t);
+  }
+
+  /**
+   * Looks up a code typed into the search field, as a keyboard-wedge scanner types it: after the
+   * codes before it, however soon after them it came, and whatever the camera saw. The camera then
+   * leaves the code alone for the repeat window, as the product is likely in front of it too.
+   */
+  typedCode(typed: string, times?: Times): Promise<void> {
+    const t = typed.trim();
+    if (t === '') return Promise.resolve();
+    this.scans.typed(t, this.env.now());
+    return this.lookups.add(times?.typed ?? t, () => this.lookUp(t, times));
+  }
+
+  /**
+   * The sell screen has gone: the codes that are on no sale (still waiting, or whose lookup could
+   * not finish) are named, so that none is lost unseen.
+   */
+  leave(): void {
+    const lost = this.lookups.drop();
+    if (lost.length > 0) void this.env.tell(tr('notLookedUp', [lost.join(', ')]));
+  }
+
+  /**
+   * Adds a product after the weight and age prompts, merging it into the line of the same product
+   * unless it is weighed, then prices the basket. A cancelled prompt adds nothing. With a quantity
+   * typed before its code, that many are added at once; a weighed product takes none.
+   */
+  async addProduct(
+    product: Json | undefined,
+    qty?: Json,
+    barcode?: string,
+    times?: Times,
+  ): Promise<void> {
+    if (!isObject(product)) throw new TypeError('the product is not an object');
+    const { env } = this;
+    const weighed = product.weighed === true;
+    if (times && weighed) return this.refuseTimes('timesWeighed', times.typed);
+    let amount = givenQty(qty);
+    const minAge = ageOf(product.min_age);
+    if (amount === undefined && weighed) {
+      const unit = isolated(product.unit, 'kg');
+      const reply = await env.ask(tr('weightAsk', [unit]), true);
+      if (!env.isShown() || reply === undefined || reply === '') return;
+      const weight = weightOf(reply);
+      if (weight === 'notWeight') return env.snack(tr('notWeight'));
+      if (weight === 'tooHeavy') return env.snack(tr('tooHeavy', [unit]));
+      amount = weight;
+    }
+    if (minAge > 0) {
+      const confirmed = await env.confirmAge(isolated(minAge), isolated(product.name));
+      if (confirmed !== true || !env.isShown()) return;
+    }
+    this.add(text(product.id), (amount ?? 1000) * (times?.count ?? 1), weighed, barcode);
+    env.haptic('light');
+    await this.price();
+    if (env.isShown() && this.priced) env.announce(this.addedText(product));
+  }
+
+  /** Adds a quantity of a product: to its line unless weighed, else as a new line. */
+  add(product: string, qty: number, weighed: boolean, barcode?: string): void {
+    const line = weighed ? undefined : this.lines.find((entry) => entry.product === product);
+    if (line) line.qty += qty;
+    else this.lines.push(new Line(product, qty, barcode));
+    this.revision++;
+  }
+
+  /** Prices the basket on the main computer; failures are shown, never thrown. */
+  async quote(): Promise<void> {
+    try {
+      await this.price();
+    } catch (error) {
+      const { text: why, tone } = reportOf(error);
+      if (this.env.isShown()) this.env.snack(why, tone);
+    }
+  }
+
+  /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
+  clear(): void {
+    this.epoch++;
+    this.revision++;
+    this.lines.length = 0;
+    this.customerName = undefined;
+    this.customer = undefined;
+    this.basket = undefined;
+    this.quoted = this.snapshot();
+    this.changed();
+  }
+
+  /**
+   * Puts back the lines (and the customer, if it had one) of a payment that the main computer did
+   * not record, for the cashier to take again; then a new quote.
+   */
+  restore(lines: Line[], customer?: string, customerName?: string): Promise<void> {
+    this.lines.push(...lines);
+    if (customer !== undefined) {
+      this.customer = customer;
+      this.customerName = customerName;
+    }
+    this.revision++;
+    // They are no change of the cashier's to take back should their quote fail: they stay, unpriced
+    // (Pay waits for a price), until a later quote prices them.
+    this.quoted = this.snapshot();
+    this.changed();
+    return this.quote();
+  }
+
+  /** Puts a kept payment's lines and customer back, to be taken again, quoted again. */
+  giveBack(payment: PendingPayment): Promise<void> {
+    const { customer } = payment.request;
+    const id = typeof customer === 'string' ? customer : undefined;
+    return this.restore(linesOf(payment.request.lines), id, payment.customerName);
+  }
+
+  /**
+   * The cashier found a payment in doubt on the main computer: when it was this basket, taken
+   * again, this sale is paid and over.
+   */
+  foundRecorded(payment: PendingPayment): void {
+    if (sameSale(payment, this.args)) this.clear();
+  }
+
+  /** Sets the customer named by a scanned code. */
+  chooseCustomer(id: string, name: string): void {
+    this.customer = id;
+    this.customerName = name;
+    this.revision++;
+    this.changed();
+  }
+
+  /** The remove-customer button: back to the walk-in customer, then a new quote. */
+  removeCustomer(): Promise<void> {
+    this.customerName = undefined;
+    this.customer = undefined;
+    this.revision++;
+    this.changed();
+    return this.quote();
+  }
+
+  /**
+   * The plus and minus buttons of the card at `index`, which shows the priced line of `product`:
+   * one unit more or less; a line of one unit or less is removed. Redraws when the quote is in.
+   */
+  step(index: number, product: unknown, up: boolean): Promise<void> {
+    const line = this.lines.find((entry) => entry.product === product) ?? this.lines[index];
+    if (!line) return Promise.resolve();
+    if (up) line.qty += 1000;
+    else if (line.qty > 1000) line.qty -= 1000;
+    else this.lines.splice(this.lines.indexOf(line), 1);
+    this.revision++;
+    return this.quote();
+  }
+
+  /** The camera button: switches the scanner area and remembers the choice. */
+  toggleCamera(): void {
+    this.camera = !this.camera;
+    // The preference is written behind the screen's back; a failed write only loses the choice.
+    this.env.prefs.set('camera', this.camera).catch(() => undefined);
+    this.scanner = this.camera ? new Scanner() : undefined;
+    this.changed();
+  }
+
+  /**
+   * Asks for a label and sends the basket with "park"; on success starts an empty sale. A tap while
+   * the basket is still settling, or while a hand-over is under way, does nothing: a hurried second
+   * tap would otherwise hand the same basket to the tills twice.
+   */
+  async sendToTill(): Promise<void> {
+    if (!this.canHandOver) return;
+    const { env } = this;
+    await this.handOver(async () => {
+      try {
+        const label = await env.ask(tr('sendLabel'), false);
+        if (label === undefined || !env.isShown()) return;
+        const answer = accepted(await env.call('park', { ...this.args, label }));
+        if (!env.isShown()) return;
+        env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
+        this.clear();
+      } catch (error) {
+        const { text: why, tone } = reportOf(error);
+        if (env.isShown()) env.snack(why, tone);
+      }
+    });
+  }
+
+  /**
+   * Pay: opens the pay screen for the last priced basket; a payment that went through there
+   * starts an empty sale.
+   */
+  async pay(): Promise<void> {
+    const checkout = this.checkout();
+    if (!checkout || !this.canPay || !this.env.isShown()) return;
+    const paid = await this.env.openPay({ ...checkout, customerName: this.customerName });
+    if (paid === true && this.env.isShown()) this.clear();
+  }
+
+  /**
+   * Sends "scan" and acts on the answer. Failures are shown naming the code, never thrown. Gives
+   * false when the sell screen went away before the code could be dealt with.
+   */
+  private async lookUp(t: string, times?: Times): Promise<boolean> {
+    const { env } = this;
+    if (!env.isShown()) return false;
+    try {
+      const answer = await env.call('scan', { code: t });
+      if (!env.isShown()) return false;
+      if (answer.kind === 'product') await this.addProduct(answer.product, answer.qty, t, times);
+      else if (times && answer.kind === 'customer') this.refuseTimes('timesCustomer', times.typed);
+      else if (answer.kind === 'customer') await this.customerScanned(answer.customer);
+      else this.unknownCode(answer.message);
+    } catch (error) {
+      const { text: why, tone } = reportOf(error);
+      if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
+    }
+    return env.isShown();
+  }
+
+  /** A text that is no code: sent as a search, the product picked from the list added. */
+  private async searchText(t: string): Promise<void> {
+    const { env } = this;
+    await this.awaited(async () => {
+      try {
+        const answer = await env.call('search', { text: t });
+        const products = productList(answer.products);
+        if (!env.isShown()) return;
+        const product = await env.pick(products);
+        if (!product || !env.isShown()) return;
+        this.searchField.text = '';
+        await this.addProduct(product);
+      } catch (error) {
+        const { text: why, tone } = reportOf(error);
+        if (env.isShown()) env.snack(why, tone);
+      }
+    });
+  }
+
+  /** Says why a quantity typed before a code was refused, naming what was typed. */
+  private refuseTimes(why: TimesRefused, typed: string): void {
+    this.env.haptic('heavy');
+    this.env.snack(tr(why, [leftToRight(plainText(typed))]));
+  }
+
+  /** What a screen reader hears once a product is in the priced basket: its name, the new total. */
+  private addedText(product: JsonObject): string {
+    const id = text(product.id);
+    const priced = this.basket?.lines;
+    const line = (Array.isArray(priced) ? priced : []).find(
+      (entry) => isObject(entry) && text(entry.product) === id,
+    );
+    const name = isolated(isObject(line) ? line.name : undefined, isolated(product.name));
+    return tr('lineAdded', [name, money(numberOf(this.basket?.total))]);
+  }
+
+  private async customerScanned(customer: Json | undefined): Promise<void> {
+    if (!isObject(customer)) throw new TypeError('the customer is not an object');
+    const id = text(customer.id);
+    this.chooseCustomer(id, plainText(customer.name, id));
+    this.env.haptic('medium');
+    await this.price();
+  }
+
+  private unknownCode(message: Json | undefined): void {
+    this.env.haptic('heavy');
+    this.env.snack(plainText(message, tr('unknownCode')), 'warning');
+  }
+
+  /**
+   * Prices the basket on the main computer. When the quote of the latest change fails, the lines
+   * and the customer go back to those of the last quote that came in, so that the basket is the
+   * one on the screen, and the failure is thrown. A failed quote of an earlier change leaves that
+   * to the later quotes, which carry its change too.
+   */
+  private async price(): Promise<void> {
+    const sent = this.snapshot();
+    if (sent.lines.length === 0) {
+      this.epoch++;
+      this.basket = undefined;
+      this.quoted = sent;
+      this.changed();
+      return;
+    }
+    const { epoch } = this;
+    await this.awaited(async () => {
+      let answer: JsonObject;
+      try {
+        answer = await this.env.call('quote', sent.args);
+      } catch (error) {
+        if (!this.env.isShown() || epoch !== this.epoch || sent.revision !== this.revision) return;
+        this.takeBack();
+        throw error;
+      }
+      if (!this.env.isShown() || epoch !== this.epoch) return;
+      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      this.quoted = sent;
+    });
+  }
+
+  /** The basket as it is now, apart from the state: a quote prices it as it was when sent. */
+  private snapshot(): Quoted {
+    const { revision, args, customer, customerName } = this;
+    return { revision, args, lines: this.lines.map(copyOf), customer, customerName };
+  }
+
+  /** Back to the last priced basket: the changes since are undone. */
+  private takeBack(): void {
+    const { lines, customer, customerName } = this.quoted;
+    this.lines.splice(0, this.lines.length, ...lines.map(copyOf));
+    this.customer = customer;
+    this.customerName = customerName;
+    this.epoch++;
+    this.revision++;
+    this.quoted = { ...this.quoted, revision: this.revision };
+  }
+
+  /**
+   * Runs a hand-over of the basket (the label dialog and "park"), counted among what the basket
+   * awaits; code lookups wait until it has ended.
+   */
+  private handOver(run: () => Promise<void>): Promise<void> {
+    return this.awaited(async () => {
+      this.handingOver = true;
+      try {
+        await run();
+      } finally {
+        this.handingOver = false;
+        for (const resume of this.afterHandOver.splice(0)) resume();
+      }
+    });
+  }
+
+  /** Resolves when the hand-over under way has ended; undefined when there is none. */
+  private handedOver(): Promise<void> | undefined {
+    if (!this.handingOver) return undefined;
+    return new Promise((resolve) => this.afterHandOver.push(resolve));
+  }
+
+  /**
+   * Counts `run` among what the basket awaits (a search with its pick list, a quote); the screen
+   * redraws when it starts and ends.
+   */
+  private async awaited(run: () => Promise<void>): Promise<void> {
+    this.awaiting++;
+    this.changed();
+    try {
+      await run();
+    } finally {
+      this.awaiting--;
+      this.changed();
+    }
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * The one way the model says that something changed: a store tells its listeners synchronously
+ * at every change and moves its version, which the screens read to know when to redraw (see
+ * `useStore`). The sale, the payment, the payment kept in doubt and the app-wide `rebuild` are
+ * stores.
+ */
+
+export class Store {
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** Moves at every change: equal versions mean nothing changed in between. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Calls `listener` after every change; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Tells every listener, in the order they came; one that stops another meanwhile still runs. */
+  protected changed(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A store that changes only when it is told to: a change counter such as `rebuild`. */
+export class Counter extends Store {
+  get value(): number {
+    return this.version;
+  }
+
+  increment(): void {
+    this.changed();
+  }
+}
