@@ -406,7 +406,7 @@ export const messages = {
     '{0}: رمز الزبون لا يأخذ كمية؛ امسحه وحده.',
     "{0} : le code d'un client ne prend pas de quantité ; scannez-le seul.",
   ],
-  refused: [
+  noReason: [
     'The main computer refused this without saying why.',
     'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.',
     "L'ordinateur principal a refusé sans dire pourquoi.",
@@ -415,11 +415,6 @@ export const messages = {
     "The phone could not read the main computer's answer. Try again.",
     'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
     "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
-  ],
-  failed: [
-    'Something went wrong. Try again.',
-    'حدث خطأ ما. أعد المحاولة.',
-    "Quelque chose n'a pas fonctionné. Réessayez.",
   ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
@@ -475,19 +470,30 @@ export function withColon(label: string): string {
 /**
  * The one text a screen shows for a caught failure, in the cashier's language. The main
  * computer's own words (a refusal's message, a reason code that is no catalogue key) are shown as
- * sent, controls made spaces; everything the phone says comes from the catalogue: a refusal that
- * names no reason is `refused`, an answer that cannot be read (a box that does not open, a wrong
- * type, bytes that do not decode) is `badAnswer`, and any other failure (a socket or storage
- * error) is `failed`, never the platform's developer text.
+ * sent, controls made spaces; what the phone says comes from the catalogue: a refusal that
+ * names no reason is `noReason`, an answer that cannot be read (a box that does not open, a wrong
+ * type, bytes that do not decode) is `badAnswer`. Any other failure (a socket or storage error)
+ * is shown by the platform's own description of it, for whoever looks after the phone.
  */
 export function errText(failure: unknown): string {
   if (failure instanceof BadAnswer) return tr('badAnswer');
   if (failure instanceof LinkError) {
     if (failure.msg !== '') return plainText(failure.msg);
+    if (failure.r === 'refused') return tr('noReason');
     return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
   }
   if (failure instanceof TimeoutError) return tr('closed');
-  return malformed(failure) ? tr('badAnswer') : tr('failed');
+  return malformed(failure) ? tr('badAnswer') : plainText(describe(failure));
+}
+
+function describe(failure: unknown): string {
+  try {
+    if (failure instanceof Error) return failure.message || String(failure);
+    return String(failure);
+  } catch {
+    // No text conversion at all (a prototype-less object, a throwing toString).
+    return typeof failure;
+  }
 }
 
 /** The decoding and type failures of data that the main computer sent. */

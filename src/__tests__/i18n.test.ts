@@ -144,9 +144,8 @@ const added = [
   'timesNoCode',
   'timesWeighed',
   'timesCustomer',
-  'refused',
+  'noReason',
   'badAnswer',
-  'failed',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -343,7 +342,8 @@ test.each<[Lang, string]>([
 test.each([
   ['unknown_phone', true],
   ['closed', true],
-  ['refused', true],
+  ['refused', false],
+  ['noReason', true],
   ['Refused', false],
   ['declined', false],
   ['Unknown_phone', false],
@@ -372,11 +372,11 @@ describe('errText', () => {
     ['en', new LinkError('refused\n\u202e'), 'refused  '],
     ['en', new TimeoutError(), messages.closed[0]],
     ['ar', new TimeoutError('pairing answer'), messages.closed[1]],
-    ['fr', new Error('connect ECONNRESET'), "Quelque chose n'a pas fonctionné. Réessayez."],
-    ['en', 'storage full', 'Something went wrong. Try again.'],
-    ['ar', 42, 'حدث خطأ ما. أعد المحاولة.'],
-    ['en', undefined, 'Something went wrong. Try again.'],
-    ['en', Object.create(null), 'Something went wrong. Try again.'],
+    ['fr', new Error('connect ECONNRESET'), 'connect ECONNRESET'],
+    ['en', 'storage full', 'storage full'],
+    ['ar', 42, '42'],
+    ['en', undefined, 'undefined'],
+    ['en', Object.create(null), 'object'],
   ])('lang %j, errText(%p) gives %j', (lang, failure, expected) => {
     setLang(lang as Lang);
     expect(errText(failure)).toBe(expected);

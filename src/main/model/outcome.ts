@@ -43,7 +43,7 @@ export function accepted(answer: JsonObject): JsonObject {
 /** What the cashier is told of a caught failure or refusal. */
 export function reportOf(outcome: unknown): Report {
   if (outcome instanceof Refused) {
-    return { text: plainText(outcome.answer.error) || tr('refused'), tone: outcome.tone };
+    return { text: plainText(outcome.answer.error) || tr('noReason'), tone: outcome.tone };
   }
   if (outcome instanceof InDoubt) {
     return { text: doubtText(outcome.why, outcome.shown), tone: 'warning' };

@@ -52,7 +52,13 @@ describe('what the cashier is told', () => {
       'failure',
     ],
     ['a payment that could not be kept', 'ar', new NotKept(), says('payNotKept'), 'failure'],
-    ['anything else', 'fr', new Error('IndexedDB transaction failed'), says('failed'), 'failure'],
+    [
+      'anything else',
+      'fr',
+      new Error('IndexedDB transaction failed'),
+      'IndexedDB transaction failed',
+      'failure',
+    ],
   ])('%s (%s)', (_, lang, outcome, text, tone) => {
     setLang(lang);
     expect(reportOf(outcome)).toEqual({ text: typeof text === 'string' ? text : text(), tone });

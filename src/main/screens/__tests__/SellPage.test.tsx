@@ -291,7 +291,7 @@ describe('signed in as a cashier who may hold baskets', () => {
     await until(() => expect(disabled(tr('pay'))).toBe(false));
     sim.current.faults.refuse('quote');
     await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
-    await until(() => expect(snackText()).toBe(tr('refused')));
+    await until(() => expect(snackText()).toBe(tr('noReason')));
     expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
     await press(tr('pay'));
     await until(() => expect(screen.getByTestId('pay.total')).toHaveTextContent('1.19 EUR'));

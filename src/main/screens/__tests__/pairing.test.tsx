@@ -113,7 +113,7 @@ describe('a pairing that fails shows why in red and gives the button back', () =
     [
       'no reason, no message',
       () => sim.current.faults.replace('pair', { t: 'no' }),
-      () => tr('refused'),
+      () => tr('noReason'),
     ],
     [
       'no phone identifier',
@@ -156,7 +156,7 @@ describe('a pairing that fails shows why in red and gives the button back', () =
     await launch();
     fakeSecure.failing.set = new Error('keystore locked');
     await scanAndPair(sim.current.newToken());
-    await until(() => expect(snackText()).toBe(tr('failed')));
+    await until(() => expect(snackText()).toBe('keystore locked'));
     await pairScreenIdle();
     expect(app.link).toBeUndefined();
     // Closing the settings chooses the root screen again: still the pair screen.

@@ -221,7 +221,7 @@ describe('a refusal shows in red and the screen stays as it was', () => {
   test.each<[string, JsonObject | undefined, string | RegExp]>([
     ["the main computer's own refusal", undefined, /still to pay$/],
     ['an error text', { ok: false, error: 'Card declined' }, 'Card declined'],
-    ['no error text', { ok: false }, tr('refused')],
+    ['no error text', { ok: false }, tr('noReason')],
     ['"ok" and "shift" not the boolean true', { ok: 'true', shift: 'true', error: 'x' }, 'x'],
     [
       'one that ends the session',
@@ -247,7 +247,7 @@ test('a link that fails before the request is written shows its text in red and 
   sim.current.faults.refuse('hello', 'refused', '', 2);
   app.conn!.close();
   press('pay.confirm');
-  await until(() => expect(snackText()).toBe(tr('refused')));
+  await until(() => expect(snackText()).toBe(tr('noReason')));
   expect(snackColor()).toBe(colors.red);
   await until(() => expect(enabled('pay.confirm')).toBe(true));
   expect(screen.queryByTestId('pay.doubt')).toBeNull();

@@ -83,7 +83,7 @@ describe('printing asks the main computer and tells how it went', () => {
       'a refusal without a text',
       paid,
       () => sim.current.faults.result('print', { ok: false }),
-      tr('refused'),
+      tr('noReason'),
       colors.red,
     ],
     [

@@ -176,7 +176,7 @@ test('an amount typed with the Arabic comma or full-width digits is sent as thos
 
 test.each<[string, JsonObject, string]>([
   ['with a text', { ok: false, error: 'Count again' }, 'Count again'],
-  ['without one', { ok: false }, tr('refused')],
+  ['without one', { ok: false }, tr('noReason')],
 ])('a refused open or close %s shows it in red and keeps the amount', async (_, answer, text) => {
   await signedIn(sim.current);
   await shiftScreen();

@@ -249,7 +249,7 @@ describe('signing in', () => {
         const { get } = app.prefs;
         app.prefs = { get, set: () => Promise.reject(new Error('storage full')) };
       },
-      () => tr('failed'),
+      () => 'storage full',
     ],
   ];
   test.each(failures)(
