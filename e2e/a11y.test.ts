@@ -101,9 +101,7 @@ inChromium('accessibility of the preview', () => {
       await app.confirmPairing();
       await page.getByTestId('user').waitFor();
       await audit('sign-in');
-      await page.getByTestId('user').fill('101');
-      await page.getByTestId('pin').fill('1111');
-      await app.button('signIn').click();
+      await app.signIn();
 
       await app.shows('walkIn').waitFor();
       await audit('empty sale');
@@ -177,9 +175,7 @@ inChromium('accessibility of the preview', () => {
     page.on('pageerror', (error) => noise.push(error.message));
     await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
     await app.confirmPairing();
-    await page.getByTestId('user').fill('101');
-    await page.getByTestId('pin').fill('9999');
-    await app.button('signIn').click();
+    await app.signIn('101', '9999');
     const bar = page.getByTestId('snack');
     await bar.waitFor();
     const [background, words] = await bar.evaluate((element) => {

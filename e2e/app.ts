@@ -65,6 +65,22 @@ export class App {
       .click();
   }
 
+  /** Signs a cashier in on the sign-in screen (the demo's first cashier unless told). */
+  async signIn(user = '101', pin = '1111'): Promise<void> {
+    await this.page.getByTestId('user').fill(user);
+    await this.page.getByTestId('pin').fill(pin);
+    await this.button('signIn').click();
+  }
+
+  /** From the sell screen: opens the phone's shift with this float and comes back. */
+  async openShift(float = '100'): Promise<void> {
+    await this.button('shift').click();
+    await this.page.getByTestId('shift.amount').fill(float);
+    await this.page.getByTestId('shift.button').click();
+    await this.shows('salesCount', ['0']).waitFor();
+    await this.back();
+  }
+
   /** The top bar's back button of a screen opened on top. */
   async back(): Promise<void> {
     await this.page.getByRole('button', { name: this.text('back'), exact: true }).click();

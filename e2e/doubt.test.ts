@@ -30,12 +30,6 @@ inChromium('a payment in doubt in the preview', () => {
   const sales = () =>
     sim.log().filter((entry) => entry.op === 'pay' && entry.note.startsWith('receipt ')).length;
 
-  async function signIn(): Promise<void> {
-    await app.page.getByTestId('user').fill('101');
-    await app.page.getByTestId('pin').fill('1111');
-    await app.button('signIn').click();
-  }
-
   async function addCoffee(): Promise<void> {
     await app.searchFor('coffee');
     await app.page.getByTestId('pickList').getByText(COFFEE).click();
@@ -74,13 +68,9 @@ inChromium('a payment in doubt in the preview', () => {
     const { page } = phone;
     await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
     await app.confirmPairing();
-    await signIn();
+    await app.signIn();
     await app.button('camera').click();
-    await app.button('shift').click();
-    await page.getByTestId('shift.amount').fill('100');
-    await page.getByTestId('shift.button').click();
-    await app.shows('salesCount', ['0']).waitFor();
-    await app.back();
+    await app.openShift();
     await app.shows('walkIn').waitFor();
   }, 240_000);
 
@@ -152,7 +142,7 @@ inChromium('a payment in doubt in the preview', () => {
         sim.faults.clear();
         await page.reload();
         await page.getByTestId('doubt.text').filter({ hasText: '5.49 EUR' }).waitFor();
-        await signIn();
+        await app.signIn();
         // The amount is isolated left to right inside the sentence.
         await app.shows(told, ['\u20665.49 EUR\u2069']).waitFor();
         await app.button('ok').click();
@@ -186,7 +176,7 @@ inChromium('a payment in doubt in the preview', () => {
     await second.getByTestId('user').waitFor();
     phone = { ...phone, page: second };
     app = other;
-    await signIn();
+    await app.signIn();
     expect(await basket(() => pay().then(newSale))).toBe(1);
   });
 });

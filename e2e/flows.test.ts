@@ -109,9 +109,7 @@ inChromium('the preview in Chromium', () => {
     const video = path.join(dir, 'milk.y4m');
     writeY4m(video, eanPicture(MILK.code));
     await launch(video);
-    await phone!.page.getByTestId('user').fill('101');
-    await phone!.page.getByTestId('pin').fill('1111');
-    await app.button('signIn').click();
+    await app.signIn();
     await app.shows('walkIn').waitFor();
     await app.card(MILK.name).waitFor();
     await expect(app.total().textContent()).resolves.toBe('1.19 EUR');
@@ -283,9 +281,7 @@ inChromium('the preview in Chromium', () => {
     await mainComputer.act(till, 'Remove');
     expect(sim.phones().map((known) => known.id)).not.toContain(id);
 
-    await page.getByTestId('user').fill('101');
-    await page.getByTestId('pin').fill('1111');
-    await app.button('signIn').click();
+    await app.signIn();
     await page
       .getByTestId('pair.heading')
       .filter({ hasText: app.text('unknown_phone') })

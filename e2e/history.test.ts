@@ -45,15 +45,9 @@ inChromium("the browser's back and forward buttons", () => {
     const base = `http://127.0.0.1:${sim.port}`;
     await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
     await app.confirmPairing();
-    await page.getByTestId('user').fill('101');
-    await page.getByTestId('pin').fill('1111');
-    await app.button('signIn').click();
+    await app.signIn();
     await app.button('camera').click();
-    await app.button('shift').click();
-    await page.getByTestId('shift.amount').fill('100');
-    await page.getByTestId('shift.button').click();
-    await app.shows('salesCount', ['0']).waitFor();
-    await app.back();
+    await app.openShift();
     await app.shows('walkIn').waitFor();
     await page.evaluate(() => Object.assign(window, { loadedOnce: true }));
   }, 240_000);

@@ -139,11 +139,7 @@ async function main(): Promise<void> {
     await page.getByTestId('pin').fill('1111');
     await app.button('signIn').click();
     await page.getByTestId('line-0').waitFor();
-    await app.button('shift').click();
-    await page.getByTestId('shift.amount').fill('100');
-    await page.getByTestId('shift.button').click();
-    await app.shows('salesCount', ['0']).waitFor();
-    await app.back();
+    await app.openShift();
     await sellingScreens(app);
 
     await page.getByTestId('menu').click();

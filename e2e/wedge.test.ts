@@ -66,9 +66,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     const { page } = phone;
     await page.goto(`http://127.0.0.1:${sim.port}/?pair=${encodeURIComponent(sim.currentToken())}`);
     await app.confirmPairing();
-    await page.getByTestId('user').fill('101');
-    await page.getByTestId('pin').fill('1111');
-    await app.button('signIn').click();
+    await app.signIn();
     await app.button('camera').click();
     await app.shows('walkIn').waitFor();
   }, 240_000);
