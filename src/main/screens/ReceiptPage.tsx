@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { type JsonObject, text } from '../../codec/json';
+import { type JsonObject, numberOf, text } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { money } from '../model/format';
@@ -33,7 +33,7 @@ export function ReceiptPage({ route }: Props) {
   const { answer } = route.params;
   const finish = useFinish();
   const { busy: printing, isShown, run } = useAction();
-  const change = typeof answer.change === 'number' ? answer.change : 0;
+  const change = numberOf(answer.change) ?? 0;
 
   const print = () =>
     run(async () => {

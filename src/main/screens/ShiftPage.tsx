@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { type JsonObject, text } from '../../codec/json';
+import { type JsonObject, numberOf, text } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
 import { tr, withColon } from '../../i18n';
 import { readAmount } from '../model/amounts';
@@ -23,10 +23,6 @@ import { ReceiptText } from '../ui/receiptText';
 import { snack } from '../ui/snack';
 import { TopBar } from '../ui/TopBar';
 import { useAction } from '../ui/useAction';
-
-function amountOf(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
 
 export function ShiftPage() {
   const { busy, isShown, run: whileBusy, attempt } = useAction();
@@ -136,7 +132,7 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
         </Text>
         <View style={ltrBox}>
           <Text variant="bodyLarge" style={ltrText}>
-            {money(amountOf(shift.cash))}
+            {money(numberOf(shift.cash))}
           </Text>
         </View>
       </View>
