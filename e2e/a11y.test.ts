@@ -173,8 +173,7 @@ inChromium('accessibility of the preview', () => {
       if (['warning', 'error'].includes(message.type())) noise.push(message.text());
     });
     page.on('pageerror', (error) => noise.push(error.message));
-    await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
-    await app.confirmPairing();
+    await app.pairWith(base, sim.currentToken());
     await app.signIn('101', '9999');
     const bar = page.getByTestId('snack');
     await bar.waitFor();

@@ -57,6 +57,12 @@ export class App {
     return this.page.getByText(this.text(key, args), { exact: true }).first();
   }
 
+  /** Opens the preview at `base` with a pairing link for `token` and pairs with that store. */
+  async pairWith(base: string, token: string): Promise<void> {
+    await this.page.goto(`${base}/?pair=${encodeURIComponent(token)}`);
+    await this.confirmPairing();
+  }
+
   /** Answers the question that a pairing code or link asks before it pairs: pair with that store. */
   async confirmPairing(): Promise<void> {
     await this.page

@@ -65,9 +65,7 @@ inChromium('a payment in doubt in the preview', () => {
     writeY4m(video, () => false);
     phone = await openPhone(chromiumPath!, { profile: path.join(dir, 'profile'), video });
     app = new App(phone.page);
-    const { page } = phone;
-    await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
-    await app.confirmPairing();
+    await app.pairWith(base, sim.currentToken());
     await app.signIn();
     await app.button('camera').click();
     await app.openShift();

@@ -43,8 +43,7 @@ inChromium("the browser's back and forward buttons", () => {
     app = new App(phone.page);
     const { page } = phone;
     const base = `http://127.0.0.1:${sim.port}`;
-    await page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
-    await app.confirmPairing();
+    await app.pairWith(base, sim.currentToken());
     await app.signIn();
     await app.button('camera').click();
     await app.openShift();

@@ -47,8 +47,7 @@ inChromium('the keyboard alone, in Arabic', () => {
     await phone.page.setViewportSize({ width: 360, height: 640 });
     app = new App(phone.page, 'ar');
     const base = `http://127.0.0.1:${sim.port}`;
-    await phone.page.goto(`${base}/?pair=${encodeURIComponent(sim.currentToken())}`);
-    await app.confirmPairing();
+    await app.pairWith(base, sim.currentToken());
     await phone.page.getByTestId('user').waitFor();
   }, 240_000);
 

@@ -63,9 +63,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     writeY4m(video, () => false);
     phone = await openPhone(chromiumPath!, { profile: path.join(dir, 'profile'), video });
     app = new App(phone.page);
-    const { page } = phone;
-    await page.goto(`http://127.0.0.1:${sim.port}/?pair=${encodeURIComponent(sim.currentToken())}`);
-    await app.confirmPairing();
+    await app.pairWith(`http://127.0.0.1:${sim.port}`, sim.currentToken());
     await app.signIn();
     await app.button('camera').click();
     await app.shows('walkIn').waitFor();
