@@ -7,7 +7,7 @@ import type { JsonObject } from '../../src/codec/json';
 import { authMac, Conn, pair } from '../../src/link';
 import type { GateLimits } from '../gate';
 import { type SimHandle, startSim } from '../server';
-import { code, handshake, Raw, request } from './clients';
+import { code, handshake, Raw, request, WsClient } from './clients';
 
 let sim: SimHandle;
 const clients: { destroy(): void }[] = [];
@@ -113,48 +113,16 @@ describe('line lengths', () => {
   });
 });
 
-/** A WebSocket to the simulator, its messages as JSON, and whether it has closed. */
-class WsClient {
-  readonly ws: WebSocket;
-  readonly opened: Promise<void>;
-  readonly closed: Promise<void>;
-  private readonly messages: JsonObject[] = [];
-  private wake: (() => void) | undefined;
-  ended = false;
-
-  constructor() {
-    this.ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
-    this.ws.on('error', () => undefined);
-    clients.push({ destroy: () => this.ws.terminate() });
-    this.opened = new Promise((resolve) => this.ws.once('open', () => resolve()));
-    this.ws.on('message', (m) => {
-      this.messages.push(JSON.parse(String(m)) as JsonObject);
-      this.wake?.();
-    });
-    this.closed = new Promise((resolve) =>
-      this.ws.once('close', () => {
-        this.ended = true;
-        this.wake?.();
-        resolve();
-      }),
-    );
-  }
-
-  send(line: JsonObject | string): void {
-    this.ws.send(typeof line === 'string' ? line : JSON.stringify(line));
-  }
-
-  async next(): Promise<JsonObject | undefined> {
-    while (this.messages.length === 0 && !this.ended)
-      await new Promise<void>((r) => (this.wake = r));
-    return this.messages.shift();
-  }
-}
+const wsClient = () => {
+  const client = new WsClient(sim.port);
+  clients.push({ destroy: () => client.ws.terminate() });
+  return client;
+};
 
 /** The preview's session over a WebSocket, made by hand: pair, handshake. */
 async function wsPhone(): Promise<{ client: WsClient; key: Uint8Array; nonce: string }> {
   const link = await pair(code(sim), 'Preview', 'android web');
-  const client = new WsClient();
+  const client = wsClient();
   await client.opened;
   client.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
   const nonce = (await client.next())!.nonce as string;
@@ -188,7 +156,7 @@ async function bareUpgrade(length: number): Promise<net.Socket> {
 describe('line lengths on a WebSocket', () => {
   it('are held to the same limit until the handshake has proven a phone, and long after', async () => {
     await start({});
-    const stranger = new WsClient();
+    const stranger = wsClient();
     await stranger.opened;
     stranger.send(`"${'x'.repeat(20_000)}"`);
     await stranger.closed;
