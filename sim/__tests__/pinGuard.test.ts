@@ -116,6 +116,10 @@ it('is what docs/protocol.md asks of every main computer', () => {
     `for ${FIRST_LOCK_MS / 1000} s, and twice as long after each further ${PIN_TRIES}`,
   );
   expect(doc).toContain(`up to ${LONGEST_LOCK_MS / 60_000} minutes`);
+  expect(KEPT_MS).toBe(60 * 60_000);
+  expect(doc).toContain(
+    `keeps each count for an hour after its last wrong PIN, counts up to ${USERS_PER_PHONE.toLocaleString('en')} user IDs per phone`,
+  );
 });
 
 describe('PIN guessing against the simulator', () => {
