@@ -170,7 +170,7 @@ const placeholders: Record<string, number> = {
   doubtPair: 1,
   tooHeavy: 1,
   notAmount: 1,
-  amountTooLong: 1,
+  amountTooLong: 2,
   notAdded: 1,
   notLookedUp: 1,
   timesRange: 1,
