@@ -91,14 +91,20 @@ function roundHalfAway(x: number): number {
   return Math.abs(x - whole) >= 0.5 ? whole + Math.sign(x) : whole;
 }
 
+/**
+ * An ISO 8601 date-time in its extended form (2024-05-03T14:30:00+02:00) or its basic form
+ * (20240503T143000+0200): the date, then optionally "T" or a blank and the hour, its minutes and
+ * seconds (with a fraction), then optionally "Z" or an offset. Each part keeps one form within
+ * itself, with or without its separators; the parts may differ.
+ */
 const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.\d+)?)?)?)?(Z|([+-])(\d{2})(?::(\d{2}))?)?$/;
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?:(:?)(\d{2})(?:\6(\d{2})(?:\.\d+)?)?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 /** Hours and minutes ("HH:MM") of an ISO 8601 date-time in local time, or "" when unreadable. */
 export function hm(input?: string): string {
   const found = DATE_TIME.exec(input ?? '');
   if (!found) return '';
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone, sign, zh = '0', zm = '0'] = found;
+  const [, y, , mo, d, h = '0', , mi = '0', s = '0', zone, sign, zh = '0', zm = '0'] = found;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
   const [offsetHours, offsetMinutes] = [zh, zm].map(Number);
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return '';
