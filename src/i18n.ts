@@ -2,7 +2,7 @@
 import { ar, en, fr } from 'make-plural/cardinals';
 
 import { LineTooLong } from './codec/lines';
-import { plainText } from './codec/plainText';
+import { firstStrong, isolated, plainText } from './codec/plainText';
 import { BadAnswer, LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
@@ -457,6 +457,16 @@ export function tr(key: MessageKey, args: readonly string[] = []): string {
     result = result.replaceAll(`{${i}}`, () => arg);
   });
   return result;
+}
+
+/**
+ * A text of the main computer (a name, a label, a count) for a place within a sentence or a line
+ * of the current language: made plain and isolated. In a right-to-left language it is isolated
+ * whatever it holds, ASCII too, or the digits and signs that end a Latin name ("Red wine 0.75 l")
+ * would join the sentence's own; in the others printable ASCII stays as it is (see `isolated`).
+ */
+export function inserted(value: unknown, absent = ''): string {
+  return currentLang() === 'ar' ? firstStrong(plainText(value, absent)) : isolated(value, absent);
 }
 
 /**

@@ -37,8 +37,15 @@ export function plainText(value: unknown, absent = ''): string {
  */
 export function isolated(value: unknown, absent = ''): string {
   const plain = plainText(value, absent);
-  if (PRINTABLE_ASCII.test(plain)) return plain;
-  return FIRST_STRONG_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
+  return PRINTABLE_ASCII.test(plain) ? plain : firstStrong(plain);
+}
+
+/**
+ * A text already made plain, isolated whatever it holds, taking its direction from its own first
+ * letter; the empty text stays empty.
+ */
+export function firstStrong(plain: string): string {
+  return plain === '' ? '' : FIRST_STRONG_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isolated, leftToRight, plainLines, plainText } from '../plainText';
+import { firstStrong, isolated, leftToRight, plainLines, plainText } from '../plainText';
 
 const FSI = '\u2068';
 const PDI = '\u2069';
@@ -48,5 +48,10 @@ describe('a text from the main computer or a QR code', () => {
   it('printed, keeps no direction mark that would turn its figures around', () => {
     const line = 'Card \u200f10.00 / 50.00\u200e\u061c\n';
     expect(plainLines(line)).toBe('Card  10.00 / 50.00  \n');
+  });
+
+  it('within a sentence of a right-to-left language, is isolated whatever it holds', () => {
+    expect(firstStrong('Red wine 0.75 l')).toBe(`${FSI}Red wine 0.75 l${PDI}`);
+    expect(firstStrong('')).toBe('');
   });
 });

@@ -40,6 +40,14 @@ export function money(amount?: number): string {
 }
 
 /**
+ * A text whose blanks do not break (no-break spaces): an amount, or a quantity with its unit, is
+ * kept on one line when the text around it wraps.
+ */
+export function unbroken(text: string): string {
+  return text.replaceAll(' ', '\u00a0');
+}
+
+/**
  * The quick-fill form of an amount: no grouping, no code, exactly `decimals` digits after ".",
  * e.g. 123456 → "1234.56"; `parseMoney` reads it back as the amount. The digits are the amount's
  * own, so the form is exact however large the amount; a fraction of a minor unit is rounded.

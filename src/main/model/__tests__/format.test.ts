@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Json } from '../../../codec/json';
 import type { Conn } from '../../../link';
-import { curCode, decimals, money, parseMoney, two } from '../format';
+import { curCode, decimals, money, parseMoney, two, unbroken } from '../format';
 import { app } from '../state';
 
 /** Gives the app a connection whose welcome answer holds `currency` (none when undefined). */
@@ -94,6 +94,12 @@ describe('money', () => {
   test('a decimals count beyond a double, which the connection refuses, shows the defaults', () => {
     welcome(JSON.parse('{"code": "EUR", "decimals": 1e400}') as Json);
     expect(money(-5)).toBe('-0.05');
+  });
+
+  test('unbroken keeps an amount on one line: its blanks do not break', () => {
+    welcome(eur(2));
+    expect(unbroken(money(-78))).toBe('-0.78\u00a0EUR');
+    expect(unbroken('1.234 kg')).toBe('1.234\u00a0kg');
   });
 });
 
