@@ -56,13 +56,19 @@ inChromium('a day in dong', () => {
     await app.searchFor('coffee');
     await app.page.getByTestId('pickList').getByText(COFFEE).click();
     await app.card(COFFEE).getByText('1 × 549 VND').waitFor();
-    await app.total().filter({ hasText: /^668 VND$/ }).waitFor();
+    await app
+      .total()
+      .filter({ hasText: /^668 VND$/ })
+      .waitFor();
   });
 
   test('takes 25,000,000 in cash and shows the change', async () => {
     const { page } = app;
     await app.button('pay').click();
-    await page.getByTestId('pay.total').filter({ hasText: /^668 VND$/ }).waitFor();
+    await page
+      .getByTestId('pay.total')
+      .filter({ hasText: /^668 VND$/ })
+      .waitFor();
     await page.getByTestId('pay.allCash').click();
     await expect(page.getByTestId('pay.cash').inputValue()).resolves.toBe('668');
     await page.getByTestId('pay.cash').fill('25000000');

@@ -22,9 +22,6 @@ const MILK = { code: '2110020030012', name: 'Whole milk 1 l' };
 const WINE = { code: '2110082000190', name: 'Red wine 0.75 l' };
 const COFFEE = 'Ground coffee 250 g';
 
-/** A name inside an Arabic sentence: isolated (FSI to PDI), so that it keeps its own order. */
-const inSentence = (name: string) => `\u2068${name}\u2069`;
-
 /** Types a code into the focused field and ends it with Enter, as a wedge scanner does. */
 async function wedge(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
@@ -91,7 +88,7 @@ inChromium('the keyboard alone, in Arabic', () => {
     await tabTo(page, app.text('scanOrSearch'));
     await wedge(page, MILK.code);
     await app.card(MILK.name).waitFor();
-    const said = app.text('lineAdded', [inSentence(MILK.name), '1.19 EUR']);
+    const said = app.text('lineAdded', [app.inSentence(MILK.name), '1.19 EUR']);
     await page.waitForFunction(
       `document.querySelector('[data-testid="announcer"]').innerText === ${JSON.stringify(said)}`,
     );
@@ -114,7 +111,7 @@ inChromium('the keyboard alone, in Arabic', () => {
     await app.card(COFFEE).waitFor();
 
     // The age question: Enter on OK confirms nothing, Escape cancels, Space on OK confirms.
-    const question = app.shows('ageCheckOf', ['18', inSentence(WINE.name)]);
+    const question = app.shows('ageCheckOf', ['18', app.inSentence(WINE.name)]);
     expect(await focused(page)).toEqual(searchField);
     await wedge(page, WINE.code);
     await question.waitFor();
