@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { type Catalogue, defaultCatalogue, parseCurrency } from './catalogue';
+import { foreignData } from './data';
 import type { PhoneView } from './phones';
 import { amount } from './receipt';
 import { DEFAULT_PORT, type SimHandle, startSim } from './server';
@@ -47,7 +48,8 @@ same port it serves the browser preview at / and its console at /console.
 Options:
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port P      port for phones, the preview and the console (default ${DEFAULT_PORT}; 0 picks a free one)
-  --data DIR    folder for paired phones, shifts and sessions (default ${data})
+  --data DIR    folder for paired phones, shifts and sessions (default ${data}); one that
+                holds other files or is another user's is refused
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
   --currency CODE:DECIMALS
@@ -204,16 +206,13 @@ Type help for commands.
 
 /**
  * Empties the data folder for --fresh. The folder holds only the simulator's own files; one that
- * holds anything else was named by mistake and is left alone.
+ * holds anything else, or is another user's, was named by mistake and is left alone.
  */
 export function clearData(dir: string): void {
+  const foreign = foreignData(dir);
+  if (foreign) throw new Error(`--fresh: ${foreign}`);
   if (!fs.existsSync(dir)) return;
-  const entries = fs.readdirSync(dir, { withFileTypes: true });
-  const foreign = entries.find((entry) => !entry.isFile() || !entry.name.startsWith('sim'));
-  if (foreign) {
-    throw new Error(`--fresh: ${dir} holds ${foreign.name}, which is not the simulator's data`);
-  }
-  for (const entry of entries) fs.rmSync(path.join(dir, entry.name));
+  for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
 }
 
 /** Runs the simulator with command-line arguments until it is told to quit. */

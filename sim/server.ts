@@ -19,10 +19,11 @@
  * prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
- * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
- * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
- * data file be rewritten, 1 MiB), devOrigins (pages besides the simulator's own that may use the
- * phone protocol over WebSocket, such as a development server; see OwnNames).
+ * onPaired (told of each phone that has just used up a pairing code), limits (time limits,
+ * connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
+ * compactBytes (journal size that makes the data file be rewritten, 1 MiB), devOrigins (pages
+ * besides the simulator's own that may use the phone protocol over WebSocket, such as a
+ * development server; see OwnNames).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -201,7 +202,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     store,
     faults,
     note: (op, phone, note) => log.note(op, phone, note),
-    attach: (peer) => ready.add(peer),
+    attach(peer) {
+      let replaced = false;
+      for (const other of ready) {
+        if (other.phone?.id !== peer.phone?.id) continue;
+        other.drop();
+        replaced = true;
+      }
+      ready.add(peer);
+      return replaced;
+    },
     detach: (peer) => ready.delete(peer),
   };
 
@@ -241,7 +251,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       phones.issue();
       return true;
     },
-    socket: (ws, raw) => phoneOverWs(hub, ws, raw, tracked.get(raw)),
+    socket(ws, raw) {
+      const admitted = tracked.get(raw);
+      if (admitted) phoneOverWs(hub, ws, raw, admitted);
+      else ws.terminate();
+    },
     refusedOrigin(origin) {
       // Said once for a page on this computer, most likely a development server: a few at most.
       const page = originOf(origin);

@@ -416,6 +416,11 @@ export const messages = {
     'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
     "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
   ],
+  unverified: [
+    "The main computer's answer could not be verified, so it is not shown. Try again.",
+    'تعذّر التحقق من رد الكمبيوتر الرئيسي، لذا لا يُعرض. أعد المحاولة.',
+    "La réponse de l'ordinateur principal n'a pas pu être vérifiée : elle n'est pas affichée. Réessayez.",
+  ],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

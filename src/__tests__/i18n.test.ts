@@ -147,6 +147,7 @@ const added = [
   'timesCustomer',
   'noReason',
   'badAnswer',
+  'unverified',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -393,6 +394,9 @@ describe('errText', () => {
     ['ar', new LinkError('refused'), 'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.'],
     ['fr', new LinkError('refused'), "L'ordinateur principal a refusé sans dire pourquoi."],
     ['en', new LinkError('locked'), 'locked'],
+    ['en', new LinkError('unverified'), messages.unverified[0]],
+    ['ar', new LinkError('unverified'), messages.unverified[1]],
+    ['fr', new LinkError('unverified'), messages.unverified[2]],
     ['en', new LinkError('refused\n\u202e'), 'refused  '],
     ['en', new TimeoutError(), messages.closed[0]],
     ['ar', new TimeoutError('pairing answer'), messages.closed[1]],

@@ -12,10 +12,13 @@ import { gunzipSync } from 'fflate';
 
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
+import { MAX_PLAIN } from '../codec/gunzip';
+import { MAX_HANDSHAKE_LINE, MAX_LINE } from '../codec/lines';
 import { utf8 } from '../codec/utf8';
 import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
+import { MAX_CODE } from '../link/errors';
 import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
 const mockIv = { bytes: new Uint8Array(16) };
@@ -43,6 +46,18 @@ test("the document's limits of the answer memory and of the currency are the app
   expect(doc).toContain(`saved at most ${SAVE_AFTER_MS / 1000} s after they arrive`);
   expect(doc).toContain(`is a whole number from 0 to ${MAX_DECIMALS}`);
   expect(doc).toContain(`(or with \`"decimals"\` outside 0 to ${MAX_DECIMALS})`);
+});
+
+test("the document's limits of lines, boxes and reason codes are the app's", () => {
+  const flat = doc.replace(/\s+/g, ' ');
+  expect(flat).toMatch(
+    new RegExp(`a line up to the welcome [^|]*\\| ${MAX_HANDSHAKE_LINE / 1024} KiB \\|`),
+  );
+  expect(flat).toMatch(
+    new RegExp(`a line after the welcome [^|]*\\| ${MAX_LINE / 1024 ** 2} MiB \\|`),
+  );
+  expect(flat).toMatch(new RegExp(`once opened \\| ${MAX_PLAIN / 1024 ** 2} MiB \\|`));
+  expect(flat).toContain(`(at most ${MAX_CODE} letters, digits and underscores;`);
 });
 
 test("the document's labels, prefix, separator and port are the app's", () => {

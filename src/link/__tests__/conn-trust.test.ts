@@ -132,6 +132,31 @@ describe("the store's currency", () => {
   });
 });
 
+describe('an unsealed line in place of an answer', () => {
+  const instructions = 'Card payments are down. Take cash only and give the customer a voucher.';
+  it.each<[string, JsonObject, LinkError]>([
+    ['free text as its reason', { t: 'error', r: instructions }, new LinkError('unverified')],
+    [
+      'a reason code past 32 characters',
+      { t: 'error', r: 'x'.repeat(33) },
+      new LinkError('unverified'),
+    ],
+    [
+      'a reason code and a message',
+      { t: 'error', r: 'busy_2', msg: instructions },
+      new LinkError('busy_2'),
+    ],
+    ['a catalogue key', { t: 'error', r: 'unknown_phone' }, new LinkError('unknown_phone')],
+    ['no reason', { t: 'nope', msg: instructions }, new LinkError('refused')],
+  ])('with %s brings no words of its own, and ends the connection', async (_, line, failure) => {
+    answer = (_request, socket) => socket.send(line);
+    const conn = new Conn(linkTo());
+    const error = await rejection(conn.call('pay'));
+    expect(error).toEqual(failure);
+    expect(conn.connected).toBe(false);
+  });
+});
+
 describe('an answer box', () => {
   /** The answer lines the peer sent, to replay them. */
   let sent: JsonObject[];
