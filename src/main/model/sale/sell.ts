@@ -13,7 +13,7 @@ import { tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { money } from '../format';
-import { accepted, reportOf } from '../outcome';
+import { accepted, Refused, reportOf } from '../outcome';
 import { awaitsCheck, type PendingPayment, sameSale } from '../pending';
 import { Store } from '../store';
 import type { Tone } from '../tone';
@@ -492,10 +492,10 @@ export class Sell extends Store {
   }
 
   /**
-   * Prices the basket on the main computer. When the quote of the latest change fails, the lines
-   * and the customer go back to those of the last quote that came in, so that the basket is the
-   * one on the screen, and the failure is thrown. A failed quote of an earlier change leaves that
-   * to the later quotes, which carry its change too.
+   * Prices the basket on the main computer. When the quote of the latest change fails, or its
+   * answer holds no basket (a refusal), the lines and the customer go back to those of the last
+   * quote that came in, so that the basket is the one on the screen, and the failure is thrown. A
+   * failed quote of an earlier change leaves that to the later quotes, which carry its change too.
    */
   private async price(): Promise<void> {
     const sent = this.snapshot();
@@ -517,7 +517,12 @@ export class Sell extends Store {
         throw error;
       }
       if (!this.env.isShown() || epoch !== this.epoch) return;
-      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      if (!isObject(answer.basket)) {
+        if (sent.revision !== this.revision) return;
+        this.takeBack();
+        throw new Refused(answer);
+      }
+      this.basket = answer.basket;
       this.quoted = sent;
     });
   }

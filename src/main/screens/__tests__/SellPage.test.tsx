@@ -286,6 +286,18 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([false, false]);
   });
 
+  it('keeps the priced lines of a quote answered without a basket, and says why', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    sim.current.faults.result('quote', { ok: false, error: 'No prices today' });
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(snackText()).toBe('No prices today'));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
+    expect(screen.getByTestId('total')).toHaveTextContent('1.19 EUR');
+    expect(screen.getByText(tr('items', ['1']))).toBeTruthy();
+    expect(disabled(tr('pay'))).toBe(false);
+  });
+
   it('takes back a plus whose quote failed, so that pay charges the basket on the screen', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));

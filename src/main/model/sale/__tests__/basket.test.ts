@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
 import { Line } from '../line';
@@ -172,13 +173,27 @@ describe('quote', () => {
     expect(till.sell.settling).toBe(false);
   });
 
-  it('drops the priced basket silently when the answer has none', async () => {
-    await priced(new Line('MLK1', 1000));
-    sim.faults.result('quote', { ok: false, error: 'no prices today' });
-    await till.sell.step(0, 'MLK1', true);
-    expect(till.sell.basket).toBeUndefined();
-    expect(till.snacks).toEqual([]);
-  });
+  it.each<[string, JsonObject, () => string]>([
+    ['a refusal with its reason', { ok: false, error: 'No prices today' }, () => 'No prices today'],
+    ['a refusal without one', { ok: false }, () => tr('noReason')],
+    ['a basket of null', { ok: true, basket: null }, () => tr('noReason')],
+  ])(
+    'takes back a change whose quote answer has no basket, and says why: %s',
+    async (_, answer, why) => {
+      await priced(new Line('MLK1', 1000, codes.milk));
+      sim.faults.result('quote', answer);
+      await till.sell.step(0, 'MLK1', true);
+      expect(till.snacks).toEqual([{ text: why(), tone: 'failure' }]);
+      expect(till.lines()).toEqual([{ product: 'MLK1', qty: 1000, barcode: codes.milk }]);
+      expect(till.sell.basket).toMatchObject({ items: 1, total: 119 });
+      expect(till.sell.checkout()).toMatchObject({ total: 119 });
+      // Scanned again, the product is on the basket twice, not three times.
+      till.time = 5000;
+      await till.sell.code(codes.milk);
+      expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000, barcode: codes.milk }]);
+      expect(till.sell.checkout()).toMatchObject({ total: 238 });
+    },
+  );
 
   it.each([
     ['the last line was removed', () => till.sell.step(0, 'MLK1', false)],

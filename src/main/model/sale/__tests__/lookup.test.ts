@@ -325,6 +325,11 @@ describe('code', () => {
       tr('badAnswer'),
     ],
     ['the quote of the new line failing', () => sim.faults.closeOn('quote'), tr('closed')],
+    [
+      'the quote of the new line refused',
+      () => sim.faults.result('quote', { ok: false, error: 'No prices today' }),
+      'No prices today',
+    ],
   ])('shows a failed lookup in red, naming the code: %s', async (_, arm, shown) => {
     arm();
     await till.sell.code(codes.milk);
