@@ -416,6 +416,12 @@ export const messages = {
     'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
     "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
   ],
+  notAddedList: [
+    'Not added to the sale: {0}',
+    'لم يُضَف إلى البيع: {0}',
+    'Non ajouté à la vente : {0}',
+  ],
+  missedSeen: ['Close this list', 'إغلاق هذه القائمة', 'Fermer cette liste'],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

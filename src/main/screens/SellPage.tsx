@@ -30,6 +30,7 @@ import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
 import { LineList } from './sell/LineList';
+import { MissedCodes } from './sell/MissedCodes';
 import { SearchField } from './sell/SearchField';
 import { SellBar } from './sell/SellBar';
 import { SellDoubt } from './sell/SellDoubt';
@@ -91,6 +92,7 @@ export function SellPage() {
       <SearchField sell={sell} field={sell.searchField} />
       {(!short || sell.customer !== undefined) && <CustomerRow sell={sell} />}
       <SellDoubt sell={sell} />
+      <MissedCodes sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>

@@ -29,6 +29,7 @@ import {
   weightOf,
 } from './entry';
 import { Line, linesOf } from './line';
+import { MissedCodes, typedOf } from './missedCodes';
 import { type Cover, ScanFilter } from './scanFilter';
 
 /** What the selling logic uses of the app, the platform and the screen. */
@@ -111,6 +112,8 @@ export class Sell extends Store {
   private readonly scans = new ScanFilter();
   /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
   private readonly lookups = new CodeQueue(() => this.handedOver());
+  /** Codes looked up and not added, until the cashier has seen them. */
+  readonly missed = new MissedCodes();
   /** True while the basket is being handed over to the tills. */
   private handingOver = false;
   private readonly afterHandOver: (() => void)[] = [];
@@ -129,6 +132,7 @@ export class Sell extends Store {
   constructor(readonly env: SellEnv) {
     super();
     this.lookups.subscribe(() => this.changed());
+    this.missed.subscribe(() => this.changed());
     this.camera = env.prefs.get('camera') !== false;
     if (this.camera) this.scanner = new Scanner();
   }
@@ -240,11 +244,20 @@ export class Sell extends Store {
   }
 
   /**
-   * The sell screen has gone: the codes that are on no sale (still waiting, or whose lookup could
-   * not finish) are named, so that none is lost unseen.
+   * Looks up again, in the order they came, the codes that were not added; one that fails again
+   * is listed again.
+   */
+  async tryMissedAgain(): Promise<void> {
+    const again = this.missed.take();
+    await Promise.all(again.map(({ code, times }) => this.typedCode(code, times)));
+  }
+
+  /**
+   * The sell screen has gone: the codes that are on no sale (not added, still waiting, or whose
+   * lookup could not finish) are named, so that none is lost unseen.
    */
   leave(): void {
-    const lost = this.lookups.drop();
+    const lost = [...this.missed.take().map(typedOf), ...this.lookups.drop()];
     if (lost.length > 0) void this.env.tell(tr('notLookedUp', [lost.join(', ')]));
   }
 
@@ -302,8 +315,12 @@ export class Sell extends Store {
     }
   }
 
-  /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
+  /**
+   * Empties the basket, the customer and the quote for the next sale; sends nothing. The codes
+   * not added were listed beside the sale that ended: tried again, they would join the next.
+   */
   clear(): void {
+    this.missed.take();
     this.epoch++;
     this.revision++;
     this.lines.length = 0;
@@ -437,7 +454,9 @@ export class Sell extends Store {
       else this.unknownCode(answer.message);
     } catch (error) {
       const { text: why, tone } = reportOf(error);
-      if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
+      if (!env.isShown()) return false;
+      env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
+      this.missed.add({ code: t, times });
     }
     return env.isShown();
   }

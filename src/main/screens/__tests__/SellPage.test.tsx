@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { TextInput as NativeTextInput } from 'react-native';
 
+import { leftToRight } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { Conn, StoreLink } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
@@ -296,6 +297,25 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(screen.getByTestId('total')).toHaveTextContent('1.19 EUR');
     expect(screen.getByText(tr('items', ['1']))).toBeTruthy();
     expect(disabled(tr('pay'))).toBe(false);
+  });
+
+  it('lists the typed codes not added until they are tried again, or the list is closed', async () => {
+    const missed = () => screen.queryByTestId('missed.codes');
+    sim.current.faults.closeOn('scan', 2);
+    await submit(codes.bread);
+    await submit(codes.bread);
+    const listed = (shown: string) => tr('notAddedList', [leftToRight(shown)]);
+    await until(() => expect(missed()).toHaveTextContent(listed(`${codes.bread} ×2`)));
+    await act(async () => fireEvent.press(screen.getByTestId('missed.again')));
+    await until(() => expect(screen.getByText('2 × 2.49 EUR')).toBeTruthy());
+    expect(missed()).toBeNull();
+
+    sim.current.faults.closeOn('scan');
+    await submit(codes.milk);
+    await until(() => expect(missed()).toHaveTextContent(listed(codes.milk)));
+    await press(tr('missedSeen'));
+    expect(missed()).toBeNull();
+    expect(screen.queryByText('Whole milk 1 l')).toBeNull();
   });
 
   it('takes back a plus whose quote failed, so that pay charges the basket on the screen', async () => {
