@@ -65,7 +65,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     app = new App(phone.page);
     await app.pairWith(`http://127.0.0.1:${sim.port}`, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.shows('walkIn').waitFor();
   }, 240_000);
 

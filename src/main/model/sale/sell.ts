@@ -54,6 +54,11 @@ export interface SellEnv {
   /** Opens the pay screen on top: true once a payment went through and its receipt was left. */
   openPay(order: PayOrder): Promise<boolean | undefined>;
   prefs: Prefs;
+  /**
+   * False where the screen is too small to hold the camera area beside four basket lines: the
+   * camera then starts off, whatever the preference says.
+   */
+  cameraFits: boolean;
 }
 
 /** The content of a text field, shared by the field and the logic that empties it. */
@@ -106,9 +111,14 @@ export class Sell extends Store {
   customer: string | undefined;
   customerName: string | undefined;
   basket: JsonObject | undefined;
+  /** The camera switch: the scanner runs while it is on, if the device has a camera. */
   camera: boolean;
+  /** False once the scanner found no camera on the device: the camera area then takes no room. */
+  cameraFound = true;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
+  /** True when the cashier switched the camera on: its scanner finding no camera says so. */
+  private cameraAskedFor = false;
   private readonly scans = new ScanFilter();
   /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
   private readonly lookups = new CodeQueue(() => this.handedOver());
@@ -133,7 +143,7 @@ export class Sell extends Store {
     super();
     this.lookups.subscribe(() => this.changed());
     this.missed.subscribe(() => this.changed());
-    this.camera = env.prefs.get('camera') !== false;
+    this.camera = env.cameraFits && env.prefs.get('camera') !== false;
     if (this.camera) this.scanner = new Scanner();
   }
 
@@ -395,12 +405,34 @@ export class Sell extends Store {
     return this.quote();
   }
 
-  /** The camera button: switches the scanner area and remembers the choice. */
+  /** True while the camera reads codes, or would, but for its permission. */
+  get cameraOn(): boolean {
+    return this.camera && this.cameraFound;
+  }
+
+  /**
+   * The camera button: switches the scanner area and remembers the choice. Switched on, a new
+   * scanner looks for a camera again.
+   */
   toggleCamera(): void {
-    this.camera = !this.camera;
+    this.camera = !this.cameraOn;
     // The preference is written behind the screen's back; a failed write only loses the choice.
     this.env.prefs.set('camera', this.camera).catch(() => undefined);
     this.scanner = this.camera ? new Scanner() : undefined;
+    this.cameraFound = true;
+    this.cameraAskedFor = this.camera;
+    this.changed();
+  }
+
+  /**
+   * The scanner found no camera on the device. Said when the cashier has just switched it on;
+   * at the start of a sale the camera button shows it off, and the camera area takes no room.
+   */
+  noCameraFound(): void {
+    if (!this.cameraFound) return;
+    this.cameraFound = false;
+    if (this.cameraAskedFor) this.env.snack(tr('noCamera'), 'warning');
+    this.cameraAskedFor = false;
     this.changed();
   }
 

@@ -349,12 +349,16 @@ describe('signed in as a cashier who may hold baskets', () => {
     await act(async () => navigation.goBack());
   });
 
-  it('switches the camera off and on, and remembers the choice', async () => {
+  it('switches the camera off and on, tells screen readers which, and remembers the choice', async () => {
+    const camera = () => screen.getByRole('switch', { name: tr('camera') });
     expect(fakeCamera.scanners).toHaveLength(1);
-    await press(tr('camera'));
+    expect(camera()).toBeChecked();
+    await act(async () => fireEvent.press(camera()));
     expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([false, false]);
-    await press(tr('camera'));
+    expect(camera()).not.toBeChecked();
+    await act(async () => fireEvent.press(camera()));
     expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([true, true]);
+    expect(camera()).toBeChecked();
   });
 
   it('stops the camera while another screen covers the sell screen', async () => {

@@ -241,6 +241,33 @@ describe('camera', () => {
     expect(sell.scanner !== undefined).toBe(on);
   });
 
+  it.each<[Record<string, boolean>]>([[{}], [{ camera: true }], [{ camera: false }]])(
+    'starts off on a screen too small for it, whatever the preference: %p',
+    async (prefs) => {
+      const { sell } = await Till.open(prefs, false);
+      expect([sell.camera, sell.cameraOn, sell.scanner]).toEqual([false, false, undefined]);
+      expect(sell.env.prefs.get('camera')).toBe(prefs.camera);
+      sell.toggleCamera();
+      expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([true, true]);
+    },
+  );
+
+  it('shows no camera where none is found, says so when switched on, and looks again then', async () => {
+    const { sell } = till;
+    sell.noCameraFound();
+    expect([sell.camera, sell.cameraOn, till.snacks]).toEqual([true, false, []]);
+    const first = sell.scanner;
+    sell.toggleCamera();
+    expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([true, true]);
+    expect(sell.scanner?.id).not.toBe(first?.id);
+    sell.noCameraFound();
+    expect(sell.cameraOn).toBe(false);
+    expect(till.snacks).toEqual([{ text: tr('noCamera'), tone: 'warning' }]);
+    sell.toggleCamera();
+    sell.toggleCamera();
+    expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([false, false]);
+  });
+
   it('switches, remembers the choice and starts a new scanner each time it is on', async () => {
     const { sell } = till;
     const first = sell.scanner;
