@@ -1,6 +1,7 @@
 /**
  * The sell screen on a small phone (360 by 640) in each language: the basket gets the room, the
- * camera starting off and taking none while it is off or missing.
+ * camera starting off and taking none while it is off or missing, and the newest line stays whole
+ * in view as its card grows.
  */
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +28,8 @@ const PRODUCTS = [
   '2110120044063',
   '2110120055021',
 ];
+/** Sparkling water: three of it take a deal, whose discount makes its card taller. */
+const WATER = '2110103000147';
 
 /** How the basket's cards lie in its list: whole ones, and whether the last one is whole. */
 interface InView {
@@ -99,7 +102,7 @@ inChromium('a small phone and a computer', () => {
   }
 
   test.each<[Lang]>([['en'], ['fr'], ['ar']])(
-    'in %s at 360 by 640 four lines show whole, the camera off',
+    'in %s at 360 by 640 four lines show whole, the camera off, and the newest stays whole as it grows',
     async (lang) => {
       const app = await signedIn(lang, { width: 360, height: 640 });
       const { page } = app;
@@ -112,6 +115,17 @@ inChromium('a small phone and a computer', () => {
       }
       await expect(inView(page)).resolves.toMatchObject({ cards: 6, lastWhole: true });
       expect((await inView(page)).whole).toBeGreaterThanOrEqual(4);
+
+      await app.searchFor(WATER);
+      await page.getByTestId('line-6').getByText(/^1 × /).waitFor();
+      const before = await inView(page);
+      await app.searchFor(WATER);
+      await app.searchFor(WATER);
+      await page.getByTestId('line-6').getByText(/^3 × /).waitFor();
+      await page.waitForFunction(`(${IN_VIEW}).lastHeight > ${before.lastHeight}`);
+      // The list scrolls once it has laid the taller card out.
+      await page.waitForFunction(`(${IN_VIEW}).lastWhole`, undefined, { timeout: 3000 });
+      await expect(inView(page)).resolves.toMatchObject({ cards: 7 });
 
       // Switched on, the camera takes its room, and its button says that it is on.
       await camera.click();
