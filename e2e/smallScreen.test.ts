@@ -1,7 +1,7 @@
 /**
  * The sell screen on a small phone (360 by 640) in each language: the basket gets the room, the
  * camera starting off and taking none while it is off or missing, and the newest line stays whole
- * in view as its card grows.
+ * in view as its card grows. Also the pairing scanner's frame on a computer's window.
  */
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -154,5 +154,19 @@ inChromium('a small phone and a computer', () => {
       .waitFor();
     await expect(camera.getAttribute('aria-checked')).resolves.toBe('false');
     await expect(cameraHeight(page)).resolves.toBe(0);
+  });
+
+  test('the pairing scanner keeps its frame inside the picture at 1280 by 800', async () => {
+    await phone?.context.close();
+    phone = await openPhone(chromiumPath!, { profile: path.join(dir, 'computer') });
+    await phone.page.setViewportSize({ width: 1280, height: 800 });
+    const app = new App(phone.page);
+    await phone.page.goto(base);
+    await app.button('pairBtn').click();
+    const frame = (await phone.page.getByTestId('scan.frame').boundingBox())!;
+    const bar = (await app.button('back').boundingBox())!;
+    expect(frame.y).toBeGreaterThan(bar.y + bar.height);
+    expect(frame.y + frame.height).toBeLessThan(800);
+    expect(frame.width).toBeCloseTo(frame.height);
   });
 });
