@@ -422,6 +422,7 @@ export const messages = {
     'Non ajouté à la vente : {0}',
   ],
   missedSeen: ['Close this list', 'إغلاق هذه القائمة', 'Fermer cette liste'],
+  appVersion: ['Version {0}, build {1}', 'الإصدار {0}، رقم البناء {1}', 'Version {0}, build {1}'],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

@@ -102,7 +102,7 @@ const keys = [
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
  * the search hint for a narrow field, a quantity typed before a code, the failures the
  * phone names in the cashier's language (a refusal without a reason, an answer it cannot read,
- * anything else), and the list of codes not added.
+ * anything else), the list of codes not added, and the app's version.
  */
 const added = [
   'payChecking',
@@ -148,6 +148,7 @@ const added = [
   'badAnswer',
   'notAddedList',
   'missedSeen',
+  'appVersion',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -182,6 +183,7 @@ const placeholders: Record<string, number> = {
   ageCheckOf: 2,
   lineAdded: 2,
   notAddedList: 1,
+  appVersion: 2,
 };
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;
