@@ -16,6 +16,7 @@ import {
   cutTexts,
   faultyStops,
   focusStops,
+  layoutAtRest,
   smallTargets,
   targets,
   unnamed,
@@ -31,7 +32,7 @@ const LOCALES: Record<Lang, string> = { en: 'en-US', fr: 'fr-FR', ar: 'ar' };
 /** Everything wrong with the screen shown now; an empty report is a good screen. */
 async function report(app: App, screen: string) {
   const { page } = app;
-  await page.waitForTimeout(300);
+  await layoutAtRest(page);
   return {
     screen,
     page: await page.evaluate('[document.documentElement.lang, document.documentElement.dir]'),

@@ -248,6 +248,7 @@ export class Peer {
         ? undefined
         : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op)));
     this.queue = this.queue
+      .then(() => plan?.held)
       .then(() => this.wait(plan?.delayMs ?? 0))
       .then(() => {
         if (this.gone) return;

@@ -144,7 +144,7 @@ export const messages = {
   approval: [
     'Approval code from the card terminal',
     'رمز الموافقة من جهاز البطاقات',
-    "Code d'autorisation du terminal de paiement",
+    "Code d'autorisation du terminal",
   ],
   allCash: ['All cash', 'الكل نقدًا', 'Tout en espèces'],
   allCard: ['All by card', 'الكل بالبطاقة', 'Tout par carte'],

@@ -145,10 +145,12 @@ describe('signed in as a cashier who may hold baskets', () => {
   });
 
   it('looks up codes typed faster than the answers come, in order; pay and send wait meanwhile', async () => {
-    sim.current.faults.delay('scan', 200, 3);
+    // The first lookup is answered only once all three codes are typed.
+    const answer = sim.current.faults.hold('scan');
     for (const typed of [codes.milk, codes.bread, codes.milk]) await submit(typed);
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
     expect([waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([true, true]);
+    answer();
     await until(() => expect(screen.getByTestId('total')).toHaveTextContent('4.87 EUR'));
     expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy();
     expect(screen.getByText('1 × 2.49 EUR')).toBeTruthy();
@@ -160,9 +162,11 @@ describe('signed in as a cashier who may hold baskets', () => {
   });
 
   it('names the typed codes left on no sale when the session ends before their lookups', async () => {
-    sim.current.faults.delay('scan', 100);
+    // The first lookup is answered only once all three codes are typed.
+    const answer = sim.current.faults.hold('scan');
     sim.current.faults.result('scan', { signin: true });
     for (const typed of [codes.milk, codes.bread, codes.water]) await submit(typed);
+    answer();
     // The sign-in screen, under the notice of the codes, hidden from screen readers meanwhile.
     const signIn = () => screen.getByTestId('user', { includeHiddenElements: true });
     await until(() => expect(signIn()).toBeTruthy());

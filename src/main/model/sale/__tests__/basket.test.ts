@@ -164,11 +164,12 @@ describe('quote', () => {
     till.sell.env.pick = () => sheetOpen;
     const searching = till.sell.search('milk');
     await eventually(() => expect(till.sell.settling).toBe(true));
-    sim.faults.delay('quote', 200);
+    const answer = sim.faults.hold('quote');
     const quoting = till.sell.step(0, 'MLK1', true);
     close();
     await searching;
     expect(till.sell.settling).toBe(true);
+    answer();
     await quoting;
     expect(till.sell.settling).toBe(false);
   });

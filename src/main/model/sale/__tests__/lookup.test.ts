@@ -192,11 +192,12 @@ describe('code', () => {
 
   describe('when the sell screen goes with codes not looked up', () => {
     it('names them: the one under way and those waiting', async () => {
-      sim.faults.delay('scan', 100);
+      const answer = sim.faults.hold('scan');
       const typed = [codes.milk, codes.bread, codes.water].map((one) => till.sell.typedCode(one));
       await eventually(() => expect(scans()).toBe(1));
       till.shown = false;
       till.sell.leave();
+      answer();
       await Promise.all(typed);
       expect(till.told).toEqual([
         tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]),
