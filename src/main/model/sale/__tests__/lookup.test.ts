@@ -180,11 +180,12 @@ describe('code', () => {
     it('names them, first, when the sell screen goes before the cashier has seen them', async () => {
       dropScans([1]);
       await till.sell.typedCode(coffee);
-      sim.faults.delay('scan', 100);
+      const answer = sim.faults.hold('scan');
       const milk = till.sell.typedCode(codes.milk);
       await eventually(() => expect(scans()).toBe(2));
       till.shown = false;
       till.sell.leave();
+      answer();
       await milk;
       expect(till.told).toEqual([tr('notLookedUp', [`${coffee}, ${codes.milk}`])]);
     });
