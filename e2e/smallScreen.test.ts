@@ -137,6 +137,19 @@ inChromium('a small phone and a computer', () => {
     90_000,
   );
 
+  test('in fr at 360 by 790, the smallest screen that holds it, the camera starts on beside four whole lines', async () => {
+    const app = await signedIn('fr', { width: 360, height: 790 });
+    const { page } = app;
+    await expect(app.toggle('camera').getAttribute('aria-checked')).resolves.toBe('true');
+    for (const [index, code] of PRODUCTS.entries()) {
+      await app.searchFor(code);
+      await page.getByTestId(`line-${index}`).waitFor();
+    }
+    await page.waitForFunction(`(${IN_VIEW}).lastWhole`, undefined, { timeout: 3000 });
+    await expect(cameraHeight(page)).resolves.toBe(170);
+    expect((await inView(page)).whole).toBeGreaterThanOrEqual(4);
+  });
+
   test('on a computer without a camera, the camera area takes no room and its button is off', async () => {
     const app = await signedIn('en', { width: 412, height: 860 }, false);
     const { page } = app;

@@ -77,7 +77,7 @@ const SHORT_BELOW = 560;
  * languages need: a smaller screen starts with the camera off, so that a small phone shows the
  * basket.
  */
-const CAMERA_FITS_FROM = 780;
+const CAMERA_FITS_FROM = 790;
 
 export function SellPage() {
   const isShown = useShown();
