@@ -125,7 +125,7 @@ inChromium('accessibility of the preview', () => {
       await audit('send to a till');
       await app.button('cancel').click();
       await app.searchFor('2110082000190');
-      await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor();
+      await app.shows('ageCheckOf', ['18', app.inSentence('Red wine 0.75 l')]).waitFor();
       await audit('age question');
       await app.button('cancel').click();
       await app.searchFor('2110060100089');

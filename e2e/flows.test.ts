@@ -127,7 +127,7 @@ inChromium('the preview in Chromium', () => {
   test('asks the weight of a weighed product', async () => {
     await app.searchFor('2110060100089');
     await app.answer('0,5');
-    await app.card('Apples').getByText('0.5 × 2.99 EUR').waitFor();
+    await app.card('Apples').getByText('0.5 kg × 2.99 EUR').waitFor();
   });
 
   test('asks for the age check: cancel adds nothing, OK adds the product', async () => {

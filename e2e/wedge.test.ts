@@ -182,7 +182,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     await app.card(BREAD.name).waitFor();
   });
 
-  test('a code scanned into the cash field is refused, nothing is paid, and back at the sell screen the scanner goes on', async () => {
+  test('a code scanned into the cash field stays there, its Enter pays nothing, and back at the sell screen the scanner goes on', async () => {
     await newSale();
     await wedge(COFFEE.code);
     await app.card(COFFEE.name).waitFor();
@@ -190,8 +190,9 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     await app.button('pay').click();
     await phone.page.getByTestId('pay.cash').click();
     await wedge(MILK.code);
-    await phone.page.getByTestId('pay.confirm').click();
-    await app.shows('amountTooLong', [app.text('cashGiven')]).waitFor();
+    // An amount that a JSON number carries is the main computer's to judge: the phone sends it
+    // only once Confirm is pressed, never on the scanner's Enter.
+    await expect(phone.page.getByTestId('pay.cash').inputValue()).resolves.toBe(MILK.code);
     await app.back();
     await app.shows('walkIn').waitFor();
     await wedge(MILK.code);

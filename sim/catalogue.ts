@@ -37,9 +37,14 @@ export interface Cashier {
   can_hold?: boolean;
 }
 
+export interface Currency {
+  code: string;
+  decimals: number;
+}
+
 export interface Catalogue {
   store: string;
-  currency: { code: string; decimals: number };
+  currency: Currency;
   /** Percent off a basket whose total reaches `min`. */
   discount?: { min: number; percent: number };
   products: Product[];
@@ -110,8 +115,7 @@ export function parseCatalogue(value: unknown): Catalogue {
   const c = value as Catalogue;
   need(typeof c?.store === 'string', 'store name');
   need(typeof c.currency?.code === 'string', 'currency code');
-  need(Number.isInteger(c.currency.decimals) && c.currency.decimals >= 0, 'currency decimals');
-  need(c.currency.decimals <= 4, 'currency decimals');
+  need(isDecimals(c.currency.decimals), 'currency decimals');
   need(
     c.discount === undefined || (isAmount(c.discount.min) && isAmount(c.discount.percent)),
     'discount',
@@ -135,6 +139,30 @@ export function parseCatalogue(value: unknown): Catalogue {
     users.add(u.user);
   }
   return c;
+}
+
+/**
+ * The most minor-unit digits a currency may have: a whole unit of 10^15 minor units is the largest
+ * power of ten that a JSON number holds exactly (2^53 - 1), as the phones read amounts.
+ */
+export const MAX_DECIMALS = 15;
+
+const isDecimals = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_DECIMALS;
+
+/**
+ * A currency as the command line gives it, "CODE:DECIMALS" such as "VND:0" or "KWD:3": a code of
+ * up to 12 characters without blanks, controls or colons, and 0 to 15 minor-unit digits.
+ */
+export function parseCurrency(option: string): Currency {
+  const found = /^([^\s:\p{C}]{1,12}):(\d{1,2})$/u.exec(option);
+  const decimals = Number(found?.[2]);
+  if (!found || !isDecimals(decimals)) {
+    throw new Error(
+      `bad currency ${option}: give CODE:DECIMALS, such as VND:0, with 0 to ${MAX_DECIMALS} decimals`,
+    );
+  }
+  return { code: found[1], decimals };
 }
 
 /** The catalogue that ships with the simulator. */

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, defaultCatalogue } from './catalogue';
+import { type Catalogue, defaultCatalogue, parseCurrency } from './catalogue';
 import type { PhoneView } from './phones';
 import { amount } from './receipt';
 import { DEFAULT_PORT, type SimHandle, startSim } from './server';
@@ -50,6 +50,10 @@ Options:
   --data DIR    folder for paired phones, shifts and sessions (default ${data})
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
+  --currency CODE:DECIMALS
+                the store's currency, such as VND:0 or KWD:3 (default EUR:2); prices keep their
+                minor units (1.19 EUR is 119 VND). A phone paired under another currency must
+                be paired again
   --web DIR     the browser preview's files (default dist/, made by npm run demo)
   --dev-origin O
                 also let pages from origin O use the phone protocol: the development server of
@@ -66,6 +70,7 @@ const OPTIONS = {
   data: { type: 'string' },
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
+  currency: { type: 'string' },
   web: { type: 'string', default: WEB_DIR },
   'dev-origin': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h', default: false },
@@ -233,7 +238,10 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
   }
   const dataDir = values.data ?? launcher.data;
   if (values.fresh) clearData(dataDir);
-  const catalogue = defaultCatalogue();
+  const builtIn = defaultCatalogue();
+  const currency =
+    values.currency === undefined ? builtIn.currency : parseCurrency(values.currency);
+  const catalogue = { ...builtIn, currency };
   const sim = await startSim({
     host: values.host,
     port,
@@ -251,7 +259,10 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
   const host = local.includes(':') ? `[${local}]` : local;
   const built = fs.existsSync(path.join(values.web, 'index.html'));
   const terminal = new Terminal(sim, `http://${host}:${sim.port}`, built);
-  console.log(`Main computer listening on ${values.host}:${sim.port}, data in ${dataDir}\n`);
+  const money = `currency ${currency.code} (${currency.decimals} decimals)`;
+  console.log(
+    `Main computer listening on ${values.host}:${sim.port}, data in ${dataDir}, ${money}\n`,
+  );
   await terminal.showCode(sim.currentToken(), false);
   terminal.welcome(catalogue, values['allow-all']);
 

@@ -15,7 +15,8 @@
  *
  * Options: host ('127.0.0.1'), port (8791; 0 picks a free one), dataDir ('.sim-data'; null keeps
  * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
- * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
+ * output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the catalogue's; its
+ * prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
  * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
@@ -29,7 +30,7 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, defaultCatalogue, sampleLabels } from './catalogue';
+import { type Catalogue, type Currency, defaultCatalogue, sampleLabels } from './catalogue';
 import { type Change, DataFile } from './data';
 import { duration } from './english';
 import { Faults } from './faults';
@@ -52,6 +53,8 @@ export interface SimOptions {
   quiet?: boolean;
   tokenTtlMs?: number;
   catalogue?: Catalogue;
+  /** The store's currency in place of the catalogue's. */
+  currency?: Currency;
   hosts?: string[];
   webDir?: string;
   now?: () => number;
@@ -172,7 +175,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
   const now = options.now ?? Date.now;
-  const catalogue = options.catalogue ?? defaultCatalogue();
+  const given = options.catalogue ?? defaultCatalogue();
+  const catalogue = options.currency ? { ...given, currency: { ...options.currency } } : given;
   const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
     compactBytes: options.compactBytes,
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { pair, Pairing } from '../../src/link';
+import { parseCurrency } from '../catalogue';
 import { clearData } from '../main';
 
 const root = path.resolve(__dirname, '../..');
@@ -65,6 +66,25 @@ function fakeBuild(): string {
 
 const dataDir = () => fs.mkdtempSync(path.join(scratch, 'data-'));
 
+describe('--currency', () => {
+  it.each([
+    ['VND:0', { code: 'VND', decimals: 0 }],
+    ['KWD:3', { code: 'KWD', decimals: 3 }],
+    ['EUR:02', { code: 'EUR', decimals: 2 }],
+    ['\u062f.\u0643:3', { code: '\u062f.\u0643', decimals: 3 }],
+    ['X:15', { code: 'X', decimals: 15 }],
+  ])('reads %s', (option, currency) => {
+    expect(parseCurrency(option)).toEqual(currency);
+  });
+
+  it.each(['VND', 'VND:', ':0', 'VND:16', 'VND:-1', 'VND:0.5', 'V N:0', 'A:B:0', 'VND\u202e:0'])(
+    'refuses %j',
+    (option) => {
+      expect(() => parseCurrency(option)).toThrow(`bad currency ${option}: give CODE:DECIMALS`);
+    },
+  );
+});
+
 describe('--help', () => {
   it.each([
     ['sim/main.ts', 'npm run sim --', '.sim-data'],
@@ -73,8 +93,8 @@ describe('--help', () => {
     const program = run(script, '--help');
     expect(await program.exit()).toBe(0);
     expect(program.output).toContain(`Usage: ${command} [options]`);
-    const options = '--host --port --data --fresh --allow-all --web --dev-origin'.split(' ');
-    for (const option of options) {
+    const options = '--host --port --data --fresh --allow-all --currency --web --dev-origin';
+    for (const option of options.split(' ')) {
       expect(program.output).toMatch(new RegExp(`^  ${option}\\b`, 'm'));
     }
     expect(program.output).toContain(`(default ${data})`);
@@ -164,6 +184,21 @@ describe('what the terminal says', () => {
     expect(steps).toContain('press Allow beside the waiting phone');
     expect(restarted).not.toContain('Open this link');
     expect(restarted).not.toContain('?pair=');
+  });
+
+  it("--currency sets the store's currency, its prices kept in minor units", async () => {
+    const args = ['--port', '0', '--data', dataDir(), '--web', fakeBuild(), '--currency', 'VND:0'];
+    const output = await run('sim/main.ts', ...args).shows('Type help for commands.');
+    expect(output).toMatch(
+      /listening on 127\.0\.0\.1:\d+, data in .*, currency VND \(0 decimals\)/,
+    );
+    expect(output).toContain('2110020030012 (Whole milk 1 l, 119 VND)');
+  });
+
+  it('--currency that is not CODE:DECIMALS stops it, saying what it takes', async () => {
+    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--currency', 'VND');
+    expect(await program.exit()).toBe(1);
+    expect(program.output).toContain('sim: bad currency VND: give CODE:DECIMALS, such as VND:0');
   });
 
   it('--fresh starts with no data', async () => {

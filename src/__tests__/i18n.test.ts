@@ -2,6 +2,7 @@ import { LineTooLong } from '../codec/lines';
 import {
   errText,
   hasText,
+  inserted,
   type Lang,
   type MessageKey,
   messages,
@@ -173,7 +174,7 @@ const placeholders: Record<string, number> = {
   doubtPair: 1,
   tooHeavy: 1,
   notAmount: 1,
-  amountTooLong: 1,
+  amountTooLong: 2,
   notAdded: 1,
   notLookedUp: 1,
   timesRange: 1,
@@ -342,6 +343,29 @@ test.each<[Lang, string]>([
 ])('withColon in %s', (lang, expected) => {
   setLang(lang);
   expect(withColon('Cash expected')).toBe(expected);
+});
+
+describe('a text inserted into a sentence', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  test.each<[Lang, unknown, string]>([
+    ['ar', 'Red wine 0.75 l', `${FSI}Red wine 0.75 l${PDI}`],
+    ['ar', 'نبيذ', `${FSI}نبيذ${PDI}`],
+    ['ar', 42, `${FSI}42${PDI}`],
+    ['ar', 'Red\u202ewine', `${FSI}Red wine${PDI}`],
+    ['ar', undefined, ''],
+    ['en', 'Red wine 0.75 l', 'Red wine 0.75 l'],
+    ['fr', 'Café', `${FSI}Café${PDI}`],
+    ['en', 'Anna\u200fBerg', 'Anna Berg'],
+  ])('in %s, %j reads as %j', (lang, value, expected) => {
+    setLang(lang);
+    expect(inserted(value)).toBe(expected);
+  });
+
+  test('takes its fallback when the value is absent', () => {
+    setLang('ar');
+    expect(inserted(null, 'kg')).toBe(`${FSI}kg${PDI}`);
+  });
 });
 
 test.each([

@@ -8,7 +8,7 @@ import { isObject, type JsonObject } from '../codec/json';
 import { LineReader } from '../codec/lines';
 import type { TcpSocket } from '../platform/socket';
 import { AnswerMemory } from './answerMemory';
-import { type Currency, sameCurrency, welcomeCurrency } from './currency';
+import { type Currency, namesCurrency, sameCurrency, welcomeCurrency } from './currency';
 import { BadAnswer, LinkError, refusal, TimeoutError } from './errors';
 import { authMac, nonce } from './keys';
 import type { StoreLink } from './storeLink';
@@ -22,7 +22,7 @@ interface Waiter {
 export interface ConnOptions {
   /** The answer boxes already opened for this link; a fresh memory when absent. */
   answers?: AnswerMemory;
-  /** Told, with the pinned link, when a welcome has pinned the currency of a link without one. */
+  /** Told, with the pinned link, when a welcome has pinned its currency on a link without one. */
   pinned?: (link: StoreLink) => void;
 }
 
@@ -49,7 +49,7 @@ export class Conn {
     this.pinned = pinned;
   }
 
-  /** The link it serves; it changes only when the first welcome pins the currency. */
+  /** The link it serves; it changes only when the first welcome that names a currency pins it. */
   get link(): StoreLink {
     return this.current;
   }
@@ -137,8 +137,9 @@ export class Conn {
   }
 
   /**
-   * The welcome is not sealed: its currency must be the one the link pinned, and the first
-   * welcome of a link without one pins it. Otherwise the connection ends before any request.
+   * The welcome is not sealed: its currency (the defaults when it names none) must be the one the
+   * link pinned, and the first welcome that names one pins it on a link without one. Otherwise
+   * the connection ends before any request.
    */
   private holdToCurrency(welcome: JsonObject): void {
     let currency: Currency;
@@ -150,6 +151,7 @@ export class Conn {
     }
     const pinned = this.current.currency;
     if (pinned === undefined) {
+      if (!namesCurrency(welcome)) return;
       this.current = this.current.withCurrency(currency);
       this.pinned?.(this.current);
     } else if (!sameCurrency(pinned, currency)) {

@@ -62,13 +62,29 @@ describe("the store's currency", () => {
     conn.close();
   });
 
-  it('pins the defaults of a welcome without one: no code, 2 decimals', async () => {
-    welcome = { t: 'ok', store: 'S' };
-    const conn = new Conn(linkTo());
-    await conn.connect();
-    expect(conn.link.currency).toEqual({ code: '', decimals: 2 });
-    conn.close();
-  });
+  it.each<[string, JsonObject]>([
+    ['no currency', { t: 'ok', store: 'S' }],
+    ['a null currency', { t: 'ok', store: 'S', currency: null }],
+  ])(
+    'pins nothing for a welcome with %s, and pins the currency that a later one names',
+    async (_, first) => {
+      welcome = first;
+      const pinned = jest.fn();
+      const conn = new Conn(linkTo(), { pinned });
+      expect(await conn.call('scan')).toEqual({ op: 'scan' });
+      expect([conn.link.currency, pinned.mock.calls.length]).toEqual([undefined, 0]);
+      conn.close();
+      await conn.connect();
+      expect(conn.link.currency).toBeUndefined();
+
+      welcome = { ...WELCOME, currency: { code: 'VND', decimals: 0 } };
+      conn.close();
+      expect(await conn.call('scan')).toEqual({ op: 'scan' });
+      expect(conn.link.currency).toEqual({ code: 'VND', decimals: 0 });
+      expect(pinned.mock.calls).toEqual([[linkTo({ code: 'VND', decimals: 0 })]]);
+      conn.close();
+    },
+  );
 
   it.each<[string, JsonObject]>([
     ['more decimals', { code: 'EUR', decimals: 3 }],
@@ -102,7 +118,7 @@ describe("the store's currency", () => {
   });
 
   it.each<[string, JsonObject]>([
-    ['5 decimals', { code: 'EUR', decimals: 5 }],
+    ['16 decimals', { code: 'EUR', decimals: 16 }],
     ['negative decimals', { code: 'EUR', decimals: -2 }],
     ['decimals as text', { code: 'EUR', decimals: '2' }],
     ['a currency that is no object', 'EUR' as unknown as JsonObject],

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { rootScreen } from '../model/rootScreen';
+import { keepRemovedSale, resumeKeptSale } from '../model/sale/keptSale';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
 import { settleKept } from '../model/settleKept';
@@ -92,7 +93,15 @@ export function SellPage() {
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A payment in doubt from before this sign-in is settled before a new sale can be paid.
   useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
-  useEffect(() => () => sell.leave(), [sell]);
+  // A sale that a word of removal took away comes back, should that word have been forged.
+  useEffect(() => void resumeKeptSale(sell), [sell]);
+  useEffect(
+    () => () => {
+      keepRemovedSale(sell);
+      sell.leave();
+    },
+    [sell],
+  );
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
   // buttons make way for the last lines and the total.

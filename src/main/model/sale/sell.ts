@@ -9,7 +9,7 @@
  */
 import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
-import { tr } from '../../../i18n';
+import { inserted, tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { money } from '../format';
@@ -104,7 +104,7 @@ interface Quoted {
   customerName: string | undefined;
 }
 
-const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
+const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode, line.unit);
 
 export class Sell extends Store {
   readonly lines: Line[] = [];
@@ -289,7 +289,7 @@ export class Sell extends Store {
     let amount = givenQty(qty);
     const minAge = ageOf(product.min_age);
     if (amount === undefined && weighed) {
-      const unit = isolated(product.unit, 'kg');
+      const unit = inserted(product.unit, 'kg');
       const reply = await env.ask(tr('weightAsk', [unit]), true);
       if (!env.isShown() || reply === undefined || reply === '') return;
       const weight = weightOf(reply);
@@ -298,21 +298,33 @@ export class Sell extends Store {
       amount = weight;
     }
     if (minAge > 0) {
-      const confirmed = await env.confirmAge(isolated(minAge), isolated(product.name));
+      const confirmed = await env.confirmAge(isolated(minAge), inserted(product.name));
       if (confirmed !== true || !env.isShown()) return;
     }
-    this.add(text(product.id), (amount ?? 1000) * (times?.count ?? 1), weighed, barcode);
+    const qtyAdded = (amount ?? 1000) * (times?.count ?? 1);
+    this.add(text(product.id), qtyAdded, weighed, barcode, plainText(product.unit, 'kg'));
     env.haptic('light');
     await this.price();
     if (env.isShown() && this.priced) env.announce(this.addedText(product));
   }
 
-  /** Adds a quantity of a product: to its line unless weighed, else as a new line. */
-  add(product: string, qty: number, weighed: boolean, barcode?: string): void {
+  /**
+   * Adds a quantity of a product: to its line unless weighed, else as a new line that keeps the
+   * product's weighing unit (kg unless told).
+   */
+  add(product: string, qty: number, weighed: boolean, barcode?: string, unit = 'kg'): void {
     const line = weighed ? undefined : this.lines.find((entry) => entry.product === product);
     if (line) line.qty += qty;
-    else this.lines.push(new Line(product, qty, barcode));
+    else this.lines.push(new Line(product, qty, barcode, weighed ? unit : undefined));
     this.revision++;
+  }
+
+  /**
+   * The weighing unit of the phone's line behind the card at `index`, which shows the priced line
+   * of `product` (found as the plus and minus buttons find it); undefined for a line by the piece.
+   */
+  unitOf(index: number, product: unknown): string | undefined {
+    return (this.lines.find((entry) => entry.product === product) ?? this.lines[index])?.unit;
   }
 
   /** Prices the basket on the main computer; failures are shown, never thrown. */
@@ -450,7 +462,7 @@ export class Sell extends Store {
         if (label === undefined || !env.isShown()) return;
         const answer = accepted(await env.call('park', { ...this.args, label }));
         if (!env.isShown()) return;
-        env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
+        env.snack(tr('sent', [inserted(answer.label, label)]), 'success');
         this.clear();
       } catch (error) {
         const { text: why, tone } = reportOf(error);
@@ -525,8 +537,8 @@ export class Sell extends Store {
     const line = (Array.isArray(priced) ? priced : []).find(
       (entry) => isObject(entry) && text(entry.product) === id,
     );
-    const name = isolated(isObject(line) ? line.name : undefined, isolated(product.name));
-    return tr('lineAdded', [name, money(numberOf(this.basket?.total))]);
+    const name = isObject(line) && line.name != null ? line.name : product.name;
+    return tr('lineAdded', [inserted(name), money(numberOf(this.basket?.total))]);
   }
 
   private async customerScanned(customer: Json | undefined): Promise<void> {

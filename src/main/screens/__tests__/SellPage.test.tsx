@@ -96,7 +96,8 @@ describe('signed in as a cashier who may hold baskets', () => {
     await scan(codes.milk);
     await until(() => expect(screen.getByText('Whole milk 1 l')).toBeTruthy());
     const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
-    const detail = shown ? '1 × 1.19 EUR  -1.50 EUR' : '1 × 1.19 EUR';
+    // Each amount keeps to one line: a no-break space stands between its figures and its code.
+    const detail = shown ? '1 × 1.19\u00a0EUR  -1.50\u00a0EUR' : '1 × 1.19\u00a0EUR';
     expect(screen.getByText(detail, exactly)).toBeTruthy();
     expect(screen.queryByText(tr('discount')) !== null).toBe(shown);
     expect(screen.queryAllByText('-1.50 EUR')).toHaveLength(shown ? 1 : 0);
@@ -119,7 +120,7 @@ describe('signed in as a cashier who may hold baskets', () => {
     await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('askField'), ' 0,5 ');
     await press(tr('ok'));
-    await until(() => expect(screen.getByText('0.5 × 2.99 EUR')).toBeTruthy());
+    await until(() => expect(screen.getByText('0.5 kg × 2.99 EUR')).toBeTruthy());
   });
 
   it('asks the age and adds the product on OK', async () => {

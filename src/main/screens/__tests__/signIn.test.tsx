@@ -11,6 +11,7 @@ import { fakeWakeLock } from '../../../platform/wakeLock';
 import { open } from '../../__tests__/checkout';
 import {
   CASHIER,
+  CASHIER_NO_HOLD,
   launch,
   pairedLink,
   setUpSim,
@@ -19,6 +20,7 @@ import {
   textOf,
   until,
 } from '../../__tests__/harness';
+import { codes } from '../../model/sale/__tests__/sellFixture';
 import { call, RETRY_MS } from '../../model/session';
 import { app } from '../../model/state';
 import { navigation } from '../../ui/navigation';
@@ -346,6 +348,42 @@ describe('a phone removed on the main computer during a session', () => {
     // Started again, the phone tries its link, and is told again that it was removed.
     await launch({ stored: fakeSecure.values.get('link') });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+  });
+
+  test.each([
+    ['the same cashier goes on with the same sale', CASHIER, true],
+    ['another cashier starts an empty sale', CASHIER_NO_HOLD, false],
+  ])('a forged word keeps the sale in memory: after "Try again", %s', async (_, cashier, kept) => {
+    const link = await pairedLink(sim.current);
+    // As the sign-in screen leaves it: the cashier's user ID remembered.
+    await launch({ link, signIn: CASHIER, prefs: { lastUser: CASHIER.user } });
+    for (const code of [codes.milk, codes.lena]) {
+      fireEvent.changeText(screen.getByTestId('search'), code);
+      await act(async () => fireEvent(screen.getByTestId('search'), 'submitEditing'));
+    }
+    await until(() => expect(screen.getByText('Lena Hart')).toBeTruthy());
+    // Both lookups are over once the basket with its customer is priced: Pay can be pressed.
+    const pay = () => screen.getByRole('button', { name: tr('pay') });
+    await until(() => expect(pay().props.accessibilityState?.disabled).toBe(false));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
+    // Someone on the network answers the quote of one more milk in the main computer's place.
+    sim.current.faults.refuse('quote', 'unknown_phone');
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+    expect(app.session).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('pair.retry'));
+    await ready();
+    typeCredentials(cashier.user, cashier.pin);
+    pressSignIn();
+    await until(() => expect(screen.getByTestId('search')).toBeTruthy());
+    if (kept) {
+      await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
+      expect(screen.getByText('Lena Hart')).toBeTruthy();
+    } else {
+      expect(screen.getByText(tr('empty'))).toBeTruthy();
+      expect(screen.getByText(tr('walkIn'))).toBeTruthy();
+    }
   });
 
   test('a screen on top shows why, and going back leads to the pair screen', async () => {

@@ -4,8 +4,8 @@ import { FlatList, type NativeScrollEvent, StyleSheet, View } from 'react-native
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { isObject, type Json, type JsonObject, numberOf } from '../../../codec/json';
-import { isolated, plainText } from '../../../codec/plainText';
-import { currentLang, type Lang, tr } from '../../../i18n';
+import { plainText } from '../../../codec/plainText';
+import { currentLang, inserted, type Lang, tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { detailText } from '../../model/sale/lineText';
 import type { Sell } from '../../model/sale/sell';
@@ -59,7 +59,13 @@ export function LineList({ sell }: { sell: Sell }) {
       data={rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => (
-        <LineCard line={item} index={index} onStep={onStep} lang={currentLang()} />
+        <LineCard
+          line={item}
+          index={index}
+          unit={sell.unitOf(index, item.product)}
+          onStep={onStep}
+          lang={currentLang()}
+        />
       )}
       removeClippedSubviews
       contentContainerStyle={styles.list}
@@ -71,14 +77,16 @@ export function LineList({ sell }: { sell: Sell }) {
 interface CardProps {
   line: JsonObject;
   index: number;
+  /** The weighing unit of the phone's line, for a priced line that names none. */
+  unit: string | undefined;
   onStep: Step;
   /** Only to redraw the card when the language, and with it the direction, changes. */
   lang: Lang;
 }
 
-const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
+const LineCard = memo(function LineCard({ line, index, unit, onStep }: CardProps) {
   const name = plainText(line.name);
-  const named = isolated(line.name);
+  const named = inserted(line.name);
   return (
     <Card mode="contained" style={styles.card} testID={`line-${index}`}>
       <View style={styles.row}>
@@ -86,7 +94,7 @@ const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
           <Text style={[styles.name, startText()]} numberOfLines={2}>
             {name}
           </Text>
-          <Text style={[styles.detail, ltrText]}>{detailText(line)}</Text>
+          <Text style={[styles.detail, ltrText]}>{detailText(line, unit)}</Text>
         </View>
         <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
         <IconButton
@@ -108,12 +116,13 @@ const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
   );
 }, sameCard);
 
-const SHOWN: readonly string[] = ['product', 'name', 'qty', 'price', 'discount', 'total'];
+const SHOWN: readonly string[] = ['product', 'name', 'qty', 'unit', 'price', 'discount', 'total'];
 
 /** A new quote re-draws only the cards whose line changed. */
 function sameCard(a: CardProps, b: CardProps): boolean {
   return (
     a.index === b.index &&
+    a.unit === b.unit &&
     a.onStep === b.onStep &&
     a.lang === b.lang &&
     SHOWN.every((key) => a.line[key] === b.line[key])
