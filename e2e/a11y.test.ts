@@ -134,6 +134,11 @@ inChromium('accessibility of the preview', () => {
       await app.answer('abc');
       await page.getByTestId('snack').waitFor();
       await audit('message bar');
+      sim.faults.closeOn('scan');
+      await app.searchFor('2110020030029');
+      await page.getByTestId('missed').waitFor();
+      await audit('codes not added');
+      await app.button('missedSeen').click();
 
       await app.button('shift').click();
       await page.getByTestId('shift.amount').waitFor();

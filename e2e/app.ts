@@ -44,6 +44,11 @@ export class App {
     return this.page.getByRole('button', { name: named(this.text(key)) });
   }
 
+  /** A button that switches something on and off (the camera), by its catalogue text. */
+  toggle(key: MessageKey): Locator {
+    return this.page.getByRole('switch', { name: named(this.text(key)) });
+  }
+
   /** A menu entry by its catalogue text. */
   menuItem(key: MessageKey): Locator {
     return this.page.getByRole('menuitem', { name: named(this.text(key)) });

@@ -35,7 +35,7 @@ inChromium('a day in dong', () => {
     app = new App(phone.page);
     await app.pairWith(`http://127.0.0.1:${sim.port}`, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
   }, 240_000);
 
   afterAll(async () => {

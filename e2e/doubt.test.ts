@@ -67,7 +67,7 @@ inChromium('a payment in doubt in the preview', () => {
     app = new App(phone.page);
     await app.pairWith(base, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.openShift();
     await app.shows('walkIn').waitFor();
   }, 240_000);

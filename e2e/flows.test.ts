@@ -114,7 +114,7 @@ inChromium('the preview in Chromium', () => {
     await app.card(MILK.name).waitFor();
     await expect(app.total().textContent()).resolves.toBe('1.19 EUR');
     // From here on products come from the search field only.
-    await app.button('camera').click();
+    await app.toggle('camera').click();
   });
 
   test('searches by text and adds the product picked from the list', async () => {

@@ -45,7 +45,7 @@ inChromium("the browser's back and forward buttons", () => {
     const base = `http://127.0.0.1:${sim.port}`;
     await app.pairWith(base, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.openShift();
     await app.shows('walkIn').waitFor();
     await page.evaluate(() => Object.assign(window, { loadedOnce: true }));

@@ -64,6 +64,24 @@ export function eanCheckDigit(digits: string): number {
   return (10 - (sum % 10)) % 10;
 }
 
+/** An in-store weight label: "28", the product's five digits, the weight in grams, a check digit. */
+export function weightLabel(plu: string, grams: number): string {
+  const twelve = `28${plu}${String(grams).padStart(5, '0')}`;
+  return twelve + eanCheckDigit(twelve);
+}
+
+/** The weight of the labels that the console shows for each weighed product. */
+const LABEL_GRAMS = 750;
+
+/** One label of each weighed product that has its five digits, for trying weighed lines. */
+export function sampleLabels(c: Catalogue): { code: string; product: Product; grams: number }[] {
+  return c.products.flatMap((product) =>
+    product.plu
+      ? [{ code: weightLabel(product.plu, LABEL_GRAMS), product, grams: LABEL_GRAMS }]
+      : [],
+  );
+}
+
 function need(ok: boolean, what: string): void {
   if (!ok) throw new TypeError(`catalogue: ${what}`);
 }

@@ -146,10 +146,14 @@ Type help for commands.
     return this.sim.phones().findLast((p) => p.device === PREVIEW_DEVICE);
   }
 
-  /** Phone by phone, a used code is followed by a new one, as on the console. */
-  async codeUsed(name: string): Promise<void> {
-    console.log(`\n"${name}" paired; its code is used up. The next phone pairs with this one:`);
-    await this.showCode(this.sim.currentToken(), true);
+  /**
+   * A phone paired: one line, so that the steps above stay in view. The next phone takes the new
+   * code that the console shows, or the one that "new" prints here.
+   */
+  codeUsed(name: string): void {
+    console.log(
+      `"${name}" paired; its code is used up. For the next phone, the console shows a new one, or type new for one here.`,
+    );
   }
 
   list(pendingOnly: boolean): void {
@@ -215,6 +219,14 @@ export function clearData(dir: string): void {
   for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
 }
 
+/** A port that another program holds, said with the way to choose another. */
+function listenFailure(error: unknown, host: string, port: number, launcher: Launcher): unknown {
+  if ((error as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') return error;
+  return new Error(
+    `port ${port} on ${host} is taken, perhaps by a demo or simulator still running. Stop it, or choose another port: ${launcher.command} --port 18012 (--port 0 picks a free one)`,
+  );
+}
+
 /** Runs the simulator with command-line arguments until it is told to quit. */
 export async function run(args: string[], launcher: Launcher = SIM): Promise<void> {
   const { values } = parseArgs({ args, options: OPTIONS });
@@ -238,7 +250,9 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     webDir: values.web,
     devOrigins: values['dev-origin'],
     // Phones pair only once the port listens, by when the terminal below exists.
-    onPaired: (phone) => void terminal.codeUsed(phone.name),
+    onPaired: (phone) => terminal.codeUsed(phone.name),
+  }).catch((error: unknown) => {
+    throw listenFailure(error, values.host, port, launcher);
   });
   const local = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host;
   const host = local.includes(':') ? `[${local}]` : local;

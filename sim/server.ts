@@ -31,7 +31,7 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, type Currency, defaultCatalogue } from './catalogue';
+import { type Catalogue, type Currency, defaultCatalogue, sampleLabels } from './catalogue';
 import { type Change, DataFile } from './data';
 import { duration } from './english';
 import { Faults } from './faults';
@@ -154,6 +154,12 @@ async function consoleView(
       name: p.name,
       code: p.codes[0] ?? '',
       price: `${money(p.price)}${p.weighed ? ` / ${p.unit ?? 'kg'}` : ''}`,
+    })),
+    customers: cat.customers.map(({ code, name }) => ({ code, name })),
+    labels: sampleLabels(cat).map(({ code, product, grams }) => ({
+      code,
+      name: product.name,
+      weight: `${grams} g`,
     })),
     held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
       label: plain(label),

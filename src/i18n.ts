@@ -421,6 +421,13 @@ export const messages = {
     'تعذّر التحقق من رد الكمبيوتر الرئيسي، لذا لا يُعرض. أعد المحاولة.',
     "La réponse de l'ordinateur principal n'a pas pu être vérifiée : elle n'est pas affichée. Réessayez.",
   ],
+  notAddedList: [
+    'Not added to the sale: {0}',
+    'لم يُضَف إلى البيع: {0}',
+    'Non ajouté à la vente : {0}',
+  ],
+  missedSeen: ['Close this list', 'إغلاق هذه القائمة', 'Fermer cette liste'],
+  appVersion: ['Version {0}, build {1}', 'الإصدار {0}، رقم البناء {1}', 'Version {0}, build {1}'],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -111,7 +112,7 @@ describe('what the terminal says', () => {
     expect(output).not.toContain('?pair=');
   });
 
-  it('with a build: the ready link, the console and the cashiers; a used code is followed by a new one', async () => {
+  it('with a build: the ready link, the console and the cashiers; a used code is followed by one line', async () => {
     const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', fakeBuild());
     const output = await program.shows('Type help for commands.');
     const port = /listening on 127\.0\.0\.1:(\d+)/.exec(output)![1];
@@ -131,11 +132,31 @@ describe('what the terminal says', () => {
     expect(link![1]).not.toContain('&');
     const phone = await pair(Pairing.parse(code)!, 'Till phone', 'android 14');
     expect(phone.port).toBe(Number(port));
-    const renewed = await program.shows('Or open the preview', output.length);
-    const next = /"Till phone" paired[^]*?\n {2}(kestrmobile:\S+)/.exec(
-      renewed.slice(output.length),
+    // One line, no QR code: the steps above stay in view. The console has the next code.
+    const renewed = await program.shows('"Till phone" paired', output.length);
+    const after = renewed.slice(output.length);
+    expect(after.split('\n')).toContain(
+      '"Till phone" paired; its code is used up. For the next phone, the console shows a new one, or type new for one here.',
     );
-    expect(Pairing.parse(next![1])?.token).not.toBe(Pairing.parse(code)!.token);
+    expect(after).not.toMatch(/kestrmobile:|[▀▄█]/);
+    const state = await fetch(`http://127.0.0.1:${port}/console/state`);
+    const { uri } = (await state.json()) as { uri: string };
+    expect(Pairing.parse(uri)?.token).not.toBe(Pairing.parse(code)!.token);
+  });
+
+  it('on a port already taken: how to choose another, and exit status 1', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as net.AddressInfo;
+      const program = run('sim/main.ts', '--port', String(port), '--data', dataDir());
+      expect(await program.exit()).toBe(1);
+      expect(program.output.trim()).toBe(
+        `sim: port ${port} on 127.0.0.1 is taken, perhaps by a demo or simulator still running. Stop it, or choose another port: npm run sim -- --port 18012 (--port 0 picks a free one)`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 
   it('after a restart with the preview paired: that it is, and how to pair another, without the link', async () => {

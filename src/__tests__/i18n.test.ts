@@ -101,9 +101,9 @@ const keys = [
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
  * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field, a quantity typed before a code, and the failures the
- * phone names in the cashier's language: a refusal without a reason, an answer it cannot read,
- * anything else.
+ * the search hint for a narrow field, a quantity typed before a code, the failures the
+ * phone names in the cashier's language (a refusal without a reason, an answer it cannot read,
+ * anything else), the list of codes not added, and the app's version.
  */
 const added = [
   'payChecking',
@@ -148,6 +148,9 @@ const added = [
   'noReason',
   'badAnswer',
   'unverified',
+  'notAddedList',
+  'missedSeen',
+  'appVersion',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -181,6 +184,8 @@ const placeholders: Record<string, number> = {
   timesCustomer: 1,
   ageCheckOf: 2,
   lineAdded: 2,
+  notAddedList: 1,
+  appVersion: 2,
 };
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;

@@ -15,7 +15,8 @@ import { fromBase64, toBase64 } from '../codec/base64';
 import { MAX_PLAIN } from '../codec/gunzip';
 import { MAX_HANDSHAKE_LINE, MAX_LINE } from '../codec/lines';
 import { utf8 } from '../codec/utf8';
-import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
+import { errText, tr } from '../i18n';
+import { AUTH_PREFIX, DEFAULT_PORT, LinkError, PHONE_LABEL, SEPARATOR } from '../link';
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
 import { MAX_CODE } from '../link/errors';
@@ -66,6 +67,28 @@ test("the document's labels, prefix, separator and port are the app's", () => {
   expect(doc).toContain(`UTF-8("${PHONE_LABEL}" + PHONE_ID)`);
   expect(doc).toContain(`UTF-8("${AUTH_PREFIX}" + PHONE_NONCE + "${SEPARATOR}" + MAIN_NONCE)`);
   expect(doc).toContain(`(${DEFAULT_PORT} unless its pairing code says otherwise)`);
+});
+
+test('the reasons of a refusal show what the document says the phone shows', () => {
+  const start = doc.indexOf('**Refusals and their reasons.**');
+  const section = doc.slice(start, doc.indexOf('A missing or empty', start));
+  // The table's rows of reasons, below its header.
+  const rows = section
+    .split('\n')
+    .filter((line) => /^\| `"\w+"` /.test(line))
+    .slice(1);
+  const reasons = rows.map((row) => /^\| `"(\w+)"`/.exec(row)![1]);
+  expect(reasons).toEqual(['expired', 'unknown_phone', 'refused']);
+  for (const [i, reason] of reasons.entries()) {
+    expect(rows[i]).toContain(`"${errText(new LinkError(reason))}"`);
+  }
+  expect(errText(new LinkError('closed_for_inventory'))).toBe('closed_for_inventory');
+});
+
+test("the document's text for an unknown code and its longest line are the app's", () => {
+  const prose = doc.replace(/\s+/g, ' ');
+  expect(prose).toContain(`without one, "${tr('unknownCode')}"`);
+  expect(prose).toContain(`at most ${MAX_LINE.toLocaleString('en')} bytes`);
 });
 
 describe('the worked example of a sealed box', () => {

@@ -5,8 +5,9 @@
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
@@ -31,11 +32,12 @@ import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
 import { LineList } from './sell/LineList';
+import { MissedCodes } from './sell/MissedCodes';
 import { SearchField } from './sell/SearchField';
 import { SellBar } from './sell/SellBar';
 import { SellDoubt } from './sell/SellDoubt';
 
-function sellEnv(isShown: () => boolean): SellEnv {
+function sellEnv(isShown: () => boolean, cameraFits: boolean): SellEnv {
   return {
     call,
     snack,
@@ -50,6 +52,7 @@ function sellEnv(isShown: () => boolean): SellEnv {
     announce,
     openPay: (order) => openScreen<boolean>('Pay', order),
     prefs: app.prefs,
+    cameraFits,
   };
 }
 
@@ -69,9 +72,21 @@ function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
 /** Below this height (a phone with its soft keyboard open) the screen keeps to the essentials. */
 const SHORT_BELOW = 560;
 
+/**
+ * The smallest height, inside the system bars, that holds the camera area beside four basket
+ * lines with the title on two lines and the footer's buttons on two rows, as longer names and
+ * languages need: a smaller screen starts with the camera off, so that a small phone shows the
+ * basket.
+ */
+const CAMERA_FITS_FROM = 790;
+
 export function SellPage() {
   const isShown = useShown();
-  const [sell] = useState(() => new Sell(sellEnv(isShown)));
+  const { height: windowHeight } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  const [sell] = useState(
+    () => new Sell(sellEnv(isShown, windowHeight - top - bottom >= CAMERA_FITS_FROM)),
+  );
   const focused = useIsFocused();
   useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
@@ -100,6 +115,7 @@ export function SellPage() {
       <SearchField sell={sell} field={sell.searchField} />
       {(!short || sell.customer !== undefined) && <CustomerRow sell={sell} />}
       <SellDoubt sell={sell} />
+      <MissedCodes sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>

@@ -83,12 +83,13 @@ describe('connecting', () => {
     }
   });
 
-  test('a phone removed on the main computer shows the pair screen saying why; the stored link stays and each start tries it again', async () => {
+  test('a phone removed on the main computer shows the pair screen saying why, once; the stored link stays and each start tries it again', async () => {
     const link = await pairedLink(sim.current);
     sim.current.remove(link.phone);
     await launch({ link });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    // Said once, by the heading: no message bar repeats it.
+    expect(snackText()).toBeUndefined();
     expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
     expect([app.link?.phone, app.removed, app.conn]).toEqual([link.phone, true, undefined]);
@@ -325,7 +326,7 @@ describe('the session and the wake lock', () => {
 });
 
 describe('a phone removed on the main computer during a session', () => {
-  test('the next action opens the pair screen, which says why, and keeps the link for the next start', async () => {
+  test('the next action opens the pair screen, which says why once, and keeps the link for the next start', async () => {
     const link = await pairedLink(sim.current);
     await launch({ link, signIn: CASHIER });
     sim.current.remove(link.phone);
@@ -334,7 +335,8 @@ describe('a phone removed on the main computer during a session', () => {
     fireEvent.changeText(screen.getByTestId('search'), 'coffee');
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    // Said once, by the heading: no message bar repeats it.
+    expect(snackText()).toBeUndefined();
     expect([app.link?.phone, app.conn, app.session, storedLink()?.phone]).toEqual([
       link.phone,
       undefined,

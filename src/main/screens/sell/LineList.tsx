@@ -1,6 +1,6 @@
 /** The sell screen's priced lines: a virtualised list of cards with plus and minus buttons. */
 import { memo, useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, type NativeScrollEvent, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { isObject, type Json, type JsonObject, numberOf } from '../../../codec/json';
@@ -26,22 +26,36 @@ export function LineList({ sell }: { sell: Sell }) {
     [sell],
   );
   const list = useRef<FlatList<JsonObject>>(null);
-  const shown = useRef({ rows: 0, height: 0 });
-  // The newest line stays in view: a line added, or a list made lower by the soft keyboard,
-  // scrolls to the end.
-  const onRows = () => {
-    if (rows.length > shown.current.rows) list.current?.scrollToEnd({ animated: false });
+  const shown = useRef({ rows: 0, height: 0, content: 0, atEnd: true });
+  // To the very end, the list's padding included, which the list's own scrollToEnd leaves out.
+  const toEnd = () => {
+    const { content, height } = shown.current;
+    shown.current.atEnd = true;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - height), animated: false });
+  };
+  // The newest line stays whole in view: a line added, a list grown while it showed its end (a
+  // card taller once its price is in), or a list made lower by the soft keyboard scrolls to the
+  // end. A list the cashier scrolled back stays where it is while its cards change.
+  const onContent = (content: number) => {
+    shown.current.content = content;
+    if (rows.length > shown.current.rows || shown.current.atEnd) toEnd();
     shown.current.rows = rows.length;
   };
   const onHeight = (height: number) => {
-    if (height < shown.current.height) list.current?.scrollToEnd({ animated: false });
+    const lower = height < shown.current.height;
     shown.current.height = height;
+    if (lower) toEnd();
+  };
+  const onScroll = ({ contentOffset, layoutMeasurement, contentSize }: NativeScrollEvent) => {
+    shown.current.atEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - 1;
   };
   return (
     <FlatList
       ref={list}
-      onContentSizeChange={onRows}
+      onContentSizeChange={(_, content) => onContent(content)}
       onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      onScroll={(event) => onScroll(event.nativeEvent)}
+      scrollEventThrottle={100}
       data={rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => (

@@ -58,8 +58,9 @@ export function SellBar({ sell }: { sell: Sell }) {
         }
       />
       <BarAction
-        icon={sell.camera ? 'video' : 'video-off'}
+        icon={sell.cameraOn ? 'video' : 'video-off'}
         tip={tr('camera')}
+        on={sell.cameraOn}
         onPress={() => sell.toggleCamera()}
       />
       <BarAction
