@@ -25,9 +25,11 @@ export interface Plan {
   result?: { value: Json };
   /** Drop the request unperformed, as if it never arrived (operations only). */
   lose: boolean;
+  /** The answer waits until this settles (before any delay). */
+  held?: Promise<void>;
 }
 
-type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose';
+type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold';
 
 interface Armed {
   kind: Kind;
@@ -47,6 +49,17 @@ export class Faults {
 
   delay(op: string, ms: number, times = 1): void {
     this.arm('delay', op, times, ms);
+  }
+
+  /**
+   * The next answer to `op` (and those queued behind it) waits until the function given back is
+   * called: a test decides when it arrives, whatever the machine's speed.
+   */
+  hold(op: string): () => void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.arm('hold', op, 1, released);
+    return release;
   }
 
   /** The request is read and never answered; later ones are answered as usual. */
@@ -122,6 +135,7 @@ export class Faults {
       wrongSeq: value('wrongSeq') === true,
       result: value('result') as { value: Json } | undefined,
       lose: value('lose') === true,
+      held: value('hold') as Promise<void> | undefined,
     };
   }
 

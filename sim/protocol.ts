@@ -22,8 +22,11 @@ export interface Wire {
   end(): void;
   /** Drops the connection at once. */
   destroy(): void;
-  /** The handshake proved the phone's key. */
-  authenticated(): void;
+  /**
+   * The handshake proved the phone's key: the connection becomes the phone's session. False when
+   * there is no place for another session.
+   */
+  authenticated(): boolean;
 }
 
 /** What a connection needs of the simulator around it. */
@@ -32,7 +35,8 @@ export interface Hub {
   store: Store;
   faults: Faults;
   note(op: string, phone: PhoneRecord | undefined, summary: string): void;
-  attach(peer: Peer): void;
+  /** Adds a phone's session, ending the phone's older ones first; true when there were any. */
+  attach(peer: Peer): boolean;
   detach(peer: Peer): void;
 }
 
@@ -163,11 +167,19 @@ export class Peer {
       this.deliver('auth', () => ({ t: 'pending' }), true);
       return;
     }
+    // One connection per phone: its older ones end before anything is answered on this one, so
+    // that nothing the phone sent on them is performed after it has moved on.
     this.phone = phone;
+    const replaced = this.hub.attach(this);
+    if (!this.wire.authenticated()) {
+      this.hub.detach(this);
+      this.hub.note('auth', phone, 'refused: no place for another phone');
+      const why = 'The main computer has no place for another phone now: try again in a minute';
+      this.deliver('auth', () => refusal('busy', why), true);
+      return;
+    }
     this.step = 'ready';
-    this.hub.attach(this);
-    this.wire.authenticated();
-    this.hub.note('auth', phone, 'connected');
+    this.hub.note('auth', phone, replaced ? 'connected, its older connection ended' : 'connected');
     this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
   }
 
@@ -248,6 +260,7 @@ export class Peer {
         ? undefined
         : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op)));
     this.queue = this.queue
+      .then(() => plan?.held)
       .then(() => this.wait(plan?.delayMs ?? 0))
       .then(() => {
         if (this.gone) return;

@@ -161,10 +161,11 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
     await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
     sim.current.faults.clear();
-    sim.current.faults.delay('shift', 300);
+    const reading = sim.current.faults.hold('shift');
     await restartPhone();
     await until(() => expect(textOf('doubt.text')).toBe(doubtText('payChecking', shown)));
     expect(payButton().props.accessibilityState?.disabled).toBe(true);
+    reading();
     await expect(acknowledge('payWasRecorded')).resolves.toContain(
       doubtText('payWasRecorded', shown),
     );
