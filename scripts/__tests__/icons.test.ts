@@ -40,8 +40,12 @@ describe('the icon font', () => {
   it('has every glyph that the app and its toolkit name, by the name and code point of the family', () => {
     const inUse = iconsInUse();
     expect(Object.keys(inUse)).toEqual(expect.arrayContaining(['cash', 'point-of-sale', 'close']));
-    // Fails after an icon not used before: `npm run icons` cuts the font again.
-    expect(glyphs).toEqual(inUse);
+    const cut: Record<string, number> = glyphs;
+    const missing = Object.keys(inUse).filter((name) => cut[name] !== inUse[name]);
+    if (missing.length) {
+      throw new Error(`the icon font lacks ${missing.join(', ')}: npm run icons cuts it again`);
+    }
+    expect(cut).toEqual(inUse);
   });
 
   it('maps the code point of every glyph in its map', () => {
