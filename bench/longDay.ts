@@ -165,7 +165,7 @@ async function longDay(sales: number): Promise<Day> {
       const basket = Array.from({ length: count }, (_, i) => codes[(first + i) % codes.length]);
       day.times.push(await sell(page, basket));
       day.lines += count;
-      if (sale % 25 === 0 || sale === EARLY.to || sale === sales) {
+      if (sale % 25 === 0 || sale === sales) {
         day.heap.set(sale, await heapNow());
         console.log(`sale ${sale}: heap ${(day.heap.get(sale)! / 2 ** 20).toFixed(2)} MiB`);
       }
@@ -200,7 +200,12 @@ function report(day: Day): string {
   const [early, last] = [stretch(day, EARLY), stretch(day, late)];
   const heapEarly = day.heap.get(EARLY.to)!;
   const heapLate = day.heap.get(day.sales)!;
-  const curve = [...day.heap].map(([sale, bytes]) => `| ${sale} | ${mib(bytes)} |`);
+  const checkpoints = [...day.heap.keys()];
+  const curve = [...day.heap].map(([sale, bytes], i) => {
+    if (sale === 0) return `| 0 | ${mib(bytes)} | |`;
+    const { p50, p95 } = stretch(day, { from: checkpoints[i - 1] + 1, to: sale });
+    return `| ${sale} | ${mib(bytes)} | ${msOf(p50)} / ${msOf(p95)} |`;
+  });
   return [
     `## A long day`,
     ``,
@@ -214,10 +219,10 @@ function report(day: Day): string {
     `| Enter to priced line, p50 (${early.count} and ${last.count} lines) | ${msOf(early.p50)} | ${msOf(last.p50)} | ${verdict(last.p50 / early.p50, TIME_LIMIT)} |`,
     `| Enter to priced line, p95 | ${msOf(early.p95)} | ${msOf(last.p95)} | ${verdict(last.p95 / early.p95, TIME_LIMIT)} |`,
     ``,
-    `The heap through the day:`,
+    `Through the day: the heap after each 25 sales, and the Enter-to-priced-line times of those sales:`,
     ``,
-    `| After sale | Heap |`,
-    `|---|---|`,
+    `| After sale | Heap | Enter to priced line, p50 / p95 |`,
+    `|---|---|---|`,
     ...curve,
     ``,
   ].join('\n');
