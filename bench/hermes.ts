@@ -24,7 +24,7 @@ import { type Spread, spread } from './stats';
 export interface Engine {
   /** What it is, for the report. */
   name: string;
-  /** Where it was found, and how. */
+  /** How it was found: HERMES_V1, or the shared folder relative to the project. */
   found: string;
   hermes: string;
   hermesc: string;
@@ -86,17 +86,21 @@ function versionOf(hermes: string): { release?: string; bytecode?: string; why?:
   return release ? { release, bytecode } : { why: 'no version in its -version output' };
 }
 
-/** The engine in a folder (or its bin folder), or why there is none there. */
-function engineIn(dir: string, how: string): { engine?: Engine; why?: string } {
+/**
+ * The engine in a folder (or its bin folder), or why there is none there; `shown` names the
+ * folder in that reason, as the user gave it or relative to the project.
+ */
+function engineIn(dir: string, how: string, shown = dir): { engine?: Engine; why?: string } {
   const folder = [dir, path.join(dir, 'bin')].find((d) => existsSync(path.join(d, 'hermes')));
-  if (!folder) return { why: `no hermes in ${dir} or ${path.join(dir, 'bin')}` };
+  if (!folder) return { why: `no hermes in ${shown} or ${path.join(shown, 'bin')}` };
   const hermes = path.join(folder, 'hermes');
   const hermesc = path.join(folder, 'hermesc');
-  if (!existsSync(hermesc)) return { why: `no hermesc beside ${hermes}` };
+  const named = path.join(shown, path.relative(dir, folder));
+  if (!existsSync(hermesc)) return { why: `no hermesc beside ${path.join(named, 'hermes')}` };
   const { release, bytecode, why } = versionOf(hermes);
-  if (why) return { why: `${hermes} does not run: ${why}` };
+  if (why) return { why: `${path.join(named, 'hermes')} does not run: ${why}` };
   const name = `Hermes V1 (release ${release}, bytecode ${bytecode}), the Linux build of the app's engine`;
-  return { engine: { name, found: `${folder} (${how})`, hermes, hermesc } };
+  return { engine: { name, found: how, hermes, hermesc } };
 }
 
 /**
@@ -113,14 +117,19 @@ export function findEngine(): { engine?: Engine; note?: string } {
     return { engine };
   }
   const checkout = mainCheckout();
-  const places = [root, ...(checkout ? [checkout] : [])].map((base) =>
-    path.resolve(base, '..', SHARED_BUILD),
-  );
+  const places = [
+    { base: root, how: `../${SHARED_BUILD}, beside the project` },
+    ...(checkout ? [{ base: checkout, how: `../${SHARED_BUILD}, beside its main checkout` }] : []),
+  ];
   const tried: string[] = [];
-  for (const dir of places) {
-    const { engine, why } = engineIn(dir, `../${SHARED_BUILD}`);
+  for (const { base, how } of places) {
+    const { engine, why } = engineIn(
+      path.resolve(base, '..', SHARED_BUILD),
+      how,
+      `../${SHARED_BUILD}`,
+    );
     if (engine) return { engine };
-    tried.push(why ?? dir);
+    tried.push(why ?? how);
   }
   return { note: `no Hermes V1 build found (${tried.join('; ')}): ${HOW_TO_GET_V1}` };
 }

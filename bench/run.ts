@@ -165,7 +165,7 @@ function goalsSection(e: EngineResult, t: RoundTripResult, w: WeightResult): str
 function engineText(e: EngineResult): string {
   const app = `React Native 0.85 links Hermes V1 (${appHermesVersion()}) into a release APK`;
   if (!e.engine) return `V1 not measured: ${e.note}. Node's figures stand alone. ${app}.`;
-  return `Engine: ${e.engine.name}, found at ${e.engine.found}. ${app}.`;
+  return `Engine: ${e.engine.name}, found through ${e.engine.found}. ${app}.`;
 }
 
 function engineSection(e: EngineResult): string[] {
