@@ -78,11 +78,6 @@ async function session(link: StoreLink, over: Over) {
 
 const phone = () => pair(code(sim), 'Phone', 'android 14');
 
-/** Resolves once `check` holds, trying again while the simulator works. */
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 describe('one connection per phone', () => {
   it.each<Over>(['TCP', 'WebSocket'])(
     'a new session over %s ends the older ones first: nothing sent on them is performed after',
@@ -123,9 +118,12 @@ describe('answers that are not read', () => {
       const { client, key, request } = await session(await phone(), over);
       client.stopReading();
       const paused = pausedBySim(over, client);
-      const count = 20_000;
-      for (let seq = 1; seq <= count; seq++) client.send(request(seq));
-      await until(paused);
+      // However much the system's buffers take in, requests go until the simulator stops reading.
+      let count = 0;
+      while (!paused()) {
+        for (let i = 0; i < 1000; i++) client.send(request(++count));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       client.startReading();
       const seqs: unknown[] = [];
       for (let i = 0; i < count; i++) {
