@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { SimHandle } from '../sim/server';
 import type { Lang } from '../src/i18n';
 import { App } from './app';
+import { layoutAtRest } from './audit';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { writeY4m } from './video';
 
@@ -113,18 +114,21 @@ inChromium('a small phone and a computer', () => {
         await app.searchFor(code);
         await page.getByTestId(`line-${index}`).waitFor();
       }
+      await layoutAtRest(page);
       await expect(inView(page)).resolves.toMatchObject({ cards: 6, lastWhole: true });
       expect((await inView(page)).whole).toBeGreaterThanOrEqual(4);
 
       await app.searchFor(WATER);
       await page.getByTestId('line-6').getByText(/^1 × /).waitFor();
+      await layoutAtRest(page);
       const before = await inView(page);
       await app.searchFor(WATER);
       await app.searchFor(WATER);
       await page.getByTestId('line-6').getByText(/^3 × /).waitFor();
       await page.waitForFunction(`(${IN_VIEW}).lastHeight > ${before.lastHeight}`);
       // The list scrolls once it has laid the taller card out.
-      await page.waitForFunction(`(${IN_VIEW}).lastWhole`, undefined, { timeout: 3000 });
+      await layoutAtRest(page);
+      await expect(inView(page)).resolves.toMatchObject({ lastWhole: true });
       await expect(inView(page)).resolves.toMatchObject({ cards: 7 });
 
       // Switched on, the camera takes its room, and its button says that it is on.
@@ -145,7 +149,8 @@ inChromium('a small phone and a computer', () => {
       await app.searchFor(code);
       await page.getByTestId(`line-${index}`).waitFor();
     }
-    await page.waitForFunction(`(${IN_VIEW}).lastWhole`, undefined, { timeout: 3000 });
+    await layoutAtRest(page);
+    await expect(inView(page)).resolves.toMatchObject({ lastWhole: true });
     await expect(cameraHeight(page)).resolves.toBe(170);
     expect((await inView(page)).whole).toBeGreaterThanOrEqual(4);
   });
