@@ -15,7 +15,7 @@ import { readyServices } from '../platform/services';
 import { quietToolkitNotices } from '../platform/toolkitNotices';
 import { MobileApp } from './MobileApp';
 import { applyLanguage } from './model/appActions';
-import { pending } from './model/pending';
+import { pending } from './model/payment/kept';
 import { app, LINK_KEY } from './model/state';
 import { OtherTab, ownPhone, useWaitingForPhone } from './otherTab';
 import { theme } from './ui/theme';

@@ -34,7 +34,7 @@ import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
-import { PAYMENT_KEY } from '../model/pending';
+import { PAYMENT_KEY } from '../model/payment/kept';
 import { connFor } from '../model/session';
 import { app, LINK_KEY } from '../model/state';
 import { dropAnswerMemory } from '../model/storeConn';

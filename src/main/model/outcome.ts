@@ -7,9 +7,9 @@
 import type { JsonObject } from '../../codec/json';
 import { plainText } from '../../codec/plainText';
 import { errText, tr } from '../../i18n';
-import { doubtText } from './doubtText';
-import { InDoubt } from './inDoubt';
-import { NotKept } from './pending';
+import { InDoubt } from './payment/inDoubt';
+import { NotKept } from './payment/kept';
+import { doubtText } from './payment/texts';
 import type { Tone } from './tone';
 
 /** A text for a message bar and what it means. */

@@ -10,10 +10,10 @@ import { Text } from 'react-native-paper';
 
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
+import { settleKept } from '../model/payment/settle';
 import { rootScreen } from '../model/rootScreen';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
-import { settleKept } from '../model/settleKept';
 import { app } from '../model/state';
 import { announce } from '../ui/announce';
 import { ask, confirmAge } from '../ui/ask';

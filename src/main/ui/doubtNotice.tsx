@@ -7,9 +7,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { tr } from '../../i18n';
-import { doubtText } from '../model/doubtText';
-import { inDoubt, type RefusedInDoubt } from '../model/inDoubt';
-import { pending, type PendingPayment } from '../model/pending';
+import { inDoubt, type RefusedInDoubt } from '../model/payment/inDoubt';
+import { pending, type PendingPayment } from '../model/payment/kept';
+import { doubtText } from '../model/payment/texts';
 import { colors } from './colors';
 import { Glyph } from './glyph';
 import { iconButtonContent, startText } from './ltr';

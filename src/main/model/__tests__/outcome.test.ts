@@ -1,8 +1,8 @@
 import { type Lang, setLang, tr } from '../../../i18n';
 import { BadAnswer, LinkError, TimeoutError } from '../../../link';
-import { inDoubt } from '../inDoubt';
 import { accepted, Refused, reportOf } from '../outcome';
-import { NotKept, pending, type PendingPayment } from '../pending';
+import { inDoubt } from '../payment/inDoubt';
+import { NotKept, pending, type PendingPayment } from '../payment/kept';
 
 afterEach(() => setLang('en'));
 

@@ -9,9 +9,9 @@ import { type SimHandle, startSim } from '../../../../sim/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
 import { fakeSecure } from '../../../platform/secure';
-import { InDoubt } from '../inDoubt';
 import { Refused } from '../outcome';
-import { pending, type PendingPayment } from '../pending';
+import { InDoubt } from '../payment/inDoubt';
+import { pending, type PendingPayment } from '../payment/kept';
 import { rootScreen } from '../rootScreen';
 import {
   call,

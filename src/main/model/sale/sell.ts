@@ -14,7 +14,7 @@ import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { money } from '../format';
 import { accepted, reportOf } from '../outcome';
-import { awaitsCheck, type PendingPayment, sameSale } from '../pending';
+import { awaitsCheck, type PendingPayment, sameSale } from '../payment/kept';
 import { Store } from '../store';
 import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';

@@ -19,9 +19,9 @@ import {
   signedIn,
 } from '../../__tests__/checkout';
 import { CASHIER, launch, setUpSim, snackText, textOf, until } from '../../__tests__/harness';
-import { doubtText } from '../../model/doubtText';
-import { recheck } from '../../model/payment';
-import { PAYMENT_KEY, type PendingPayment } from '../../model/pending';
+import { PAYMENT_KEY, type PendingPayment } from '../../model/payment/kept';
+import { recheck } from '../../model/payment/payment';
+import { doubtText } from '../../model/payment/texts';
 import { call } from '../../model/session';
 import { app, LINK_KEY } from '../../model/state';
 import { navigation } from '../../ui/navigation';

@@ -19,10 +19,10 @@ import {
   snackColor,
 } from '../../__tests__/checkout';
 import { setUpSim, snackText, textOf, until } from '../../__tests__/harness';
-import { doubtText } from '../../model/doubtText';
 import { plain } from '../../model/format';
-import { recheck } from '../../model/payment';
-import { PAYMENT_KEY } from '../../model/pending';
+import { PAYMENT_KEY } from '../../model/payment/kept';
+import { recheck } from '../../model/payment/payment';
+import { doubtText } from '../../model/payment/texts';
 import { call } from '../../model/session';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';

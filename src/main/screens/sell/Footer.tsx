@@ -8,7 +8,7 @@ import { numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
-import { awaitsCheck, pending } from '../../model/pending';
+import { awaitsCheck, pending } from '../../model/payment/kept';
 import type { Sell } from '../../model/sale/sell';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';

@@ -2,7 +2,7 @@
  * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
  * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
  */
-import type { PendingPayment } from '../../model/pending';
+import type { PendingPayment } from '../../model/payment/kept';
 import type { Sell } from '../../model/sale/sell';
 import { DoubtBanner } from '../../ui/doubtNotice';
 

@@ -1,5 +1,5 @@
 import { fakeSecure } from '../../../../platform/secure';
-import { pending } from '../../pending';
+import { pending } from '../../payment/kept';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;

@@ -5,7 +5,7 @@ import {
   sameSale,
   type ShiftMark,
   shiftMark,
-} from '../pending';
+} from '../kept';
 
 const mark = (count: number, cash = 5000, opened = '2026-12-20T08:00:00Z'): ShiftMark => ({
   opened,

@@ -6,9 +6,10 @@
  * without the cashier's word that the customer has not already paid. Its `phase` says where it
  * stands, and with it what the pay screen shows and whether it may be left.
  */
-import type { JsonObject } from '../../codec/json';
-import { TimeoutError } from '../../link';
-import { Refused } from './outcome';
+import type { JsonObject } from '../../../codec/json';
+import { TimeoutError } from '../../../link';
+import { Refused } from '../outcome';
+import { Store } from '../store';
 import {
   pending,
   type PendingPayment,
@@ -17,8 +18,7 @@ import {
   sameSale,
   type ShiftMark,
   shiftMark,
-} from './pending';
-import { Store } from './store';
+} from './kept';
 
 /**
  * What the phone knows of a payment in doubt, this screen's or an earlier one: its shift is being

@@ -6,9 +6,9 @@
  * recorded when, on the same shift, exactly one sale more was counted and the cash expected moved
  * by exactly this payment's cash part; it was not when neither moved; anything else is unknown.
  */
-import { isObject, type Json, type JsonObject, text } from '../../codec/json';
-import { secureDelete, secureGet, secureSet } from '../../platform/secure';
-import { Store } from './store';
+import { isObject, type Json, type JsonObject, text } from '../../../codec/json';
+import { secureDelete, secureGet, secureSet } from '../../../platform/secure';
+import { Store } from '../store';
 
 /** The encrypted store's key of the kept payment. */
 export const PAYMENT_KEY = 'payment';

@@ -3,11 +3,11 @@
  * main computer's answers and lists the phases it went through, and whether the screen was held
  * in each.
  */
-import type { JsonObject } from '../../../codec/json';
-import { LinkError, TimeoutError } from '../../../link';
-import { fakeSecure } from '../../../platform/secure';
+import type { JsonObject } from '../../../../codec/json';
+import { LinkError, TimeoutError } from '../../../../link';
+import { fakeSecure } from '../../../../platform/secure';
+import { pending, type PendingPayment } from '../kept';
 import { type Next, Payment, type Phase } from '../payment';
-import { pending, type PendingPayment } from '../pending';
 
 /** What the main computer does with the next call: answers, or fails before or after it is written. */
 type Reply = JsonObject | 'unreachable' | 'lost' | 'timeout';

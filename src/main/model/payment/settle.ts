@@ -4,11 +4,11 @@
  * receipt is on the main computer), not recorded (its lines go back on the sell screen, to be
  * taken again), or still unknown (the sell screen says so and offers the ways on).
  */
-import type { JsonObject } from '../../codec/json';
-import { tr } from '../../i18n';
-import { doubtText } from './doubtText';
+import type { JsonObject } from '../../../codec/json';
+import { tr } from '../../../i18n';
+import { pending, type PendingPayment, readOutcome } from './kept';
 import { recheck } from './payment';
-import { pending, type PendingPayment, readOutcome } from './pending';
+import { doubtText } from './texts';
 
 export interface SettleEnv {
   call(op: string, args: JsonObject): Promise<JsonObject>;

@@ -2,7 +2,7 @@
  * The actions that wait while a payment is in doubt (see `pending`): each would keep the phone
  * from settling it, against this sign-in, this link or this shift.
  */
-import { pending } from './pending';
+import { pending } from './kept';
 
 /** The actions refused while a payment is in doubt, by the key of the text that says why. */
 export type RefusedInDoubt = 'doubtSignOut' | 'doubtForget' | 'doubtCloseShift' | 'doubtPair';
