@@ -25,9 +25,11 @@ export interface Plan {
   result?: { value: Json };
   /** Drop the request unperformed, as if it never arrived (operations only). */
   lose: boolean;
+  /** Perform the request only this many ms after it came, as a line held on the way (operations only). */
+  holdMs: number;
 }
 
-type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose';
+type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold';
 
 interface Armed {
   kind: Kind;
@@ -70,6 +72,15 @@ export class Faults {
     this.arm('lose', op, times);
   }
 
+  /**
+   * The request reaches the main computer `ms` late, as a line held in the network: it is
+   * performed then, also when the phone has closed the connection meanwhile (its bytes were on
+   * the way before the close), and answered if the connection is still there.
+   */
+  hold(op: string, ms: number, times = 1): void {
+    this.arm('hold', op, times, ms);
+  }
+
   closeOn(op: string, times = 1): void {
     this.arm('close', op, times);
   }
@@ -104,7 +115,8 @@ export class Faults {
   /** Spends the faults armed for the answer to `op`; handshake steps leave the sealing faults. */
   take(op: string, operation: boolean): Plan {
     const value = (kind: Kind): unknown => {
-      if (!operation && (kind === 'wrongSeq' || kind === 'result' || kind === 'lose')) {
+      const sealing = ['wrongSeq', 'result', 'lose', 'hold'].includes(kind);
+      if (!operation && sealing) {
         return undefined;
       }
       const hit = this.armed.find((a) => a.kind === kind && (a.op === op || a.op === '*'));
@@ -122,6 +134,7 @@ export class Faults {
       wrongSeq: value('wrongSeq') === true,
       result: value('result') as { value: Json } | undefined,
       lose: value('lose') === true,
+      holdMs: (value('hold') as number | undefined) ?? 0,
     };
   }
 

@@ -50,6 +50,8 @@ Options:
   --data DIR    folder for paired phones, shifts and sessions (default ${data})
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
+  --no-pay-ids  act as a main computer without payment identities: a lost payment is then
+                settled from the shift's figures, as with an older main computer
   --web DIR     the browser preview's files (default dist/, made by npm run demo)
   --dev-origin O
                 also let pages from origin O use the phone protocol: the development server of
@@ -66,6 +68,7 @@ const OPTIONS = {
   data: { type: 'string' },
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
+  'no-pay-ids': { type: 'boolean', default: false },
   web: { type: 'string', default: WEB_DIR },
   'dev-origin': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h', default: false },
@@ -227,6 +230,7 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     port,
     dataDir,
     allowAll: values['allow-all'],
+    payIds: !values['no-pay-ids'],
     catalogue,
     webDir: values.web,
     devOrigins: values['dev-origin'],

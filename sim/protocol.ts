@@ -195,13 +195,26 @@ export class Peer {
       if (plan.close) this.drop();
       return;
     }
-    const outcome = this.perform(phone, inner.op, inner);
-    this.hub.note(inner.op, phone, outcome.note);
+    if (plan.holdMs > 0) {
+      this.hub.note(inner.op, phone, `held on the way for ${plan.holdMs} ms`);
+      // Not one of the connection's timers: bytes on the way arrive also after it ended.
+      setTimeout(() => this.answer(phone, key, inner, plan), plan.holdMs);
+      return;
+    }
+    this.answer(phone, key, inner, plan);
+  }
+
+  /** Performs an opened request and queues its sealed answer. */
+  private answer(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
+    const op = inner.op as string;
+    const seq = inner.seq as number;
+    const outcome = this.perform(phone, op, inner);
+    this.hub.note(op, phone, outcome.note);
     this.deliver(
-      inner.op,
+      op,
       (planned) => {
         const res = planned.result ? planned.result.value : outcome.res;
-        const box = seal(key, { seq: (seq as number) + (planned.wrongSeq ? 1 : 0), res });
+        const box = seal(key, { seq: seq + (planned.wrongSeq ? 1 : 0), res });
         return { t: 'res', box: toBase64(box) };
       },
       false,
@@ -282,4 +295,5 @@ const noFaults: Plan = {
   junk: [],
   wrongSeq: false,
   lose: false,
+  holdMs: 0,
 };

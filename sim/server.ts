@@ -21,7 +21,8 @@
  * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
  * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
  * data file be rewritten, 1 MiB), devOrigins (pages besides the simulator's own that may use the
- * phone protocol over WebSocket, such as a development server; see OwnNames).
+ * phone protocol over WebSocket, such as a development server; see OwnNames), payIds (true: the
+ * login answer offers payment identities and a "pay" with one is recorded at most once).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -60,6 +61,7 @@ export interface SimOptions {
   sessionIdleMs?: number;
   compactBytes?: number;
   devOrigins?: string[];
+  payIds?: boolean;
 }
 
 /** A user locked out of a phone by wrong PINs, as the console shows it. */
@@ -185,6 +187,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     commit,
     now: () => new Date(now()),
     sessionIdleMs: options.sessionIdleMs,
+    payIds: options.payIds,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
   });
   const faults = new Faults();

@@ -147,6 +147,21 @@ describe('the phone protocol', () => {
   });
 });
 
+describe('a request held on the way', () => {
+  it('is performed late, also after the phone closed the connection', async () => {
+    const sim = await start();
+    const { raw, key, nonce } = await handshake(sim);
+    sim.faults.hold('login', 50);
+    raw.send(request(key, { n2: nonce, seq: 1, op: 'login', user: '101', pin: '1111' }));
+    const notes = () => sim.log().flatMap((entry) => (entry.op === 'login' ? [entry.note] : []));
+    while (notes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    raw.socket.destroy();
+    expect(notes()).toEqual(['held on the way for 50 ms']);
+    while (notes().length === 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(notes()[1]).toMatch(/signed in$/);
+  });
+});
+
 describe('sniffing the first bytes', () => {
   it.each([
     ['GET / HTTP/1.1', 'http'],
