@@ -100,9 +100,11 @@ const keys = [
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
  * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field, a quantity typed before a code, and the failures the
- * phone names in the cashier's language: a refusal without a reason, an answer it cannot read,
- * anything else.
+ * the search hint for a narrow field, a quantity typed before a code, the failures the phone
+ * names in the cashier's language (a refusal without a reason, an answer it cannot read,
+ * anything else), and a payment in doubt named by its amount, customer and time: sent again
+ * under its identity, its lines waiting for an empty sale, another payment waiting for it, and
+ * the last receipt kept.
  */
 const added = [
   'payChecking',
@@ -125,7 +127,6 @@ const added = [
   'doubtSignOut',
   'doubtForget',
   'doubtCloseShift',
-  'doubtPair',
   'otherTab',
   'tooHeavy',
   'notAmount',
@@ -146,6 +147,16 @@ const added = [
   'timesCustomer',
   'noReason',
   'badAnswer',
+  'payNamed',
+  'payResending',
+  'payUnreachable',
+  'payResendAsk',
+  'payResend',
+  'payNotThere',
+  'payResent',
+  'payLinesLater',
+  'doubtPayOther',
+  'lastReceipt',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -167,7 +178,13 @@ const placeholders: Record<string, number> = {
   doubtSignOut: 1,
   doubtForget: 1,
   doubtCloseShift: 1,
-  doubtPair: 1,
+  payNamed: 3,
+  payResending: 1,
+  payUnreachable: 1,
+  payResendAsk: 1,
+  payResent: 1,
+  payLinesLater: 1,
+  doubtPayOther: 1,
   tooHeavy: 1,
   notAmount: 1,
   amountTooLong: 1,

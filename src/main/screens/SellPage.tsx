@@ -10,7 +10,8 @@ import { Text } from 'react-native-paper';
 
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
-import { settleKept } from '../model/payment/settle';
+import { doubt } from '../model/payment/doubt';
+import { settleOnSell } from '../model/payment/settle';
 import { rootScreen } from '../model/rootScreen';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
@@ -52,16 +53,20 @@ function sellEnv(isShown: () => boolean): SellEnv {
   };
 }
 
-/** The sell screen's settling of the kept payment, through the app's call wrapper. */
-function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
-  return settleKept({
+/**
+ * The sell screen's part in settling payments in doubt, through the app's call wrapper, for as
+ * long as it is shown: a cashier is signed in. Gives the function for when it goes.
+ */
+function settleOnSellScreen(sell: Sell, isShown: () => boolean): () => void {
+  return settleOnSell(doubt, sell, {
     call,
-    isShown,
-    onTop: () => !sell.covered,
     phone: () => app.link?.phone,
+    // Said by the main computer in the sealed answer to this cashier's sign-in.
+    payIds: () => app.perms.pay_ids === true,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    isShown,
     tell,
-    giveBack: (payment) => sell.giveBack(payment),
+    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
   });
 }
 
@@ -75,8 +80,8 @@ export function SellPage() {
   useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
-  // A payment in doubt from before this sign-in is settled before a new sale can be paid.
-  useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
+  // A payment in doubt is settled before another sale can be paid.
+  useEffect(() => settleOnSellScreen(sell, isShown), [sell, isShown]);
   useEffect(() => () => sell.leave(), [sell]);
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the

@@ -1,255 +1,152 @@
 /**
- * One basket's payment, sent at most once to be recorded. Before "pay" is written the phone reads
- * its shift and keeps the payment with that reading (see `pending`); any answer ends it. A
- * payment whose answer is lost stays kept, in doubt, until a later reading of the shift tells
- * whether the main computer recorded it, or the cashier ends it. Meanwhile no payment is sent
- * without the cashier's word that the customer has not already paid. Its `phase` says where it
- * stands, and with it what the pay screen shows and whether it may be left.
+ * One pay screen's payment: what Confirm does, in order, and what the screen does with how the
+ * payment ended. Confirm sends the basket's "pay" through `Doubt`; while this sale's payment is in
+ * doubt without an identity, Confirm reads the shift once more and sends a new payment only on
+ * the cashier's word that the customer has not already paid. With an identity, the same "pay" is
+ * sent again by itself and Confirm waits for it. The screen only draws `phase` and dispatches.
  */
 import type { JsonObject } from '../../../codec/json';
-import { TimeoutError } from '../../../link';
+import { tr } from '../../../i18n';
+import type { Impact } from '../../../platform/haptics';
 import { Refused } from '../outcome';
 import { Store } from '../store';
-import {
-  pending,
-  type PendingPayment,
-  type Reading,
-  readOutcome,
-  sameSale,
-  type ShiftMark,
-  shiftMark,
-} from './kept';
+import { type Doubt, type Sale, type Settled } from './doubt';
+import type { KeptPayment } from './kept';
+import { type Phase as DoubtPhase, sending } from './machine';
 
 /**
- * What the phone knows of a payment in doubt, this screen's or an earlier one: its shift is being
- * read (or waits to be); it was read and could not tell; this screen's payment was not recorded
- * and may be sent again; the phone cannot read it until a cashier signs in again.
+ * Where the pay screen's payment stands: being entered; sent and not yet answered, or its kept
+ * payment in doubt (the phases of `Doubt`); found not recorded (Confirm sends it again); paid; or
+ * held up by another sale's payment in doubt.
  */
-export type Doubt = 'checking' | 'unknown' | 'notRecorded' | 'signIn';
+export type Phase = 'editing' | 'notRecorded' | 'paid' | 'other' | Exclude<DoubtPhase, 'none'>;
 
-/**
- * Where the payment stands: being entered, with nothing in doubt; "pay" under way (from the
- * reading of the shift before it to its answer); a payment in doubt (see `Doubt`); or paid, when
- * the main computer accepted or recorded it, or the cashier found it there.
- */
-export type Phase = 'editing' | 'sending' | Doubt | 'paid';
-
-/** True for the phases in which the pay screen says what it knows of a payment in doubt. */
-export function isDoubt(phase: Phase): phase is Doubt {
-  return phase !== 'editing' && phase !== 'sending' && phase !== 'paid';
-}
-
-/**
- * What a confirmation does first: send; ask the cashier; end as paid (this sale was recorded);
- * say that an earlier sale in doubt was recorded and send nothing; or send nothing.
- */
-export type Next = 'send' | 'ask' | 'recorded' | 'earlier' | 'stop';
-
+/** What the pay screen does for its payment. */
 export interface PaymentEnv {
-  call(op: string, args: JsonObject, sent?: () => void): Promise<JsonObject>;
   /** False once the pay screen has gone. */
   isShown(): boolean;
-  /** True while the phone can read its shift: a cashier signed in on a store that knows it. */
-  canAsk(): boolean;
-  /** The phone identifier of the store link. */
-  phone(): string | undefined;
-  /** Waits this many milliseconds. */
-  wait(ms: number): Promise<void>;
-  /** Drops the connection, so the next call reconnects instead of queueing behind a lost answer. */
-  reconnect(): void;
+  /** The risk question: true when the cashier says the customer has not already paid it. */
+  askPayAgain(payment: KeptPayment): Promise<boolean>;
+  /** Shows the receipt of an accepted payment; resolves once it is left. */
+  showReceipt(answer: JsonObject): Promise<void>;
+  /** A refusal about the shift: says so, then shows the shift screen until it is left. */
+  showShift(answer: JsonObject): Promise<void>;
+  /** Says why something did not go through, in a message bar. */
+  report(outcome: unknown): void;
+  /** A notice with one OK; resolves once it is closed. */
+  tell(text: string, testID: string): Promise<void>;
+  haptic(kind: Impact): void;
+  /** Closes the pay screen; true once the sale is paid. */
+  finish(paid: boolean): void;
 }
 
-/** What is kept of the sale besides its request, its time and the reading before it. */
-export type Sale = Omit<PendingPayment, 'request' | 'at' | 'before'>;
-
-/** The pause between two readings of the shift while the main computer cannot be reached. */
-export const recheck = { ms: 3000 };
-
-/** A store that also changes with the payment kept in doubt, which its phase shows. */
 export class Payment extends Store {
-  /** This screen sent the kept payment, and its answer was lost. */
-  private mine = false;
-  /** A reading showed this screen's payment not recorded; the next send clears it. */
+  /** From Confirm until the first answer came or the payment is in doubt. */
+  private sendingNow = false;
+  /** A reading showed this payment not recorded: Confirm sends it again. */
   private notRecorded = false;
-  /** "pay" is under way, with the reading of the shift before it. */
-  private sending = false;
-  /** The main computer accepted or recorded this payment, or the cashier found it there. */
   private paid = false;
-  /** Moves with every confirmation, so that a check from before it acts on nothing. */
-  private round = 0;
 
-  /** `basket` is the sell screen's arguments of the basket this screen pays. */
   constructor(
+    private readonly doubt: Doubt,
     private readonly env: PaymentEnv,
     private readonly sale: Sale,
-    private readonly basket: JsonObject,
   ) {
     super();
   }
 
   override subscribe(listener: () => void): () => void {
-    const own = super.subscribe(listener);
-    const kept = pending.subscribe(listener);
-    return () => {
-      own();
-      kept();
-    };
+    const stops = [super.subscribe(listener), this.doubt.subscribe(listener)];
+    return () => stops.forEach((stop) => stop());
   }
 
   override get version(): number {
-    return super.version + pending.version;
+    return super.version + this.doubt.version;
+  }
+
+  /** This screen takes how its sale's payment ends; gives the function for when it goes. */
+  claim(): () => void {
+    return this.doubt.claim(this.sale.sale, (settled) => this.settled(settled));
   }
 
   get phase(): Phase {
     if (this.paid) return 'paid';
-    if (this.sending) return 'sending';
-    if (!pending.current || pending.status === 'sending') {
-      return this.notRecorded ? 'notRecorded' : 'editing';
-    }
-    if (!this.env.canAsk()) return 'signIn';
-    return pending.status === 'unknown' ? 'unknown' : 'checking';
+    const { current, phase, ending } = this.doubt;
+    if (current && current.sale !== this.sale.sale) return 'other';
+    if (current && phase !== 'none') return phase;
+    // Its payment ended and is being put away: the screen hears next how it ended.
+    if (ending?.payment.sale === this.sale.sale && ending.from !== 'none') return ending.from;
+    if (this.sendingNow) return 'sending';
+    return this.notRecorded ? 'notRecorded' : 'editing';
   }
 
-  /** The amount of the payment in doubt, as the cashier saw it. */
-  get doubted(): string {
-    return pending.current?.shown ?? '';
+  /** This sale's payment in doubt, if any. */
+  get kept(): KeptPayment | undefined {
+    const kept = this.doubt.current;
+    return kept?.sale === this.sale.sale ? kept : undefined;
   }
 
-  /**
-   * True while this screen's payment may have been recorded unknown to the phone, which can tell:
-   * its shift is read until it does.
-   */
-  get unsettled(): boolean {
-    const { phase } = this;
-    return this.mine && (phase === 'checking' || phase === 'unknown');
-  }
-
-  /**
-   * True while leaving the pay screen would leave the basket on the phone to be paid twice: while
-   * "pay" is under way, which the link's time limits bound, and while the payment is unsettled.
-   * Once the phone cannot ask any more (the session ended, the phone was removed) the check goes
-   * on after the next sign-in, and the screen may go.
-   */
+  /** True while a "pay" of this sale is under way: leaving would not stop it. */
   get held(): boolean {
-    return this.phase === 'sending' || this.unsettled;
-  }
-
-  /** Before a send: settles a payment in doubt if the shift can tell. */
-  async prepare(): Promise<Next> {
-    this.round++;
-    const kept = pending.current;
-    if (!kept) return 'send';
-    if (!this.env.canAsk()) return 'stop';
-    pending.setStatus('checking');
-    const { found } = await this.read(kept);
-    if (pending.current !== kept) return 'stop';
-    if (found === 'unknown') {
-      pending.setStatus('unknown');
-      return 'ask';
-    }
-    if (found === 'notRecorded') {
-      await pending.drop();
-      return 'send';
-    }
-    const ours = this.mine || sameSale(kept, this.basket);
-    await this.settle(ours);
-    return ours ? 'recorded' : 'earlier';
+    if (this.paid) return false;
+    return this.sendingNow || (this.kept !== undefined && sending(this.doubt.phase));
   }
 
   /**
-   * Reads the shift, keeps the payment with that reading, and sends "pay": gives the answer, or
-   * undefined when it was lost after the request was written, which leaves the payment in doubt.
-   * A failure before that is thrown: nothing was sent.
+   * True while Confirm does something: nothing is under way, and any payment in doubt is this
+   * sale's and settled only by a reading or the cashier's word.
    */
-  async send(request: JsonObject): Promise<JsonObject | undefined> {
+  get canConfirm(): boolean {
+    const { phase } = this;
+    if (phase === 'editing' || phase === 'notRecorded') return true;
+    const byReading = phase === 'unknown' || (phase === 'paused' && !this.doubt.resendable);
+    return byReading;
+  }
+
+  /**
+   * Confirm, with the request built from the fields. A payment of this sale in doubt is read once
+   * more; still unknown, it is replaced only on the cashier's word. Throws what kept it from being
+   * sent (see `Doubt.pay`).
+   */
+  async confirm(request: JsonObject): Promise<void> {
+    if (!this.canConfirm) return;
+    const kept = this.kept;
+    if (kept) {
+      await this.doubt.recheck();
+      if (!this.env.isShown() || this.paid) return;
+      if (this.doubt.current === kept) {
+        if (!(await this.env.askPayAgain(kept))) return;
+        if (!this.env.isShown() || this.doubt.current !== kept) return;
+      }
+    }
+    this.notRecorded = false;
     this.setSending(true);
     try {
-      const before = await this.readBefore();
-      await pending.keep({ ...this.sale, request, at: new Date().toISOString(), before });
-      this.mine = true;
-      this.setNotRecorded(false);
-      return await this.pay(request);
+      await this.doubt.pay(this.sale, request);
     } finally {
       this.setSending(false);
     }
   }
 
-  /**
-   * Reads the shift until it tells whether this screen's payment in doubt was recorded, again
-   * and again while the main computer cannot be reached. Gives true once it was recorded.
-   */
-  async check(): Promise<boolean> {
-    const round = this.round;
-    const current = () => round === this.round && this.env.isShown() && this.env.canAsk();
-    for (let kept = pending.current; kept && current(); kept = pending.current) {
-      const { found, read } = await this.read(kept);
-      if (pending.current !== kept || !current()) return false;
-      if (found === 'recorded') {
-        await this.settle(true);
-        return true;
-      }
-      if (found === 'notRecorded') {
-        this.setNotRecorded(true);
-        await pending.drop();
-        return false;
-      }
-      pending.setStatus('unknown');
-      // A shift that was read but tells nothing will not tell more later.
-      if (read || kept.before === null) return false;
-      await this.env.wait(recheck.ms);
+  /** How this sale's payment ended. */
+  private async settled({ how, answer }: Settled): Promise<void> {
+    if (how === 'paid' || how === 'recorded' || how === 'found') {
+      this.paid = true;
+      this.changed();
+      if (how !== 'found') this.env.haptic('medium');
+      if (how === 'paid' && answer) await this.env.showReceipt(answer);
+      if (how === 'recorded') await this.env.tell(tr('payRecorded'), 'payRecorded');
+      if (this.env.isShown()) this.env.finish(true);
+    } else if (how === 'refused' && answer) {
+      if (answer.shift === true) await this.env.showShift(answer);
+      else this.env.report(new Refused(answer));
+    } else if (how === 'notRecorded') {
+      this.setNotRecorded(true);
+      // Sent again and refused: the main computer says why.
+      if (answer) this.env.report(new Refused(answer));
+    } else if (how === 'notThere') {
+      this.setNotRecorded(false);
     }
-    return false;
-  }
-
-  /**
-   * The cashier checked that the payment in doubt is on the main computer: it ends. Gives true
-   * when it was this basket's, which then ends as paid.
-   */
-  async endChecked(): Promise<boolean> {
-    this.round++;
-    const kept = pending.current;
-    if (!kept) return false;
-    const ours = this.mine || sameSale(kept, this.basket);
-    await this.settle(ours);
-    return ours;
-  }
-
-  /** Sends the kept payment: its answer, or undefined when it was lost after it was written. */
-  private async pay(request: JsonObject): Promise<JsonObject | undefined> {
-    let written = false;
-    try {
-      const answer = await this.env.call('pay', request, () => (written = true));
-      await this.settle(answer.ok === true);
-      return answer;
-    } catch (error) {
-      if (!written) {
-        await pending.drop();
-        throw error;
-      }
-      if (error instanceof TimeoutError) this.env.reconnect();
-      pending.setStatus('checking');
-      return undefined;
-    }
-  }
-
-  /**
-   * The payment in doubt is settled: it goes, and this payment is paid when `paid`. The listeners
-   * hear of both in one change, the one that drops it.
-   */
-  private async settle(paid: boolean): Promise<void> {
-    if (paid) this.paid = true;
-    await pending.drop();
-  }
-
-  private read(kept: PendingPayment): Promise<Reading> {
-    return readOutcome((op, args) => this.env.call(op, args), kept, this.env.phone());
-  }
-
-  /** The shift just before a send; an answer that ended the session stops the send. */
-  private async readBefore(): Promise<ShiftMark | null> {
-    const answer = await this.env.call('shift', {});
-    if (answer.signin === true) throw new Refused(answer);
-    return shiftMark(answer) ?? null;
   }
 
   private setNotRecorded(value: boolean): void {
@@ -258,7 +155,7 @@ export class Payment extends Store {
   }
 
   private setSending(value: boolean): void {
-    this.sending = value;
+    this.sendingNow = value;
     this.changed();
   }
 }
