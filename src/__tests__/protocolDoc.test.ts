@@ -10,12 +10,14 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gunzipSync } from 'fflate';
 
+import { PAY_IDS_KEPT_MS } from '../../sim/store';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
 import { utf8 } from '../codec/utf8';
 import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
+import { PAY_ID_BYTES, PAY_ID_DAYS, recheck } from '../main/model/payment/doubt';
 import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
 const mockIv = { bytes: new Uint8Array(16) };
@@ -43,6 +45,19 @@ test("the document's limits of the answer memory and of the currency are the app
   expect(doc).toContain(`saved at most ${SAVE_AFTER_MS / 1000} s after they arrive`);
   expect(doc).toContain(`is a whole number from 0 to ${MAX_DECIMALS}`);
   expect(doc).toContain(`(or with \`"decimals"\` outside 0 to ${MAX_DECIMALS})`);
+});
+
+test("the document's payment identities are the app's and the simulator's", () => {
+  const bits = PAY_ID_BYTES * 8;
+  expect(doc).toContain(
+    `${PAY_ID_BYTES * 2} lowercase hexadecimal digits (${PAY_ID_BYTES} random bytes, ${bits} bits`,
+  );
+  expect(doc).toContain(`for at least ${PAY_ID_DAYS} days after`);
+  expect(doc).toContain(`A payment kept for ${PAY_ID_DAYS} days`);
+  expect(PAY_IDS_KEPT_MS).toBe(PAY_ID_DAYS * 24 * 60 * 60 * 1000);
+  expect(doc).toContain(`again after ${recheck.ms / 1000} s while the main computer cannot be`);
+  expect(doc).toContain('`"pay_ids": true`');
+  expect(doc).toContain('`"pay_id"`');
 });
 
 test("the document's labels, prefix, separator and port are the app's", () => {
