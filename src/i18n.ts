@@ -287,7 +287,7 @@ export const messages = {
   payChecked: [
     'I checked: it is on the main computer',
     'تحققت: إنها على الكمبيوتر الرئيسي',
-    "J'ai vérifié : il est sur l'ordinateur principal",
+    "Il est sur l'ordinateur principal",
   ],
   payWasRecorded: [
     'The main computer recorded the payment of {0}: its receipt is on the main computer.',
