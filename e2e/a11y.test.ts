@@ -16,6 +16,7 @@ import {
   cutTexts,
   faultyStops,
   focusStops,
+  layoutAtRest,
   smallTargets,
   targets,
   unnamed,
@@ -31,7 +32,7 @@ const LOCALES: Record<Lang, string> = { en: 'en-US', fr: 'fr-FR', ar: 'ar' };
 /** Everything wrong with the screen shown now; an empty report is a good screen. */
 async function report(app: App, screen: string) {
   const { page } = app;
-  await page.waitForTimeout(300);
+  await layoutAtRest(page);
   return {
     screen,
     page: await page.evaluate('[document.documentElement.lang, document.documentElement.dir]'),
@@ -124,7 +125,7 @@ inChromium('accessibility of the preview', () => {
       await audit('send to a till');
       await app.button('cancel').click();
       await app.searchFor('2110082000190');
-      await app.shows('ageCheckOf', ['18', 'Red wine 0.75 l']).waitFor();
+      await app.shows('ageCheckOf', ['18', app.inSentence('Red wine 0.75 l')]).waitFor();
       await audit('age question');
       await app.button('cancel').click();
       await app.searchFor('2110060100089');
@@ -133,6 +134,11 @@ inChromium('accessibility of the preview', () => {
       await app.answer('abc');
       await page.getByTestId('snack').waitFor();
       await audit('message bar');
+      sim.faults.closeOn('scan');
+      await app.searchFor('2110020030029');
+      await page.getByTestId('missed').waitFor();
+      await audit('codes not added');
+      await app.button('missedSeen').click();
 
       await app.button('shift').click();
       await page.getByTestId('shift.amount').waitFor();

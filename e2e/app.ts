@@ -31,9 +31,22 @@ export class App {
     return say(key, this.lang, args);
   }
 
+  /**
+   * A name of the main computer as a sentence of the app's language holds it: in Arabic isolated
+   * (FSI to PDI), so that it keeps its own order.
+   */
+  inSentence(name: string): string {
+    return this.lang === 'ar' ? `\u2068${name}\u2069` : name;
+  }
+
   /** A button (Paper buttons, icon buttons) by its catalogue text or tooltip. */
   button(key: MessageKey): Locator {
     return this.page.getByRole('button', { name: named(this.text(key)) });
+  }
+
+  /** A button that switches something on and off (the camera), by its catalogue text. */
+  toggle(key: MessageKey): Locator {
+    return this.page.getByRole('switch', { name: named(this.text(key)) });
   }
 
   /** A menu entry by its catalogue text. */

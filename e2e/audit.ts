@@ -202,6 +202,34 @@ const CUT = `(() => {
   return cut;
 })()`;
 
+// Resolves once no element's box has moved for 0.4 s: fields'
+// labels and dialogs animate into place, and a measure taken meanwhile sees them half way.
+// Progress indicators, which turn for as long as they wait, are left out.
+const STILL = `new Promise((resolve, reject) => {
+  const shape = () =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => !el.closest('[role="progressbar"]'))
+      .map((el) => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join(); })
+      .join(';');
+  let last = '';
+  let since = performance.now();
+  const until = since + 10000;
+  const frame = () => {
+    const now = shape();
+    if (now !== last) since = performance.now();
+    last = now;
+    if (performance.now() - since >= 400) return resolve(true);
+    if (performance.now() > until) return reject(new Error('the layout never came to rest'));
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/** Waits until the layout has come to rest: no box has moved for a while. */
+export async function layoutAtRest(page: Page): Promise<void> {
+  await page.evaluate(STILL);
+}
+
 /** Texts on the page that are cut off. */
 export async function cutTexts(page: Page): Promise<string[]> {
   return (await page.evaluate(CUT)) as string[];

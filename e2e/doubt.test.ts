@@ -67,7 +67,7 @@ inChromium('a payment in doubt in the preview', () => {
     app = new App(phone.page);
     await app.pairWith(base, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.openShift();
     await app.shows('walkIn').waitFor();
   }, 240_000);
@@ -104,9 +104,10 @@ inChromium('a payment in doubt in the preview', () => {
 
   test('a slow answer: the pay screen waits for it, one sale', async () => {
     const recorded = await basket(async () => {
-      sim.faults.delay('pay', 2500);
+      const answer = sim.faults.hold('pay');
       await pay();
       await app.page.getByTestId('pay.busy').waitFor();
+      answer();
       await newSale();
     });
     expect(recorded).toBe(1);

@@ -114,7 +114,7 @@ inChromium('the preview in Chromium', () => {
     await app.card(MILK.name).waitFor();
     await expect(app.total().textContent()).resolves.toBe('1.19 EUR');
     // From here on products come from the search field only.
-    await app.button('camera').click();
+    await app.toggle('camera').click();
   });
 
   test('searches by text and adds the product picked from the list', async () => {
@@ -127,7 +127,7 @@ inChromium('the preview in Chromium', () => {
   test('asks the weight of a weighed product', async () => {
     await app.searchFor('2110060100089');
     await app.answer('0,5');
-    await app.card('Apples').getByText('0.5 × 2.99 EUR').waitFor();
+    await app.card('Apples').getByText('0.5 kg × 2.99 EUR').waitFor();
   });
 
   test('asks for the age check: cancel adds nothing, OK adds the product', async () => {

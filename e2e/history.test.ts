@@ -45,7 +45,7 @@ inChromium("the browser's back and forward buttons", () => {
     const base = `http://127.0.0.1:${sim.port}`;
     await app.pairWith(base, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.openShift();
     await app.shows('walkIn').waitFor();
     await page.evaluate(() => Object.assign(window, { loadedOnce: true }));
@@ -112,7 +112,7 @@ inChromium("the browser's back and forward buttons", () => {
 
   test('back is held while the payment is sent; back from the receipt is a new sale', async () => {
     const { page } = phone;
-    sim.faults.delay('pay', 2500);
+    const answer = sim.faults.hold('pay');
     await app.button('pay').click();
     await page.getByTestId('pay.allCash').click();
     await page.getByTestId('pay.confirm').click();
@@ -120,6 +120,7 @@ inChromium("the browser's back and forward buttons", () => {
     await page.goBack();
     await historyAt(2);
     await page.getByTestId('pay.total').waitFor();
+    answer();
 
     await page.getByTestId('receipt.newSale').waitFor();
     expect(sim.log().filter((entry) => entry.op === 'pay')).toHaveLength(1);

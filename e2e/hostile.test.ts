@@ -3,8 +3,8 @@
  * takes payment identities and with one that does not: answers cut, dropped, slow or held on the
  * way past the time-out; the preview reloaded while a payment is in doubt; the next customer
  * with the same basket; a second device restored with the same link. Each case counts the sales
- * that the simulator's journal recorded for its baskets. Without identities, two cases are left
- * to inference and go wrong: their figures say how.
+ * that the simulator's journal recorded for its baskets. Without identities, the second device
+ * is left to inference, which it fools: its figure says how.
  */
 import { cpSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -40,6 +40,8 @@ interface Context {
   profile: string;
   /** Opens a second phone on a copy of this phone's profile: the same link, restored. */
   restoredCopy(): Promise<App>;
+  /** Takes this phone off the store's network, or back onto it. */
+  offline(off: boolean): Promise<void>;
 }
 
 async function addCoffee(app: App): Promise<void> {
@@ -133,14 +135,15 @@ const CASES: Case[] = [
   },
   {
     // Without identities the shift read after the time-out shows nothing yet: "not recorded",
-    // the cashier sends it again, and the late one is recorded too.
+    // and the cashier sends it again. The late one comes in on the connection that the phone
+    // left, which the simulator ended when the phone connected again: it is not performed.
     name: 'a "pay" held on the way past the time-out and delivered late',
-    sales: { ids: 1, without: 2 },
+    sales: { ids: 1, without: 1 },
     baskets: 1,
     async run({ sim, app }, ids) {
       const since = new Date().toISOString();
       await addCoffee(app);
-      sim.faults.hold('pay', HELD_MS);
+      sim.faults.arriveLate('pay', HELD_MS);
       await pay(app);
       if (!ids) {
         await app.shows('payNotRecorded').waitFor({ timeout: HELD_MS });
@@ -148,7 +151,7 @@ const CASES: Case[] = [
       }
       await app.page.getByTestId('receipt.newSale').waitFor({ timeout: HELD_MS });
       await newSale(app);
-      // The held one comes in too, late: recorded, or answered with the sale of its identity.
+      // The held one comes in too, late, and is not performed: its connection was replaced.
       while (paysSince(sim, since).length < 2) {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
@@ -210,14 +213,15 @@ const CASES: Case[] = [
       await addCoffee(app);
       sim.faults.lose('pay');
       sim.faults.closeOn('pay');
-      // This phone cannot reconnect for now; the other one is connected already.
-      sim.faults.closeOn('hello', 1000);
+      // Its first try to settle it cannot connect; then this phone is off the network a while.
+      sim.faults.closeOn('hello');
       await pay(app);
       await app.page.getByTestId('pay.doubt').waitFor();
+      await ctx.offline(true);
       await addCoffee(other);
       await pay(other);
       await newSale(other);
-      sim.faults.clear();
+      await ctx.offline(false);
       if (ids) return newSale(app);
       await app.page.getByTestId('payRecorded').waitFor();
       await acknowledge(app, 'payRecorded');
@@ -264,6 +268,7 @@ describe.each([
         app,
         base,
         profile,
+        offline: (off) => phone.context.setOffline(off),
         async restoredCopy() {
           // The profile is copied while its browser is closed, as a backup would be.
           await phone.context.close();

@@ -88,7 +88,7 @@ inChromium('the keyboard alone, in Arabic', () => {
     await tabTo(page, app.text('scanOrSearch'));
     await wedge(page, MILK.code);
     await app.card(MILK.name).waitFor();
-    const said = app.text('lineAdded', [MILK.name, '1.19 EUR']);
+    const said = app.text('lineAdded', [app.inSentence(MILK.name), '1.19 EUR']);
     await page.waitForFunction(
       `document.querySelector('[data-testid="announcer"]').innerText === ${JSON.stringify(said)}`,
     );
@@ -111,7 +111,7 @@ inChromium('the keyboard alone, in Arabic', () => {
     await app.card(COFFEE).waitFor();
 
     // The age question: Enter on OK confirms nothing, Escape cancels, Space on OK confirms.
-    const question = app.shows('ageCheckOf', ['18', WINE.name]);
+    const question = app.shows('ageCheckOf', ['18', app.inSentence(WINE.name)]);
     expect(await focused(page)).toEqual(searchField);
     await wedge(page, WINE.code);
     await question.waitFor();

@@ -1,5 +1,5 @@
 /**
- * A newcomer's first minute, in Chromium: the README's four steps done as they are written,
+ * A newcomer's first minute, in Chromium: the README's six steps done as they are written,
  * starting from the link that `npm run demo` prints; and the preview's pairing link in its two
  * forms.
  */
@@ -66,7 +66,7 @@ class Demo {
   }
 }
 
-inChromium("the README's four steps, from the demo's printed link", () => {
+inChromium("the README's six steps, from the demo's printed link", () => {
   const dir = scratchDir('newcomer');
   let demo: Demo;
   let phone: Phone;
@@ -89,9 +89,9 @@ inChromium("the README's four steps, from the demo's printed link", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('open the link, Allow on the console, sign in as a listed cashier, type a listed code', async () => {
-    const [open, allow, signIn, type] = readmeSteps();
-    expect(readmeSteps()).toHaveLength(4);
+  test('open the link, Allow on the console, sign in as a listed cashier, type a listed code, pay', async () => {
+    const [open, allow, signIn, type, pay, confirm] = readmeSteps();
+    expect(readmeSteps()).toHaveLength(6);
     const app = new App(phone.page);
     const { page } = phone;
 
@@ -129,6 +129,28 @@ inChromium("the README's four steps, from the demo's printed link", () => {
     await app.searchFor(code);
     await app.card('Whole milk 1 l').getByText('1 × 1.19 EUR').waitFor();
     await app.total().filter({ hasText: '1.19 EUR' }).waitFor();
+
+    // 5. Pay, all cash, Confirm: without a shift, the shift screen, where a float opens one.
+    for (const key of ['pay', 'allCash', 'confirmPay', 'openShift'] as const) {
+      expect(pay).toContain(`**${app.text(key)}**`);
+    }
+    await app.button('pay').click();
+    await app.button('allCash').click();
+    await app.button('confirmPay').click();
+    await page.getByTestId('shift.amount').fill('100');
+    await app.button('openShift').click();
+    await app.shows('salesCount', ['0']).waitFor();
+
+    // 6. Back to the pay screen, Confirm again: the receipt, then a new sale.
+    expect(confirm).toMatch(/back arrow/);
+    for (const key of ['confirmPay', 'newSale'] as const) {
+      expect(confirm).toContain(`**${app.text(key)}**`);
+    }
+    await app.back();
+    await app.button('confirmPay').click();
+    await page.getByTestId('receipt.text').waitFor();
+    await app.button('newSale').click();
+    await app.shows('empty').waitFor();
   });
 
   test("a message bar stands above the sell screen's bottom buttons", async () => {

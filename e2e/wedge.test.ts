@@ -65,7 +65,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     app = new App(phone.page);
     await app.pairWith(`http://127.0.0.1:${sim.port}`, sim.currentToken());
     await app.signIn();
-    await app.button('camera').click();
+    await app.toggle('camera').click();
     await app.shows('walkIn').waitFor();
   }, 240_000);
 
@@ -90,6 +90,23 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
       0, 1, 2, 3, 4,
     ]);
     expect(scans(start)).toEqual(typed.map((product) => product.name));
+  });
+
+  test('codes whose lookups the connection dropped stay listed until seen, and are added when tried again', async () => {
+    await newSale();
+    await wedge(MILK.code);
+    await app.card(MILK.name).waitFor();
+    sim.faults.closeOn('scan', 3);
+    for (const product of [EGGS, EGGS, COFFEE, BREAD]) await wedge(product.code);
+    await app.card(BREAD.name).waitFor();
+    const listed = phone.page.getByTestId('missed.codes');
+    // Each code reads left to right in every language: the isolates around it are left out here.
+    const text = (await listed.innerText()).replace(/[\u2066-\u2069]/g, '');
+    expect(text).toBe(app.text('notAddedList', [`${EGGS.code} ×2, ${COFFEE.code}`]));
+    await app.button('retry').click();
+    await app.total().filter({ hasText: '14.95 EUR' }).waitFor();
+    await app.card(EGGS.name).getByText('2 × 2.89 EUR').waitFor();
+    await expect(listed.count()).resolves.toBe(0);
   });
 
   test('three identical codes 0.3 s apart give a quantity of 3', async () => {
@@ -165,7 +182,7 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     await app.card(BREAD.name).waitFor();
   });
 
-  test('a code scanned into the cash field is refused, nothing is paid, and back at the sell screen the scanner goes on', async () => {
+  test('a code scanned into the cash field stays there, its Enter pays nothing, and back at the sell screen the scanner goes on', async () => {
     await newSale();
     await wedge(COFFEE.code);
     await app.card(COFFEE.name).waitFor();
@@ -173,8 +190,9 @@ inChromium('a keyboard-wedge scanner on the sell screen', () => {
     await app.button('pay').click();
     await phone.page.getByTestId('pay.cash').click();
     await wedge(MILK.code);
-    await phone.page.getByTestId('pay.confirm').click();
-    await app.shows('amountTooLong', [app.text('cashGiven')]).waitFor();
+    // An amount that a JSON number carries is the main computer's to judge: the phone sends it
+    // only once Confirm is pressed, never on the scanner's Enter.
+    await expect(phone.page.getByTestId('pay.cash').inputValue()).resolves.toBe(MILK.code);
     await app.back();
     await app.shows('walkIn').waitFor();
     await wedge(MILK.code);

@@ -37,9 +37,14 @@ export interface Cashier {
   can_hold?: boolean;
 }
 
+export interface Currency {
+  code: string;
+  decimals: number;
+}
+
 export interface Catalogue {
   store: string;
-  currency: { code: string; decimals: number };
+  currency: Currency;
   /** Percent off a basket whose total reaches `min`. */
   discount?: { min: number; percent: number };
   products: Product[];
@@ -57,6 +62,24 @@ export function eanCheckDigit(digits: string): number {
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += Number(digits[i]) * (i % 2 === 1 ? 3 : 1);
   return (10 - (sum % 10)) % 10;
+}
+
+/** An in-store weight label: "28", the product's five digits, the weight in grams, a check digit. */
+export function weightLabel(plu: string, grams: number): string {
+  const twelve = `28${plu}${String(grams).padStart(5, '0')}`;
+  return twelve + eanCheckDigit(twelve);
+}
+
+/** The weight of the labels that the console shows for each weighed product. */
+const LABEL_GRAMS = 750;
+
+/** One label of each weighed product that has its five digits, for trying weighed lines. */
+export function sampleLabels(c: Catalogue): { code: string; product: Product; grams: number }[] {
+  return c.products.flatMap((product) =>
+    product.plu
+      ? [{ code: weightLabel(product.plu, LABEL_GRAMS), product, grams: LABEL_GRAMS }]
+      : [],
+  );
 }
 
 function need(ok: boolean, what: string): void {
@@ -92,8 +115,7 @@ export function parseCatalogue(value: unknown): Catalogue {
   const c = value as Catalogue;
   need(typeof c?.store === 'string', 'store name');
   need(typeof c.currency?.code === 'string', 'currency code');
-  need(Number.isInteger(c.currency.decimals) && c.currency.decimals >= 0, 'currency decimals');
-  need(c.currency.decimals <= 4, 'currency decimals');
+  need(isDecimals(c.currency.decimals), 'currency decimals');
   need(
     c.discount === undefined || (isAmount(c.discount.min) && isAmount(c.discount.percent)),
     'discount',
@@ -117,6 +139,30 @@ export function parseCatalogue(value: unknown): Catalogue {
     users.add(u.user);
   }
   return c;
+}
+
+/**
+ * The most minor-unit digits a currency may have: a whole unit of 10^15 minor units is the largest
+ * power of ten that a JSON number holds exactly (2^53 - 1), as the phones read amounts.
+ */
+export const MAX_DECIMALS = 15;
+
+const isDecimals = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_DECIMALS;
+
+/**
+ * A currency as the command line gives it, "CODE:DECIMALS" such as "VND:0" or "KWD:3": a code of
+ * up to 12 characters without blanks, controls or colons, and 0 to 15 minor-unit digits.
+ */
+export function parseCurrency(option: string): Currency {
+  const found = /^([^\s:\p{C}]{1,12}):(\d{1,2})$/u.exec(option);
+  const decimals = Number(found?.[2]);
+  if (!found || !isDecimals(decimals)) {
+    throw new Error(
+      `bad currency ${option}: give CODE:DECIMALS, such as VND:0, with 0 to ${MAX_DECIMALS} decimals`,
+    );
+  }
+  return { code: found[1], decimals };
 }
 
 /** The catalogue that ships with the simulator. */

@@ -1,7 +1,7 @@
 /**
  * The "main computer" console page: pairing code and the preview's link paired with it, phones
- * with their actions, users locked out by wrong PINs, the demo's cashiers and products, baskets
- * at the tills and the last operations. Self-contained; it polls the state and renders every
+ * with their actions, users locked out by wrong PINs, the demo's cashiers, customers, products
+ * and weighed products' labels, baskets at the tills and the last operations. Self-contained; it polls the state and renders every
  * text with textContent, so nothing a phone sends can become markup.
  */
 
@@ -50,6 +50,11 @@ export const CONSOLE_PAGE = `<!doctype html>
         fresh one shows here.</p>
     </section>
     <section><h2>Cashiers</h2><table id="cashiers"></table></section>
+    <section>
+      <h2>Customers</h2>
+      <p class="hint">A customer's code, scanned or typed on the phone, names the sale's customer.</p>
+      <table id="customers"></table>
+    </section>
   </div>
   <div>
     <section>
@@ -69,6 +74,12 @@ export const CONSOLE_PAGE = `<!doctype html>
       <h2>Products</h2>
       <p class="hint">Type a code into the phone's search field, or a part of a name.</p>
       <table id="products"></table>
+    </section>
+    <section>
+      <h2>Weighed products' labels</h2>
+      <p class="hint">A scale's label: 28, the product's five digits, the weight in grams and a
+        check digit. Typed or scanned, it adds that weight without asking for it.</p>
+      <table id="labels"></table>
     </section>
   </div>
 </main>
@@ -124,6 +135,15 @@ export const CONSOLE_PAGE = `<!doctype html>
         cell(row, p.code, 'code');
         cell(row, p.name);
         cell(row, p.price);
+      });
+      table($('customers'), ['Code', 'Name'], s.customers, (row, c) => {
+        cell(row, c.code, 'code');
+        cell(row, c.name);
+      });
+      table($('labels'), ['Label', 'Product', 'Weight'], s.labels, (row, l) => {
+        cell(row, l.code, 'code');
+        cell(row, l.name);
+        cell(row, l.weight);
       });
     }
     table($('phones'), ['Phone', 'Till', 'State', ''], s.phones, (row, p) => {

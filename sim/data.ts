@@ -200,6 +200,28 @@ function parse(line: Buffer): Entry | undefined {
   return { n: n as number, change: change as unknown as Change };
 }
 
+/** Whether a name is one of the files the simulator keeps in its data folder. */
+function ownFileName(name: string): boolean {
+  return name === FILE_NAME || name === JOURNAL_NAME || /^sim\.json\.\d+\.tmp$/.test(name);
+}
+
+/**
+ * Why `dir` is not the simulator's own data folder: one of another user, or holding anything but
+ * the simulator's files of this user. Undefined when it is its own, or does not exist yet.
+ */
+export function foreignData(dir: string): string | undefined {
+  if (!fs.existsSync(dir)) return undefined;
+  const uid = process.getuid?.();
+  const owned = (file: string) => uid === undefined || fs.lstatSync(file).uid === uid;
+  if (!fs.statSync(dir).isDirectory()) return `${dir} is not a folder`;
+  if (!owned(dir)) return `${dir} belongs to another user`;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const own = entry.isFile() && ownFileName(entry.name) && owned(path.join(dir, entry.name));
+    if (!own) return `${dir} holds ${entry.name}, which is not the simulator's data`;
+  }
+  return undefined;
+}
+
 /** Syncs a folder, so that a file just created or renamed in it survives a crash. */
 function syncFolder(dir: string): void {
   const fd = fs.openSync(dir, 'r');
@@ -287,9 +309,14 @@ export class DataFile {
     }
   }
 
-  /** The folder only for us, whatever it was before; temporary files of a crashed save gone. */
+  /**
+   * The folder only for us, whatever its modes were before; temporary files of a crashed save
+   * gone. A folder that is not the simulator's own is refused and left as it is.
+   */
   private secure(): void {
     const dir = this.dir!;
+    const foreign = foreignData(dir);
+    if (foreign) throw new Error(`${foreign}: name a folder of the simulator's own`);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
     for (const name of fs.readdirSync(dir)) {

@@ -25,11 +25,14 @@ export interface Plan {
   result?: { value: Json };
   /** Drop the request unperformed, as if it never arrived (operations only). */
   lose: boolean;
+  /** The answer waits until this settles (before any delay). */
+  held?: Promise<void>;
   /** Perform the request only this many ms after it came, as a line held on the way (operations only). */
-  holdMs: number;
+  lateMs: number;
 }
 
-type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold';
+type Kind =
+  'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold' | 'late';
 
 interface Armed {
   kind: Kind;
@@ -49,6 +52,17 @@ export class Faults {
 
   delay(op: string, ms: number, times = 1): void {
     this.arm('delay', op, times, ms);
+  }
+
+  /**
+   * The next answer to `op` (and those queued behind it) waits until the function given back is
+   * called: a test decides when it arrives, whatever the machine's speed.
+   */
+  hold(op: string): () => void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.arm('hold', op, 1, released);
+    return release;
   }
 
   /** The request is read and never answered; later ones are answered as usual. */
@@ -77,8 +91,8 @@ export class Faults {
    * performed then, also when the phone has closed the connection meanwhile (its bytes were on
    * the way before the close), and answered if the connection is still there.
    */
-  hold(op: string, ms: number, times = 1): void {
-    this.arm('hold', op, times, ms);
+  arriveLate(op: string, ms: number, times = 1): void {
+    this.arm('late', op, times, ms);
   }
 
   closeOn(op: string, times = 1): void {
@@ -115,10 +129,8 @@ export class Faults {
   /** Spends the faults armed for the answer to `op`; handshake steps leave the sealing faults. */
   take(op: string, operation: boolean): Plan {
     const value = (kind: Kind): unknown => {
-      const sealing = ['wrongSeq', 'result', 'lose', 'hold'].includes(kind);
-      if (!operation && sealing) {
-        return undefined;
-      }
+      const sealing = ['wrongSeq', 'result', 'lose', 'late'].includes(kind);
+      if (!operation && sealing) return undefined;
       const hit = this.armed.find((a) => a.kind === kind && (a.op === op || a.op === '*'));
       if (!hit) return undefined;
       hit.left -= 1;
@@ -134,7 +146,8 @@ export class Faults {
       wrongSeq: value('wrongSeq') === true,
       result: value('result') as { value: Json } | undefined,
       lose: value('lose') === true,
-      holdMs: (value('hold') as number | undefined) ?? 0,
+      held: value('hold') as Promise<void> | undefined,
+      lateMs: (value('late') as number | undefined) ?? 0,
     };
   }
 

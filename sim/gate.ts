@@ -1,11 +1,17 @@
 /**
  * Which connections the port keeps. Until it has proven a phone's key a connection is a guest:
- * it must finish its handshake in time (HTTP: send each request in time), and when the caps per
- * remote address or in all are reached, the oldest guest makes room for the newcomer. A phone's
- * authenticated connection may stay idle as long as it likes and is never dropped for room, so
- * hostile or broken clients cannot keep a good phone out or use up the descriptors that saves need.
+ * it must finish its handshake in time (HTTP: send each request in time). When the caps per
+ * remote address or in all are reached, a guest makes room for the newcomer: the oldest of the
+ * newcomer's address, or in all the oldest of the address that holds the most guests, so that a
+ * flood from a few addresses drops its own connections and not a phone's handshake under way.
+ * Guests from this computer (the console) make room only for others from this computer. Phones'
+ * sessions may stay idle as long as they like and are never dropped for room, but they cannot
+ * take the last places, which are kept for handshakes and the console: hostile or broken clients
+ * cannot keep a good phone out or use up the descriptors that saves need.
  */
 import type net from 'node:net';
+
+import { isLoopback } from './ownNames';
 
 export interface GateLimits {
   /** Time from accepting a connection to the end of its handshake (HTTP: to its next request). */
@@ -15,6 +21,10 @@ export interface GateLimits {
   /** Connections from one remote address. */
   perAddress: number;
   total: number;
+  /** Places of `total` that phones' sessions cannot take: kept for handshakes and the console. */
+  guestPlaces: number;
+  /** Answer bytes a connection may leave unread before it is dropped. */
+  unreadBytes: number;
 }
 
 export const GATE_LIMITS: GateLimits = {
@@ -22,6 +32,8 @@ export const GATE_LIMITS: GateLimits = {
   lineMs: 30_000,
   perAddress: 64,
   total: 256,
+  guestPlaces: 32,
+  unreadBytes: 8 * 1024 * 1024,
 };
 
 /** The remote address with an IPv4 address mapped into IPv6 written as plain IPv4. */
@@ -32,23 +44,34 @@ function addressOf(socket: net.Socket): string {
 /** One admitted connection and its time limits. */
 export class Tracked {
   trusted = false;
+  readonly local: boolean;
   private handshake: ReturnType<typeof setTimeout> | undefined;
   private line: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly socket: net.Socket,
     readonly address: string,
-    private readonly limits: GateLimits,
-    private readonly forget: (tracked: Tracked) => void,
+    private readonly gate: Gate,
   ) {
-    this.handshake = this.after(limits.handshakeMs);
+    this.local = isLoopback(address);
+    this.handshake = this.after(gate.limits.handshakeMs);
     socket.once('close', () => this.release());
   }
 
-  /** The connection proved a phone's key. */
-  authenticated(): void {
+  /** Answer bytes this connection may leave unread before it is dropped. */
+  get unreadBytes(): number {
+    return this.gate.limits.unreadBytes;
+  }
+
+  /**
+   * The connection proved a phone's key: it becomes a phone's session, if there is a place for
+   * one. False when every place for sessions is taken.
+   */
+  authenticated(): boolean {
+    if (!this.gate.placeForSession()) return false;
     this.trusted = true;
     clearTimeout(this.handshake);
+    return true;
   }
 
   /** An HTTP request has arrived: it is served however long that takes. */
@@ -60,12 +83,12 @@ export class Tracked {
   requestDone(): void {
     if (this.trusted || this.socket.destroyed) return;
     clearTimeout(this.handshake);
-    this.handshake = this.after(this.limits.handshakeMs);
+    this.handshake = this.after(this.gate.limits.handshakeMs);
   }
 
   /** Tells whether the connection's line reader holds a line without its end. */
   partialLine(partial: boolean): void {
-    if (partial && !this.line) this.line = this.after(this.limits.lineMs);
+    if (partial && !this.line) this.line = this.after(this.gate.limits.lineMs);
     if (!partial && this.line) {
       clearTimeout(this.line);
       this.line = undefined;
@@ -86,7 +109,7 @@ export class Tracked {
   private release(): void {
     clearTimeout(this.handshake);
     clearTimeout(this.line);
-    this.forget(this);
+    this.gate.forget(this);
   }
 }
 
@@ -94,35 +117,63 @@ export class Gate {
   /** Oldest first. */
   private readonly open = new Set<Tracked>();
 
-  constructor(private readonly limits: GateLimits) {}
+  constructor(readonly limits: GateLimits) {}
 
   /** Takes a new connection in, making room if need be; undefined when it was turned away. */
   admit(socket: net.Socket): Tracked | undefined {
     const address = addressOf(socket);
-    const room =
-      this.makeRoom((t) => t.address === address, this.limits.perAddress) &&
-      this.makeRoom(() => true, this.limits.total);
+    const room = this.roomAtAddress(address) && this.roomInAll(isLoopback(address));
     if (!room) {
       socket.destroy();
       return undefined;
     }
-    const tracked = new Tracked(socket, address, this.limits, (t) => this.open.delete(t));
+    const tracked = new Tracked(socket, address, this);
     this.open.add(tracked);
     return tracked;
   }
 
-  /** Drops the oldest guest among those counted when they fill the cap; false if none can go. */
-  private makeRoom(counted: (t: Tracked) => boolean, cap: number): boolean {
+  /** Whether one more connection may become a phone's session. */
+  placeForSession(): boolean {
+    let sessions = 0;
+    for (const t of this.open) if (t.trusted) sessions += 1;
+    return sessions < this.limits.total - this.limits.guestPlaces;
+  }
+
+  forget(tracked: Tracked): void {
+    this.open.delete(tracked);
+  }
+
+  /** Under the cap per address, after dropping the address's oldest guest if need be. */
+  private roomAtAddress(address: string): boolean {
     let count = 0;
     let oldestGuest: Tracked | undefined;
     for (const t of this.open) {
-      if (!counted(t)) continue;
+      if (t.address !== address) continue;
       count += 1;
       if (!oldestGuest && !t.trusted) oldestGuest = t;
     }
-    if (count < cap) return true;
-    if (!oldestGuest) return false;
-    oldestGuest.drop();
-    return count - 1 < cap;
+    if (count < this.limits.perAddress) return true;
+    oldestGuest?.drop();
+    return oldestGuest !== undefined && count - 1 < this.limits.perAddress;
+  }
+
+  /**
+   * Under the cap in all, after dropping the oldest guest of the address with the most guests
+   * if need be; a newcomer from elsewhere leaves this computer's guests alone.
+   */
+  private roomInAll(local: boolean): boolean {
+    if (this.open.size < this.limits.total) return true;
+    const guests = new Map<string, Tracked[]>();
+    for (const t of this.open) {
+      if (t.trusted || (t.local && !local)) continue;
+      const list = guests.get(t.address);
+      if (list) list.push(t);
+      else guests.set(t.address, [t]);
+    }
+    let most: Tracked[] = [];
+    for (const list of guests.values()) if (list.length > most.length) most = list;
+    const victim = most[0];
+    victim?.drop();
+    return victim !== undefined && this.open.size < this.limits.total;
   }
 }

@@ -10,7 +10,8 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, defaultCatalogue } from './catalogue';
+import { type Catalogue, defaultCatalogue, parseCurrency } from './catalogue';
+import { foreignData } from './data';
 import type { PhoneView } from './phones';
 import { amount } from './receipt';
 import { DEFAULT_PORT, type SimHandle, startSim } from './server';
@@ -47,11 +48,16 @@ same port it serves the browser preview at / and its console at /console.
 Options:
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port P      port for phones, the preview and the console (default ${DEFAULT_PORT}; 0 picks a free one)
-  --data DIR    folder for paired phones, shifts and sessions (default ${data})
+  --data DIR    folder for paired phones, shifts and sessions (default ${data}); one that
+                holds other files or is another user's is refused
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
   --no-pay-ids  act as a main computer without payment identities: a lost payment is then
                 settled from the shift's figures, as with an older main computer
+  --currency CODE:DECIMALS
+                the store's currency, such as VND:0 or KWD:3 (default EUR:2); prices keep their
+                minor units (1.19 EUR is 119 VND). A phone paired under another currency must
+                be paired again
   --web DIR     the browser preview's files (default dist/, made by npm run demo)
   --dev-origin O
                 also let pages from origin O use the phone protocol: the development server of
@@ -69,6 +75,7 @@ const OPTIONS = {
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
   'no-pay-ids': { type: 'boolean', default: false },
+  currency: { type: 'string' },
   web: { type: 'string', default: WEB_DIR },
   'dev-origin': { type: 'string', multiple: true },
   help: { type: 'boolean', short: 'h', default: false },
@@ -142,10 +149,14 @@ Type help for commands.
     return this.sim.phones().findLast((p) => p.device === PREVIEW_DEVICE);
   }
 
-  /** Phone by phone, a used code is followed by a new one, as on the console. */
-  async codeUsed(name: string): Promise<void> {
-    console.log(`\n"${name}" paired; its code is used up. The next phone pairs with this one:`);
-    await this.showCode(this.sim.currentToken(), true);
+  /**
+   * A phone paired: one line, so that the steps above stay in view. The next phone takes the new
+   * code that the console shows, or the one that "new" prints here.
+   */
+  codeUsed(name: string): void {
+    console.log(
+      `"${name}" paired; its code is used up. For the next phone, the console shows a new one, or type new for one here.`,
+    );
   }
 
   list(pendingOnly: boolean): void {
@@ -202,16 +213,21 @@ Type help for commands.
 
 /**
  * Empties the data folder for --fresh. The folder holds only the simulator's own files; one that
- * holds anything else was named by mistake and is left alone.
+ * holds anything else, or is another user's, was named by mistake and is left alone.
  */
 export function clearData(dir: string): void {
+  const foreign = foreignData(dir);
+  if (foreign) throw new Error(`--fresh: ${foreign}`);
   if (!fs.existsSync(dir)) return;
-  const entries = fs.readdirSync(dir, { withFileTypes: true });
-  const foreign = entries.find((entry) => !entry.isFile() || !entry.name.startsWith('sim'));
-  if (foreign) {
-    throw new Error(`--fresh: ${dir} holds ${foreign.name}, which is not the simulator's data`);
-  }
-  for (const entry of entries) fs.rmSync(path.join(dir, entry.name));
+  for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+}
+
+/** A port that another program holds, said with the way to choose another. */
+function listenFailure(error: unknown, host: string, port: number, launcher: Launcher): unknown {
+  if ((error as NodeJS.ErrnoException | undefined)?.code !== 'EADDRINUSE') return error;
+  return new Error(
+    `port ${port} on ${host} is taken, perhaps by a demo or simulator still running. Stop it, or choose another port: ${launcher.command} --port 18012 (--port 0 picks a free one)`,
+  );
 }
 
 /** Runs the simulator with command-line arguments until it is told to quit. */
@@ -224,7 +240,10 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
   }
   const dataDir = values.data ?? launcher.data;
   if (values.fresh) clearData(dataDir);
-  const catalogue = defaultCatalogue();
+  const builtIn = defaultCatalogue();
+  const currency =
+    values.currency === undefined ? builtIn.currency : parseCurrency(values.currency);
+  const catalogue = { ...builtIn, currency };
   const sim = await startSim({
     host: values.host,
     port,
@@ -235,13 +254,18 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     webDir: values.web,
     devOrigins: values['dev-origin'],
     // Phones pair only once the port listens, by when the terminal below exists.
-    onPaired: (phone) => void terminal.codeUsed(phone.name),
+    onPaired: (phone) => terminal.codeUsed(phone.name),
+  }).catch((error: unknown) => {
+    throw listenFailure(error, values.host, port, launcher);
   });
   const local = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host;
   const host = local.includes(':') ? `[${local}]` : local;
   const built = fs.existsSync(path.join(values.web, 'index.html'));
   const terminal = new Terminal(sim, `http://${host}:${sim.port}`, built);
-  console.log(`Main computer listening on ${values.host}:${sim.port}, data in ${dataDir}\n`);
+  const money = `currency ${currency.code} (${currency.decimals} decimals)`;
+  console.log(
+    `Main computer listening on ${values.host}:${sim.port}, data in ${dataDir}, ${money}\n`,
+  );
   await terminal.showCode(sim.currentToken(), false);
   terminal.welcome(catalogue, values['allow-all']);
 

@@ -22,8 +22,11 @@ export interface Wire {
   end(): void;
   /** Drops the connection at once. */
   destroy(): void;
-  /** The handshake proved the phone's key. */
-  authenticated(): void;
+  /**
+   * The handshake proved the phone's key: the connection becomes the phone's session. False when
+   * there is no place for another session.
+   */
+  authenticated(): boolean;
 }
 
 /** What a connection needs of the simulator around it. */
@@ -32,7 +35,8 @@ export interface Hub {
   store: Store;
   faults: Faults;
   note(op: string, phone: PhoneRecord | undefined, summary: string): void;
-  attach(peer: Peer): void;
+  /** Adds a phone's session, ending the phone's older ones first; true when there were any. */
+  attach(peer: Peer): boolean;
   detach(peer: Peer): void;
 }
 
@@ -55,6 +59,12 @@ export class Peer {
   private serverNonce = '';
   private lastSeq = 0;
   private gone = false;
+  /** Requests held on the way that have not come in yet: the end of the stream comes behind them. */
+  private late = 0;
+  /** The phone's end of the connection, come while requests were still on the way. */
+  private endBehind = false;
+  /** This side is ending the connection: nothing still on the way is read. */
+  private dropping = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -83,6 +93,11 @@ export class Peer {
   /** The transport ended: nothing more is sent. */
   closed(): void {
     if (this.gone) return;
+    // A stream ends after the bytes sent before its end: those held on the way come in first.
+    if (this.late > 0 && !this.dropping) {
+      this.endBehind = true;
+      return;
+    }
     this.gone = true;
     this.step = 'done';
     for (const timer of this.timers) clearTimeout(timer);
@@ -91,6 +106,7 @@ export class Peer {
 
   /** Drops the connection from this side. */
   drop(): void {
+    this.dropping = true;
     this.wire.destroy();
     this.closed();
   }
@@ -163,11 +179,19 @@ export class Peer {
       this.deliver('auth', () => ({ t: 'pending' }), true);
       return;
     }
+    // One connection per phone: its older ones end before anything is answered on this one, so
+    // that nothing the phone sent on them is performed after it has moved on.
     this.phone = phone;
+    const replaced = this.hub.attach(this);
+    if (!this.wire.authenticated()) {
+      this.hub.detach(this);
+      this.hub.note('auth', phone, 'refused: no place for another phone');
+      const why = 'The main computer has no place for another phone now: try again in a minute';
+      this.deliver('auth', () => refusal('busy', why), true);
+      return;
+    }
     this.step = 'ready';
-    this.hub.attach(this);
-    this.wire.authenticated();
-    this.hub.note('auth', phone, 'connected');
+    this.hub.note('auth', phone, replaced ? 'connected, its older connection ended' : 'connected');
     this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
   }
 
@@ -195,13 +219,26 @@ export class Peer {
       if (plan.close) this.drop();
       return;
     }
-    if (plan.holdMs > 0) {
-      this.hub.note(inner.op, phone, `held on the way for ${plan.holdMs} ms`);
-      // Not one of the connection's timers: bytes on the way arrive also after it ended.
-      setTimeout(() => this.answer(phone, key, inner, plan), plan.holdMs);
-      return;
-    }
+    if (plan.lateMs > 0) return this.comeLate(phone, key, inner, plan);
     this.answer(phone, key, inner, plan);
+  }
+
+  /**
+   * A request held on the way comes in late: it is performed then, unless this side has ended the
+   * connection meanwhile (a newer connection of the phone replaced it), and is followed by the end
+   * of the stream if the phone closed the connection behind it.
+   */
+  private comeLate(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
+    const op = inner.op as string;
+    this.hub.note(op, phone, `held on the way for ${plan.lateMs} ms`);
+    this.late += 1;
+    // Not one of the connection's timers, which its end clears: the bytes are on the way.
+    setTimeout(() => {
+      this.late -= 1;
+      if (this.gone) this.hub.note(op, phone, 'came in after its connection ended: not performed');
+      else this.answer(phone, key, inner, plan);
+      if (this.late === 0 && this.endBehind) this.closed();
+    }, plan.lateMs);
   }
 
   /** Performs an opened request and queues its sealed answer. */
@@ -261,9 +298,10 @@ export class Peer {
         ? undefined
         : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op)));
     this.queue = this.queue
+      .then(() => plan?.held)
       .then(() => this.wait(plan?.delayMs ?? 0))
       .then(() => {
-        if (this.gone) return;
+        if (this.gone || this.endBehind) return;
         if (plan?.close) return this.drop();
         for (const junk of plan?.junk ?? []) this.wire.send(junk);
         if (plan?.never) return;
@@ -295,5 +333,5 @@ const noFaults: Plan = {
   junk: [],
   wrongSeq: false,
   lose: false,
-  holdMs: 0,
+  lateMs: 0,
 };

@@ -15,14 +15,16 @@
  *
  * Options: host ('127.0.0.1'), port (8791; 0 picks a free one), dataDir ('.sim-data'; null keeps
  * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
- * output), tokenTtlMs (10 minutes), catalogue (the built-in one), hosts (addresses written into
+ * output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the catalogue's; its
+ * prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses written into
  * pairing codes; default the listening host, or this computer's LAN addresses when listening on
  * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
- * onPaired (told of each phone that has just used up a pairing code), limits (time limits and
- * connection caps, see Gate), sessionIdleMs (8 hours), compactBytes (journal size that makes the
- * data file be rewritten, 1 MiB), devOrigins (pages besides the simulator's own that may use the
- * phone protocol over WebSocket, such as a development server; see OwnNames), payIds (true: the
- * login answer offers payment identities and a "pay" with one is recorded at most once).
+ * onPaired (told of each phone that has just used up a pairing code), limits (time limits,
+ * connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
+ * compactBytes (journal size that makes the data file be rewritten, 1 MiB), devOrigins (pages
+ * besides the simulator's own that may use the phone protocol over WebSocket, such as a
+ * development server; see OwnNames), payIds (true: the login answer offers payment identities
+ * and a "pay" with one is recorded at most once).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -30,7 +32,7 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, defaultCatalogue } from './catalogue';
+import { type Catalogue, type Currency, defaultCatalogue, sampleLabels } from './catalogue';
 import { type Change, DataFile } from './data';
 import { duration } from './english';
 import { Faults } from './faults';
@@ -53,6 +55,8 @@ export interface SimOptions {
   quiet?: boolean;
   tokenTtlMs?: number;
   catalogue?: Catalogue;
+  /** The store's currency in place of the catalogue's. */
+  currency?: Currency;
   hosts?: string[];
   webDir?: string;
   now?: () => number;
@@ -153,6 +157,12 @@ async function consoleView(
       code: p.codes[0] ?? '',
       price: `${money(p.price)}${p.weighed ? ` / ${p.unit ?? 'kg'}` : ''}`,
     })),
+    customers: cat.customers.map(({ code, name }) => ({ code, name })),
+    labels: sampleLabels(cat).map(({ code, product, grams }) => ({
+      code,
+      name: product.name,
+      weight: `${grams} g`,
+    })),
     held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
       label: plain(label),
       till,
@@ -168,7 +178,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
   const now = options.now ?? Date.now;
-  const catalogue = options.catalogue ?? defaultCatalogue();
+  const given = options.catalogue ?? defaultCatalogue();
+  const catalogue = options.currency ? { ...given, currency: { ...options.currency } } : given;
   const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
     compactBytes: options.compactBytes,
   });
@@ -200,7 +211,16 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     store,
     faults,
     note: (op, phone, note) => log.note(op, phone, note),
-    attach: (peer) => ready.add(peer),
+    attach(peer) {
+      let replaced = false;
+      for (const other of ready) {
+        if (other.phone?.id !== peer.phone?.id) continue;
+        other.drop();
+        replaced = true;
+      }
+      ready.add(peer);
+      return replaced;
+    },
     detach: (peer) => ready.delete(peer),
   };
 
@@ -240,7 +260,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
       phones.issue();
       return true;
     },
-    socket: (ws, raw) => phoneOverWs(hub, ws, raw, tracked.get(raw)),
+    socket(ws, raw) {
+      const admitted = tracked.get(raw);
+      if (admitted) phoneOverWs(hub, ws, raw, admitted);
+      else ws.terminate();
+    },
     refusedOrigin(origin) {
       // Said once for a page on this computer, most likely a development server: a few at most.
       const page = originOf(origin);

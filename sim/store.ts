@@ -112,10 +112,7 @@ export class Store {
     this.now = options.now ?? (() => new Date());
     this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
     this.started = this.now().getTime();
-    this.pins = new PinGuard(
-      () => this.now().getTime(),
-      (user) => this.cat.cashiers.some((c) => c.user === user),
-    );
+    this.pins = new PinGuard(() => this.now().getTime());
     this.forgetOldPayIds();
   }
 

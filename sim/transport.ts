@@ -1,18 +1,16 @@
 /**
  * How phone lines reach a connection: the port's first bytes tell HTTP from JSON lines, raw TCP
  * carries one line per "\n", a WebSocket one line per message. Bytes that are not UTF-8, a line
- * too long, or one left unfinished too long (see Gate) drop the connection.
+ * too long, or one left unfinished too long (see Gate) drop the connection. A connection whose
+ * answers are not being read is not read from until they are, and is dropped once too many wait.
  */
 import type net from 'node:net';
 
 import type { WebSocket } from 'ws';
 
-import { LineReader, MAX_LINE } from '../src/codec/lines';
+import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../src/codec/lines';
 import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
-
-/** Longest line before the handshake has proven a phone's key: its own lines are small. */
-const HANDSHAKE_LINE = 16 * 1024;
 
 const HTTP_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']);
 
@@ -47,32 +45,63 @@ export function splitPort(
   socket.on('data', first);
 }
 
-function tcpWire(socket: net.Socket, authenticated: () => void): Wire {
+/**
+ * Back-pressure for the connection under `socket`, to run after each line written to it: while
+ * what was written waits past the socket's mark, `pause` stops the reading of requests until it
+ * drains; past `unreadBytes` waiting, the connection is dropped.
+ */
+function backPressure(
+  socket: net.Socket,
+  unreadBytes: number,
+  io: { pause(): void; resume(): void; drop(): void },
+): () => void {
+  let paused = false;
+  return () => {
+    if (socket.writableLength > unreadBytes) return io.drop();
+    if (paused || !socket.writableNeedDrain) return;
+    paused = true;
+    io.pause();
+    socket.once('drain', () => {
+      paused = false;
+      io.resume();
+    });
+  };
+}
+
+function tcpWire(socket: net.Socket, tracked: Tracked, authenticated: () => boolean): Wire {
+  const written = backPressure(socket, tracked.unreadBytes, {
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    drop: () => tracked.drop(),
+  });
   return {
     send(line) {
       if (socket.destroyed || !socket.writable) return;
       socket.write(
         typeof line === 'string' ? `${line}\n` : Buffer.concat([line, Buffer.from('\n')]),
       );
+      written();
     },
     end() {
       socket.end();
       // A peer that never closes its side must not keep the socket forever.
       socket.setTimeout(5000, () => socket.destroy());
     },
-    destroy: () => socket.destroy(),
+    // Its place is given back at once, for the session that replaces it.
+    destroy: () => tracked.drop(),
     authenticated,
   };
 }
 
 /** A phone on raw TCP; `head` holds the bytes already read. */
 export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked: Tracked): void {
-  const reader = new LineReader((line) => peer.line(line), HANDSHAKE_LINE);
+  const reader = new LineReader((line) => peer.line(line), MAX_HANDSHAKE_LINE);
   const peer = new Peer(
     hub,
-    tcpWire(socket, () => {
+    tcpWire(socket, tracked, () => {
+      if (!tracked.authenticated()) return false;
       reader.maxLine = MAX_LINE;
-      tracked.authenticated();
+      return true;
     }),
   );
   const feed = (chunk: Buffer) => {
@@ -90,33 +119,38 @@ export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked
 
 /**
  * Bytes a WebSocket may send before its handshake has proven a phone: a phone's lines until then
- * are one "pair" or a "hello" and an "auth", each within HANDSHAKE_LINE, framed in at most 14
- * bytes each. Counted on the socket, so a long message is dropped while it arrives rather than
+ * are one "pair" or a "hello" and an "auth", each within MAX_HANDSHAKE_LINE, framed in at most
+ * 14 bytes each. Counted on the socket, so a long message is dropped while it arrives rather than
  * held whole (a message may be MAX_LINE long once the phone is known).
  */
-const WS_GUEST_BYTES = 2 * (HANDSHAKE_LINE + 14);
+const WS_GUEST_BYTES = 2 * (MAX_HANDSHAKE_LINE + 14);
 
 /** A phone (the browser preview) on a WebSocket, over the connection `raw`. */
-export function phoneOverWs(
-  hub: Hub,
-  ws: WebSocket,
-  raw: net.Socket,
-  tracked: Tracked | undefined,
-): void {
+export function phoneOverWs(hub: Hub, ws: WebSocket, raw: net.Socket, tracked: Tracked): void {
   let received = 0;
   const count = (chunk: Buffer) => {
     received += chunk.length;
     if (received > WS_GUEST_BYTES) peer.drop();
   };
-  const reader = new LineReader((line) => peer.line(line), HANDSHAKE_LINE);
+  const reader = new LineReader((line) => peer.line(line), MAX_HANDSHAKE_LINE);
+  const written = backPressure(raw, tracked.unreadBytes, {
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+    drop: () => tracked.drop(),
+  });
   const peer = new Peer(hub, {
-    send: (line) => ws.readyState === ws.OPEN && ws.send(line),
+    send(line) {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(line);
+      written();
+    },
     end: () => ws.close(1000),
-    destroy: () => ws.terminate(),
+    destroy: () => tracked.drop(),
     authenticated: () => {
+      if (!tracked.authenticated()) return false;
       raw.off('data', count);
       reader.maxLine = MAX_LINE;
-      tracked?.authenticated();
+      return true;
     },
   });
   raw.prependListener('data', count);

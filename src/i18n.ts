@@ -2,7 +2,7 @@
 import { ar, en, fr } from 'make-plural/cardinals';
 
 import { LineTooLong } from './codec/lines';
-import { plainText } from './codec/plainText';
+import { firstStrong, isolated, plainText } from './codec/plainText';
 import { BadAnswer, LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
@@ -144,7 +144,7 @@ export const messages = {
   approval: [
     'Approval code from the card terminal',
     'رمز الموافقة من جهاز البطاقات',
-    "Code d'autorisation du terminal de paiement",
+    "Code d'autorisation du terminal",
   ],
   allCash: ['All cash', 'الكل نقدًا', 'Tout en espèces'],
   allCard: ['All by card', 'الكل بالبطاقة', 'Tout par carte'],
@@ -343,9 +343,9 @@ export const messages = {
     "{0} : ce n'est pas un montant, rien n'a été envoyé. Saisissez-le de nouveau, par exemple 12,50.",
   ],
   amountTooLong: [
-    '{0}: more than 7 digits before the decimal point, so nothing was sent. Was a barcode scanned into the field?',
-    '{0}: أكثر من 7 أرقام قبل الفاصلة العشرية، لذا لم يُرسَل شيء. هل مُسح رمز شريطي في الحقل؟',
-    "{0} : plus de 7 chiffres avant la virgule, rien n'a été envoyé. Un code-barres a-t-il été scanné dans le champ ?",
+    '{0}: more than {1}, the largest amount that can be sent, so nothing was sent.',
+    '{0}: أكثر من {1}، وهو أكبر مبلغ يمكن إرساله، لذا لم يُرسَل شيء.',
+    "{0} : plus de {1}, le plus grand montant qui puisse être envoyé, rien n'a été envoyé.",
   ],
   notAdded: ['{0} was not added.', 'لم يُضَف {0}.', "{0} n'a pas été ajouté."],
   notLookedUp: [
@@ -411,6 +411,18 @@ export const messages = {
     'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
     "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
   ],
+  unverified: [
+    "The main computer's answer could not be verified, so it is not shown. Try again.",
+    'تعذّر التحقق من رد الكمبيوتر الرئيسي، لذا لا يُعرض. أعد المحاولة.',
+    "La réponse de l'ordinateur principal n'a pas pu être vérifiée : elle n'est pas affichée. Réessayez.",
+  ],
+  notAddedList: [
+    'Not added to the sale: {0}',
+    'لم يُضَف إلى البيع: {0}',
+    'Non ajouté à la vente : {0}',
+  ],
+  missedSeen: ['Close this list', 'إغلاق هذه القائمة', 'Fermer cette liste'],
+  appVersion: ['Version {0}, build {1}', 'الإصدار {0}، رقم البناء {1}', 'Version {0}, build {1}'],
   // A payment named by its amount, its customer and the time it was sent.
   payNamed: ['{0} ({1}, {2})', '{0} ({1}، {2})', '{0} ({1}, {2})'],
   payResending: [
@@ -487,6 +499,16 @@ export function tr(key: MessageKey, args: readonly string[] = []): string {
     result = result.replaceAll(`{${i}}`, () => arg);
   });
   return result;
+}
+
+/**
+ * A text of the main computer (a name, a label, a count) for a place within a sentence or a line
+ * of the current language: made plain and isolated. In a right-to-left language it is isolated
+ * whatever it holds, ASCII too, or the digits and signs that end a Latin name ("Red wine 0.75 l")
+ * would join the sentence's own; in the others printable ASCII stays as it is (see `isolated`).
+ */
+export function inserted(value: unknown, absent = ''): string {
+  return currentLang() === 'ar' ? firstStrong(plainText(value, absent)) : isolated(value, absent);
 }
 
 /**

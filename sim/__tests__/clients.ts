@@ -1,5 +1,10 @@
-/** Clients for the simulator's tests: a bare line client, and a phone's handshake made by hand. */
+/**
+ * Clients for the simulator's tests: a bare line client, a bare WebSocket client, and a phone's
+ * handshake made by hand.
+ */
 import net from 'node:net';
+
+import { WebSocket } from 'ws';
 
 import { seal } from '../../src/box';
 import { fromBase64, toBase64 } from '../../src/codec/base64';
@@ -44,6 +49,43 @@ export class Raw {
     while (this.lines.length === 0 && !this.ended) await new Promise<void>((r) => (this.wake = r));
     const line = this.lines.shift();
     return line === undefined ? undefined : (JSON.parse(line) as JsonObject);
+  }
+}
+
+/** A WebSocket to the simulator, its messages as JSON, and whether it has closed. */
+export class WsClient {
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<void>;
+  private readonly messages: JsonObject[] = [];
+  private wake: (() => void) | undefined;
+  ended = false;
+
+  constructor(port: number) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    this.ws.on('error', () => undefined);
+    this.opened = new Promise((resolve) => this.ws.once('open', () => resolve()));
+    this.ws.on('message', (m) => {
+      this.messages.push(JSON.parse(String(m)) as JsonObject);
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) =>
+      this.ws.once('close', () => {
+        this.ended = true;
+        this.wake?.();
+        resolve();
+      }),
+    );
+  }
+
+  send(line: JsonObject | string): void {
+    this.ws.send(typeof line === 'string' ? line : JSON.stringify(line));
+  }
+
+  async next(): Promise<JsonObject | undefined> {
+    while (this.messages.length === 0 && !this.ended)
+      await new Promise<void>((r) => (this.wake = r));
+    return this.messages.shift();
   }
 }
 

@@ -121,6 +121,40 @@ describe('the data folder', () => {
     expect(fs.readFileSync(journal, 'utf8')).toBe(damaged);
   });
 
+  /** Another user's id, where this test may give files to one. */
+  const other = process.getuid?.() === 0 ? 4242 : undefined;
+  it.each<[string, (dir: string) => void]>([
+    [
+      'a shared folder holding a file that is not its own',
+      (dir) => {
+        fs.chmodSync(dir, 0o1777);
+        fs.writeFileSync(path.join(dir, 'notes.txt'), 'theirs');
+      },
+    ],
+    [
+      'a link among its files',
+      (dir) => fs.symlinkSync('/etc/hostname', path.join(dir, JOURNAL_NAME)),
+    ],
+    ...(other === undefined
+      ? []
+      : ([
+          ["another user's folder", (dir) => fs.chownSync(dir, other, other)],
+          [
+            "another user's journal",
+            (dir) => {
+              fs.writeFileSync(path.join(dir, JOURNAL_NAME), '');
+              fs.chownSync(path.join(dir, JOURNAL_NAME), other, other);
+            },
+          ],
+        ] as [string, (dir: string) => void][])),
+  ])('refuses %s and leaves it as it was', (_, make) => {
+    const dir = folder();
+    make(dir);
+    const before = fs.statSync(dir).mode;
+    expect(() => new DataFile(dir).load()).toThrow(/not the simulator's data|another user/);
+    expect(fs.statSync(dir).mode).toBe(before);
+  });
+
   it('refuses a change it cannot save, with memory and files as they were', () => {
     const { dir, journal } = withSales(2);
     const file = new DataFile(dir);

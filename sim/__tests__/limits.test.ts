@@ -4,10 +4,10 @@ import { WebSocket } from 'ws';
 
 import { fromBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
-import { authMac, Conn, pair } from '../../src/link';
+import { authMac, Conn, pair, type StoreLink } from '../../src/link';
 import type { GateLimits } from '../gate';
 import { type SimHandle, startSim } from '../server';
-import { code, handshake, Raw, request } from './clients';
+import { code, handshake, Raw, request, WsClient } from './clients';
 
 let sim: SimHandle;
 const clients: { destroy(): void }[] = [];
@@ -32,6 +32,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A signed-in phone on the real link, and how many handshakes it has made. */
 async function goodPhone(): Promise<{
+  link: StoreLink;
   call(op: string): Promise<JsonObject>;
   handshakes(): number;
 }> {
@@ -40,6 +41,7 @@ async function goodPhone(): Promise<{
   conns.push(conn);
   const session = (await conn.call('login', { user: '101', pin: '1111' })).session;
   return {
+    link,
     call: (op) => conn.call(op, { session }),
     handshakes: () =>
       sim.log().filter((e) => e.phone === link.phone && e.op === 'auth' && e.note === 'connected')
@@ -113,48 +115,16 @@ describe('line lengths', () => {
   });
 });
 
-/** A WebSocket to the simulator, its messages as JSON, and whether it has closed. */
-class WsClient {
-  readonly ws: WebSocket;
-  readonly opened: Promise<void>;
-  readonly closed: Promise<void>;
-  private readonly messages: JsonObject[] = [];
-  private wake: (() => void) | undefined;
-  ended = false;
-
-  constructor() {
-    this.ws = new WebSocket(`ws://127.0.0.1:${sim.port}/`);
-    this.ws.on('error', () => undefined);
-    clients.push({ destroy: () => this.ws.terminate() });
-    this.opened = new Promise((resolve) => this.ws.once('open', () => resolve()));
-    this.ws.on('message', (m) => {
-      this.messages.push(JSON.parse(String(m)) as JsonObject);
-      this.wake?.();
-    });
-    this.closed = new Promise((resolve) =>
-      this.ws.once('close', () => {
-        this.ended = true;
-        this.wake?.();
-        resolve();
-      }),
-    );
-  }
-
-  send(line: JsonObject | string): void {
-    this.ws.send(typeof line === 'string' ? line : JSON.stringify(line));
-  }
-
-  async next(): Promise<JsonObject | undefined> {
-    while (this.messages.length === 0 && !this.ended)
-      await new Promise<void>((r) => (this.wake = r));
-    return this.messages.shift();
-  }
-}
+const wsClient = () => {
+  const client = new WsClient(sim.port);
+  clients.push({ destroy: () => client.ws.terminate() });
+  return client;
+};
 
 /** The preview's session over a WebSocket, made by hand: pair, handshake. */
 async function wsPhone(): Promise<{ client: WsClient; key: Uint8Array; nonce: string }> {
   const link = await pair(code(sim), 'Preview', 'android web');
-  const client = new WsClient();
+  const client = wsClient();
   await client.opened;
   client.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
   const nonce = (await client.next())!.nonce as string;
@@ -188,7 +158,7 @@ async function bareUpgrade(length: number): Promise<net.Socket> {
 describe('line lengths on a WebSocket', () => {
   it('are held to the same limit until the handshake has proven a phone, and long after', async () => {
     await start({});
-    const stranger = new WsClient();
+    const stranger = wsClient();
     await stranger.opened;
     stranger.send(`"${'x'.repeat(20_000)}"`);
     await stranger.closed;
@@ -230,32 +200,54 @@ describe('connection caps', () => {
     }
   }
 
-  it('drop the oldest guests to make room, per address and in all, while phones keep working', async () => {
-    await start({ perAddress: 4, total: 6 });
+  it('drop the oldest guest of a full address, and in all one of the address with the most: a handshake under way outlasts a flood', async () => {
+    await start({ perAddress: 4, total: 10, guestPlaces: 2 });
     const phone = await goodPhone();
-    const others: Raw[] = [];
-    for (let i = 0; i < 6; i++) others.push(await guest('127.0.0.2'));
-    await eventually(() => expect(alive(others)).toEqual([false, false, true, true, true, true]));
-    const ours: Raw[] = [];
-    for (let i = 0; i < 5; i++) ours.push(await guest());
+    const link = await pair(code(sim), 'Late', 'android 14');
+    const first: Raw[] = [];
+    for (let i = 0; i < 6; i++) first.push(await guest('127.0.0.2'));
+    await eventually(() => expect(alive(first)).toEqual([false, false, true, true, true, true]));
+    const late = raw();
+    late.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
+    const { nonce } = (await late.next())!;
+    const flood: Raw[] = [];
+    for (let i = 0; i < 30; i++) flood.push(await guest(`127.0.0.${3 + (i % 3)}`));
+    late.send({ t: 'auth', mac: authMac(fromBase64(link.key), 'abc', nonce as string) });
+    expect(await late.next()).toMatchObject({ t: 'ok' });
     await eventually(() => {
-      expect(alive(others)).toEqual([false, false, false, false, true, true]);
-      expect(alive(ours)).toEqual([false, false, true, true, true]);
+      const open = [...first, ...flood].filter((c) => !c.ended).length;
+      expect(open).toBeLessThanOrEqual(10 - 2);
+      for (const n of [3, 4, 5]) {
+        const from = flood.filter((_, i) => 3 + (i % 3) === n);
+        expect(alive(from).filter(Boolean).length).toBeLessThanOrEqual(4);
+      }
     });
-    const second = await goodPhone();
-    for (let i = 0; i < 4; i++) ours.push(await guest());
-    await eventually(() => expect(alive(ours)).toEqual([...Array(7).fill(false), true, true]));
     expect(await phone.call('shift')).toMatchObject({ ok: true });
-    expect(await second.call('shift')).toMatchObject({ ok: true });
-    expect([phone.handshakes(), second.handshakes()]).toEqual([1, 1]);
+    expect(phone.handshakes()).toBe(1);
   });
 
-  it('turn a newcomer away only when every place is held by a phone', async () => {
-    await start({ perAddress: 2, total: 2 });
+  it('turn a newcomer away only when every place at its address is held by a phone', async () => {
+    await start({ perAddress: 2, total: 8, guestPlaces: 2 });
     await goodPhone();
     await goodPhone();
     const late = raw();
     await late.closed;
     expect(late.ended).toBe(true);
+    expect(await guest('127.0.0.2')).toBeDefined();
+  });
+
+  it('keep places that phones cannot take, for handshakes and the console', async () => {
+    await start({ perAddress: 8, total: 4, guestPlaces: 2 });
+    const phones = [await goodPhone(), await goodPhone()];
+    await expect(goodPhone()).rejects.toMatchObject({ r: 'busy' });
+    // A phone's new session takes the place of its older one, however full the places are.
+    const again = new Conn(phones[1].link);
+    conns.push(again);
+    await again.connect();
+    for (let i = 0; i < 4; i++) await guest('127.0.0.2');
+    const console = await fetch(`http://127.0.0.1:${sim.port}/console/state`);
+    expect(console.status).toBe(200);
+    expect(await phones[0].call('shift')).toMatchObject({ ok: true });
+    expect(await again.call('shift')).toMatchObject({ signin: true });
   });
 });

@@ -1,9 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { pair, Pairing } from '../../src/link';
+import { parseCurrency } from '../catalogue';
 import { clearData } from '../main';
 
 const root = path.resolve(__dirname, '../..');
@@ -64,6 +66,25 @@ function fakeBuild(): string {
 
 const dataDir = () => fs.mkdtempSync(path.join(scratch, 'data-'));
 
+describe('--currency', () => {
+  it.each([
+    ['VND:0', { code: 'VND', decimals: 0 }],
+    ['KWD:3', { code: 'KWD', decimals: 3 }],
+    ['EUR:02', { code: 'EUR', decimals: 2 }],
+    ['\u062f.\u0643:3', { code: '\u062f.\u0643', decimals: 3 }],
+    ['X:15', { code: 'X', decimals: 15 }],
+  ])('reads %s', (option, currency) => {
+    expect(parseCurrency(option)).toEqual(currency);
+  });
+
+  it.each(['VND', 'VND:', ':0', 'VND:16', 'VND:-1', 'VND:0.5', 'V N:0', 'A:B:0', 'VND\u202e:0'])(
+    'refuses %j',
+    (option) => {
+      expect(() => parseCurrency(option)).toThrow(`bad currency ${option}: give CODE:DECIMALS`);
+    },
+  );
+});
+
 describe('--help', () => {
   it.each([
     ['sim/main.ts', 'npm run sim --', '.sim-data'],
@@ -72,7 +93,8 @@ describe('--help', () => {
     const program = run(script, '--help');
     expect(await program.exit()).toBe(0);
     expect(program.output).toContain(`Usage: ${command} [options]`);
-    const options = '--host --port --data --fresh --allow-all --no-pay-ids --web --dev-origin';
+    const options =
+      '--host --port --data --fresh --allow-all --no-pay-ids --currency --web --dev-origin';
     for (const option of options.split(' ')) {
       expect(program.output).toMatch(new RegExp(`^  ${option}\\b`, 'm'));
     }
@@ -91,7 +113,7 @@ describe('what the terminal says', () => {
     expect(output).not.toContain('?pair=');
   });
 
-  it('with a build: the ready link, the console and the cashiers; a used code is followed by a new one', async () => {
+  it('with a build: the ready link, the console and the cashiers; a used code is followed by one line', async () => {
     const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', fakeBuild());
     const output = await program.shows('Type help for commands.');
     const port = /listening on 127\.0\.0\.1:(\d+)/.exec(output)![1];
@@ -111,11 +133,31 @@ describe('what the terminal says', () => {
     expect(link![1]).not.toContain('&');
     const phone = await pair(Pairing.parse(code)!, 'Till phone', 'android 14');
     expect(phone.port).toBe(Number(port));
-    const renewed = await program.shows('Or open the preview', output.length);
-    const next = /"Till phone" paired[^]*?\n {2}(kestrmobile:\S+)/.exec(
-      renewed.slice(output.length),
+    // One line, no QR code: the steps above stay in view. The console has the next code.
+    const renewed = await program.shows('"Till phone" paired', output.length);
+    const after = renewed.slice(output.length);
+    expect(after.split('\n')).toContain(
+      '"Till phone" paired; its code is used up. For the next phone, the console shows a new one, or type new for one here.',
     );
-    expect(Pairing.parse(next![1])?.token).not.toBe(Pairing.parse(code)!.token);
+    expect(after).not.toMatch(/kestrmobile:|[▀▄█]/);
+    const state = await fetch(`http://127.0.0.1:${port}/console/state`);
+    const { uri } = (await state.json()) as { uri: string };
+    expect(Pairing.parse(uri)?.token).not.toBe(Pairing.parse(code)!.token);
+  });
+
+  it('on a port already taken: how to choose another, and exit status 1', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as net.AddressInfo;
+      const program = run('sim/main.ts', '--port', String(port), '--data', dataDir());
+      expect(await program.exit()).toBe(1);
+      expect(program.output.trim()).toBe(
+        `sim: port ${port} on 127.0.0.1 is taken, perhaps by a demo or simulator still running. Stop it, or choose another port: npm run sim -- --port 18012 (--port 0 picks a free one)`,
+      );
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 
   it('after a restart with the preview paired: that it is, and how to pair another, without the link', async () => {
@@ -143,6 +185,21 @@ describe('what the terminal says', () => {
     expect(steps).toContain('press Allow beside the waiting phone');
     expect(restarted).not.toContain('Open this link');
     expect(restarted).not.toContain('?pair=');
+  });
+
+  it("--currency sets the store's currency, its prices kept in minor units", async () => {
+    const args = ['--port', '0', '--data', dataDir(), '--web', fakeBuild(), '--currency', 'VND:0'];
+    const output = await run('sim/main.ts', ...args).shows('Type help for commands.');
+    expect(output).toMatch(
+      /listening on 127\.0\.0\.1:\d+, data in .*, currency VND \(0 decimals\)/,
+    );
+    expect(output).toContain('2110020030012 (Whole milk 1 l, 119 VND)');
+  });
+
+  it('--currency that is not CODE:DECIMALS stops it, saying what it takes', async () => {
+    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--currency', 'VND');
+    expect(await program.exit()).toBe(1);
+    expect(program.output).toContain('sim: bad currency VND: give CODE:DECIMALS, such as VND:0');
   });
 
   it('--fresh starts with no data', async () => {

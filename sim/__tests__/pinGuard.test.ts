@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Conn, pair } from '../../src/link';
-import { FIRST_LOCK_MS, LONGEST_LOCK_MS, PIN_TRIES, PinGuard } from '../pinGuard';
+import {
+  FIRST_LOCK_MS,
+  KEPT_MS,
+  LONGEST_LOCK_MS,
+  PIN_TRIES,
+  PinGuard,
+  USERS_PER_PHONE,
+} from '../pinGuard';
 import { type SimHandle, startSim } from '../server';
 import { code } from './clients';
 
@@ -10,10 +17,7 @@ let clock: number;
 let guard: PinGuard;
 beforeEach(() => {
   clock = 1_000_000;
-  guard = new PinGuard(
-    () => clock,
-    (user) => user === '101' || user === '102',
-  );
+  guard = new PinGuard(() => clock);
 });
 
 /** Wrong PINs in a row; gives the lock the last one started. */
@@ -66,14 +70,33 @@ describe('the PIN guard', () => {
     expect(guard.locked()).toEqual([{ phone: 'p1', user: '101', until: clock + FIRST_LOCK_MS }]);
   });
 
-  it('counts unknown user IDs alike, and a flood of them never drops the count of a cashier', () => {
-    expect(guess(5, 'p1', 'nobody')).toBe(FIRST_LOCK_MS);
+  it('counts a cashier and an unknown user ID alike, however many other IDs the phone tries', () => {
     guess(4, 'p1', '101');
-    for (let i = 0; i < 5000; i++) guard.wrong('p1', `guess-${i}`);
+    guess(4, 'p1', '555');
+    const flood = [];
+    for (let i = 0; i < USERS_PER_PHONE + 1; i++) {
+      const wait = guard.wait('p1', `guess-${i}`);
+      flood.push(wait);
+      if (wait === 0) guard.wrong('p1', `guess-${i}`);
+    }
+    // The phone's places fill up: the IDs past them are refused before any PIN is checked.
+    expect(flood.filter((wait) => wait > 0)).toEqual([KEPT_MS, KEPT_MS, KEPT_MS]);
+    expect([guess(1, 'p1', '101'), guess(1, 'p1', '555')]).toEqual([FIRST_LOCK_MS, FIRST_LOCK_MS]);
+  });
+
+  it('keeps a count for an hour after its last wrong PIN, and then makes room with it', () => {
+    guess(4, 'p1', '101');
+    for (let i = 1; i < USERS_PER_PHONE; i++) guard.wrong('p1', `guess-${i}`);
+    expect([guard.wait('p1', 'other'), guard.wait('p2', 'other')]).toEqual([KEPT_MS, 0]);
+    clock += KEPT_MS - 1;
+    expect(guard.wait('p1', 'other')).toBe(1);
     expect(guess(1, 'p1', '101')).toBe(FIRST_LOCK_MS);
-    // The unknown IDs kept are bounded: the oldest went, the newest still count.
-    expect(guard.wait('p1', 'nobody')).toBe(0);
-    expect(guess(4, 'p1', 'guess-4999')).toBe(FIRST_LOCK_MS);
+    clock += 1;
+    expect(guard.wait('p1', 'other')).toBe(0);
+    expect(guess(4, 'p1', 'other')).toBe(0);
+    clock += KEPT_MS;
+    // The locks of a user whose count was forgotten start again from the first.
+    expect(guess(5, 'p1', '101')).toBe(FIRST_LOCK_MS);
   });
 
   it('counts the first 64 characters of a user ID', () => {
@@ -93,6 +116,10 @@ it('is what docs/protocol.md asks of every main computer', () => {
     `for ${FIRST_LOCK_MS / 1000} s, and twice as long after each further ${PIN_TRIES}`,
   );
   expect(doc).toContain(`up to ${LONGEST_LOCK_MS / 60_000} minutes`);
+  expect(KEPT_MS).toBe(60 * 60_000);
+  expect(doc).toContain(
+    `keeps each count for an hour after its last wrong PIN, counts up to ${USERS_PER_PHONE.toLocaleString('en')} user IDs per phone`,
+  );
 });
 
 describe('PIN guessing against the simulator', () => {

@@ -1,5 +1,11 @@
 import type { JsonObject } from '../../src/codec/json';
-import { defaultCatalogue, eanCheckDigit, isEan13, parseCatalogue } from '../catalogue';
+import {
+  defaultCatalogue,
+  eanCheckDigit,
+  isEan13,
+  parseCatalogue,
+  sampleLabels,
+} from '../catalogue';
 import { apply, emptyData, type PhoneRecord, SaveError, type SimData } from '../data';
 import { priceBasket } from '../pricing';
 import { WIDTH } from '../receipt';
@@ -288,6 +294,23 @@ describe('lookups', () => {
     ['a weight code of no product', ean('280099900350'), { kind: 'unknown' }],
   ])('scan finds %s', (_, code, expected) => {
     expect(call('scan', { session: signIn(), code })).toMatchObject(expected);
+  });
+
+  it("finds the shipped catalogue's sample labels as their products, at their weights", () => {
+    const shipped = defaultCatalogue();
+    const demoData = emptyData();
+    const commit = (change: Parameters<typeof apply>[1]) => apply(demoData, change);
+    const demo = new Store({ catalogue: shipped, data: demoData, commit });
+    const labels = sampleLabels(shipped);
+    expect(labels.map(({ product }) => product.name)).toEqual(['Apples', 'Bananas']);
+    const { session } = demo.handle(ours, 'login', { user: '101', pin: '1111' }).res;
+    for (const { code, product, grams } of labels) {
+      expect(demo.handle(ours, 'scan', { session, code }).res).toMatchObject({
+        kind: 'product',
+        product: { id: product.id },
+        qty: grams,
+      });
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { WebSocket } from 'ws';
 
 import { pair, Pairing } from '../../src/link';
+import { weightLabel } from '../catalogue';
 import { isLoopback, isLoopbackHost } from '../ownNames';
 import { type SimHandle, startSim } from '../server';
 import { accepts, previewLink, staticPath } from '../web';
@@ -219,12 +220,14 @@ describe('the console', () => {
     expect(previewLink(state.uri, base)).toBe(base + state.preview);
   });
 
-  it('lists the cashiers and products, and shows a new code once the shown one is used', async () => {
+  it('lists the cashiers, customers, products and labels, and shows a new code once the shown one is used', async () => {
     const state = async () =>
       (await (await fetch(`${base}/console/state`)).json()) as {
         uri: string;
         cashiers: object[];
         products: object[];
+        customers: object[];
+        labels: object[];
       };
     const before = await state();
     expect(before.cashiers).toContainEqual({ user: '101', pin: '1111', name: 'Anna Berg' });
@@ -233,6 +236,14 @@ describe('the console', () => {
       code: '2110060100089',
       price: '2.99 EUR / kg',
     });
+    expect(before.customers).toEqual([
+      { code: 'KC:1001', name: 'Lena Hart' },
+      { code: 'KC:2002', name: 'Omar Haddad' },
+    ]);
+    expect(before.labels).toEqual([
+      { code: weightLabel('00101', 750), name: 'Apples', weight: '750 g' },
+      { code: weightLabel('00102', 750), name: 'Bananas', weight: '750 g' },
+    ]);
     expect((await state()).uri).toBe(before.uri);
     await pair(Pairing.parse(before.uri)!, 'Console test', 'android 14');
     const after = await state();

@@ -2,6 +2,7 @@ import { LineTooLong } from '../codec/lines';
 import {
   errText,
   hasText,
+  inserted,
   type Lang,
   type MessageKey,
   messages,
@@ -100,11 +101,11 @@ const keys = [
  * currency, the pairing question's answer and its warning, a payment in doubt kept across the
  * app, the preview's second tab, amounts that are not sent, codes that are not added, a dialog's
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
- * the search hint for a narrow field, a quantity typed before a code, the failures the phone
- * names in the cashier's language (a refusal without a reason, an answer it cannot read,
- * anything else), and a payment in doubt named by its amount, customer and time: sent again
- * under its identity, its lines waiting for an empty sale, another payment waiting for it, and
- * the last receipt kept.
+ * the search hint for a narrow field, a quantity typed before a code, the failures the
+ * phone names in the cashier's language (a refusal without a reason, an answer it cannot read,
+ * anything else), the list of codes not added, the app's version, and a payment in doubt named
+ * by its amount, customer and time: sent again under its identity, its lines waiting for an
+ * empty sale, another payment waiting for it, and the last receipt kept.
  */
 const added = [
   'payChecking',
@@ -147,6 +148,10 @@ const added = [
   'timesCustomer',
   'noReason',
   'badAnswer',
+  'unverified',
+  'notAddedList',
+  'missedSeen',
+  'appVersion',
   'payNamed',
   'payResending',
   'payUnreachable',
@@ -187,7 +192,7 @@ const placeholders: Record<string, number> = {
   doubtPayOther: 1,
   tooHeavy: 1,
   notAmount: 1,
-  amountTooLong: 1,
+  amountTooLong: 2,
   notAdded: 1,
   notLookedUp: 1,
   timesRange: 1,
@@ -196,6 +201,8 @@ const placeholders: Record<string, number> = {
   timesCustomer: 1,
   ageCheckOf: 2,
   lineAdded: 2,
+  notAddedList: 1,
+  appVersion: 2,
 };
 const plurals = ['items', 'salesCount'];
 type Text = string | Plural;
@@ -356,6 +363,29 @@ test.each<[Lang, string]>([
   expect(withColon('Cash expected')).toBe(expected);
 });
 
+describe('a text inserted into a sentence', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  test.each<[Lang, unknown, string]>([
+    ['ar', 'Red wine 0.75 l', `${FSI}Red wine 0.75 l${PDI}`],
+    ['ar', 'نبيذ', `${FSI}نبيذ${PDI}`],
+    ['ar', 42, `${FSI}42${PDI}`],
+    ['ar', 'Red\u202ewine', `${FSI}Red wine${PDI}`],
+    ['ar', undefined, ''],
+    ['en', 'Red wine 0.75 l', 'Red wine 0.75 l'],
+    ['fr', 'Café', `${FSI}Café${PDI}`],
+    ['en', 'Anna\u200fBerg', 'Anna Berg'],
+  ])('in %s, %j reads as %j', (lang, value, expected) => {
+    setLang(lang);
+    expect(inserted(value)).toBe(expected);
+  });
+
+  test('takes its fallback when the value is absent', () => {
+    setLang('ar');
+    expect(inserted(null, 'kg')).toBe(`${FSI}kg${PDI}`);
+  });
+});
+
 test.each([
   ['unknown_phone', true],
   ['closed', true],
@@ -386,6 +416,9 @@ describe('errText', () => {
     ['ar', new LinkError('refused'), 'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.'],
     ['fr', new LinkError('refused'), "L'ordinateur principal a refusé sans dire pourquoi."],
     ['en', new LinkError('locked'), 'locked'],
+    ['en', new LinkError('unverified'), messages.unverified[0]],
+    ['ar', new LinkError('unverified'), messages.unverified[1]],
+    ['fr', new LinkError('unverified'), messages.unverified[2]],
     ['en', new LinkError('refused\n\u202e'), 'refused  '],
     ['en', new TimeoutError(), messages.closed[0]],
     ['ar', new TimeoutError('pairing answer'), messages.closed[1]],

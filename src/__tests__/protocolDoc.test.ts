@@ -13,10 +13,14 @@ import { gunzipSync } from 'fflate';
 import { PAY_IDS_KEPT_MS } from '../../sim/store';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
+import { MAX_PLAIN } from '../codec/gunzip';
+import { MAX_HANDSHAKE_LINE, MAX_LINE } from '../codec/lines';
 import { utf8 } from '../codec/utf8';
-import { AUTH_PREFIX, DEFAULT_PORT, PHONE_LABEL, SEPARATOR } from '../link';
+import { errText, tr } from '../i18n';
+import { AUTH_PREFIX, DEFAULT_PORT, LinkError, PHONE_LABEL, SEPARATOR } from '../link';
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
+import { MAX_CODE } from '../link/errors';
 import { PAY_ID_BYTES, PAY_ID_DAYS, recheck } from '../main/model/payment/doubt';
 import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
@@ -47,6 +51,18 @@ test("the document's limits of the answer memory and of the currency are the app
   expect(doc).toContain(`(or with \`"decimals"\` outside 0 to ${MAX_DECIMALS})`);
 });
 
+test("the document's limits of lines, boxes and reason codes are the app's", () => {
+  const flat = doc.replace(/\s+/g, ' ');
+  expect(flat).toMatch(
+    new RegExp(`a line up to the welcome [^|]*\\| ${MAX_HANDSHAKE_LINE / 1024} KiB \\|`),
+  );
+  expect(flat).toMatch(
+    new RegExp(`a line after the welcome [^|]*\\| ${MAX_LINE / 1024 ** 2} MiB \\|`),
+  );
+  expect(flat).toMatch(new RegExp(`once opened \\| ${MAX_PLAIN / 1024 ** 2} MiB \\|`));
+  expect(flat).toContain(`(at most ${MAX_CODE} letters, digits and underscores;`);
+});
+
 test("the document's payment identities are the app's and the simulator's", () => {
   const bits = PAY_ID_BYTES * 8;
   expect(doc).toContain(
@@ -66,6 +82,28 @@ test("the document's labels, prefix, separator and port are the app's", () => {
   expect(doc).toContain(`UTF-8("${PHONE_LABEL}" + PHONE_ID)`);
   expect(doc).toContain(`UTF-8("${AUTH_PREFIX}" + PHONE_NONCE + "${SEPARATOR}" + MAIN_NONCE)`);
   expect(doc).toContain(`(${DEFAULT_PORT} unless its pairing code says otherwise)`);
+});
+
+test('the reasons of a refusal show what the document says the phone shows', () => {
+  const start = doc.indexOf('**Refusals and their reasons.**');
+  const section = doc.slice(start, doc.indexOf('A missing or empty', start));
+  // The table's rows of reasons, below its header.
+  const rows = section
+    .split('\n')
+    .filter((line) => /^\| `"\w+"` /.test(line))
+    .slice(1);
+  const reasons = rows.map((row) => /^\| `"(\w+)"`/.exec(row)![1]);
+  expect(reasons).toEqual(['expired', 'unknown_phone', 'refused']);
+  for (const [i, reason] of reasons.entries()) {
+    expect(rows[i]).toContain(`"${errText(new LinkError(reason))}"`);
+  }
+  expect(errText(new LinkError('closed_for_inventory'))).toBe('closed_for_inventory');
+});
+
+test("the document's text for an unknown code and its longest line are the app's", () => {
+  const prose = doc.replace(/\s+/g, ' ');
+  expect(prose).toContain(`without one, "${tr('unknownCode')}"`);
+  expect(prose).toContain(`at most ${MAX_LINE.toLocaleString('en')} bytes`);
 });
 
 describe('the worked example of a sealed box', () => {

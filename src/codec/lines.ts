@@ -7,6 +7,11 @@ import { fromUtf8 } from './utf8';
 
 /** A line longer than this without a break ends the stream: a peer cannot exhaust memory. */
 export const MAX_LINE = 8 * 1024 * 1024;
+/**
+ * The longest line before a session has proven the phone's key: until then the lines are a
+ * pairing, a handshake step or a refusal, each a few hundred bytes.
+ */
+export const MAX_HANDSHAKE_LINE = 16 * 1024;
 
 const LF = 0x0a;
 const CR = 0x0d;

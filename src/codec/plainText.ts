@@ -1,21 +1,22 @@
 /**
  * Texts that the main computer or a QR code wrote, made safe to show: control characters and the
- * characters that steer the direction of text (embeddings, overrides, isolates) become spaces,
- * so a name can neither break a line nor turn the text around it. A text that shares a line with
- * other text is also isolated, so its direction stays inside it and cannot move a neighbouring
- * amount.
+ * characters that steer the direction of text (marks, embeddings, overrides, isolates) become
+ * spaces, so a name can neither break a line nor turn the text around it. A text that shares a
+ * line with other text is also isolated, so its direction stays inside it and cannot move a
+ * neighbouring amount.
  */
 import { text } from './json';
 
 /* eslint-disable no-control-regex -- finding controls is the point */
 /**
- * C0 and C1 controls, DEL, the line and paragraph separators, and the bidirectional embedding,
- * override and isolate characters (LRE RLE PDF LRO RLO, LRI RLI FSI PDI).
+ * C0 and C1 controls, DEL, the line and paragraph separators, and the bidirectional marks,
+ * embeddings, overrides and isolates (ALM, LRM RLM, LRE RLE PDF LRO RLO, LRI RLI FSI PDI).
  */
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const CONTROLS =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 /** The same but the line feed, for printed texts that keep their lines. */
 const CONTROLS_BUT_LINES =
-  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 /* eslint-enable no-control-regex */
 
 const LEFT_TO_RIGHT_ISOLATE = '\u2066';
@@ -36,8 +37,15 @@ export function plainText(value: unknown, absent = ''): string {
  */
 export function isolated(value: unknown, absent = ''): string {
   const plain = plainText(value, absent);
-  if (PRINTABLE_ASCII.test(plain)) return plain;
-  return FIRST_STRONG_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
+  return PRINTABLE_ASCII.test(plain) ? plain : firstStrong(plain);
+}
+
+/**
+ * A text already made plain, isolated whatever it holds, taking its direction from its own first
+ * letter; the empty text stays empty.
+ */
+export function firstStrong(plain: string): string {
+  return plain === '' ? '' : FIRST_STRONG_ISOLATE + plain + POP_DIRECTIONAL_ISOLATE;
 }
 
 /**

@@ -5,11 +5,11 @@
 import { open as openBox, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
 import { isObject, type JsonObject } from '../codec/json';
-import { LineReader } from '../codec/lines';
+import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../codec/lines';
 import type { TcpSocket } from '../platform/socket';
 import { AnswerMemory } from './answerMemory';
-import { type Currency, sameCurrency, welcomeCurrency } from './currency';
-import { BadAnswer, LinkError, refusal, TimeoutError } from './errors';
+import { type Currency, namesCurrency, sameCurrency, welcomeCurrency } from './currency';
+import { BadAnswer, LinkError, refusal, TimeoutError, unsealedRefusal } from './errors';
 import { authMac, nonce } from './keys';
 import type { StoreLink } from './storeLink';
 import { jsonLine, limits, open } from './transport';
@@ -22,7 +22,7 @@ interface Waiter {
 export interface ConnOptions {
   /** The answer boxes already opened for this link; a fresh memory when absent. */
   answers?: AnswerMemory;
-  /** Told, with the pinned link, when a welcome has pinned the currency of a link without one. */
+  /** Told, with the pinned link, when a welcome has pinned its currency on a link without one. */
   pinned?: (link: StoreLink) => void;
 }
 
@@ -49,7 +49,7 @@ export class Conn {
     this.pinned = pinned;
   }
 
-  /** The link it serves; it changes only when the first welcome pins the currency. */
+  /** The link it serves; it changes only when the first welcome that names a currency pins it. */
   get link(): StoreLink {
     return this.current;
   }
@@ -84,7 +84,7 @@ export class Conn {
     const seq = ++this.seq;
     const box = seal(key, { n2: this.serverNonce, seq, op, ...args });
     const answer = await this.ask({ t: 'req', box: toBase64(box) }, sent);
-    if (answer.t !== 'res') return this.refused(answer, false);
+    if (answer.t !== 'res') return this.refused(unsealedRefusal(answer));
     if (typeof answer.box !== 'string') throw new TypeError('answer has no "box"');
     const bytes = fromBase64(answer.box);
     const sealed = openBox(key, bytes);
@@ -118,10 +118,10 @@ export class Conn {
     this.close();
     const socket = await open(this.link.hosts, this.link.port);
     if (!socket) throw new LinkError('unreachable');
-    this.attach(socket);
+    const reader = this.attach(socket);
     const phoneNonce = nonce();
     const challenge = await this.ask({ t: 'hello', phone: this.link.phone, nonce: phoneNonce });
-    if (challenge.t !== 'challenge') return this.refused(challenge, true);
+    if (challenge.t !== 'challenge') return this.refused(refusal(challenge));
     if (typeof challenge.nonce !== 'string') throw new TypeError('challenge has no "nonce"');
     this.serverNonce = challenge.nonce;
     const mac = authMac(this.key(), phoneNonce, this.serverNonce);
@@ -130,15 +130,18 @@ export class Conn {
       this.close();
       throw new LinkError('pending');
     }
-    if (answer.t !== 'ok') return this.refused(answer, true);
+    if (answer.t !== 'ok') return this.refused(refusal(answer));
     this.holdToCurrency(answer);
+    // Answers may be long, up to the protocol's bound: handshake lines are short.
+    reader.maxLine = MAX_LINE;
     this.seq = 0;
     this.welcome = answer;
   }
 
   /**
-   * The welcome is not sealed: its currency must be the one the link pinned, and the first
-   * welcome of a link without one pins it. Otherwise the connection ends before any request.
+   * The welcome is not sealed: its currency (the defaults when it names none) must be the one the
+   * link pinned, and the first welcome that names one pins it on a link without one. Otherwise
+   * the connection ends before any request.
    */
   private holdToCurrency(welcome: JsonObject): void {
     let currency: Currency;
@@ -150,6 +153,7 @@ export class Conn {
     }
     const pinned = this.current.currency;
     if (pinned === undefined) {
+      if (!namesCurrency(welcome)) return;
       this.current = this.current.withCurrency(currency);
       this.pinned?.(this.current);
     } else if (!sameCurrency(pinned, currency)) {
@@ -175,9 +179,9 @@ export class Conn {
     }
   }
 
-  private refused(answer: JsonObject, withMessage: boolean): never {
+  private refused(failure: LinkError): never {
     this.close();
-    throw refusal(answer, withMessage);
+    throw failure;
   }
 
   /** Registers a waiter, then writes the message; gives the answer. */
@@ -214,12 +218,15 @@ export class Conn {
     });
   }
 
-  /** Keeps the socket and reads its lines; a stream that cannot be read ends the connection. */
-  private attach(socket: TcpSocket): void {
+  /**
+   * Keeps the socket and reads its lines, held to the handshake's length at first; a stream that
+   * cannot be read ends the connection. Gives the line reader.
+   */
+  private attach(socket: TcpSocket): LineReader {
     // A second connect() may have attached meanwhile: only one socket is kept.
     this.close();
     this.socket = socket;
-    const reader = new LineReader((received) => this.received(received));
+    const reader = new LineReader((received) => this.received(received), MAX_HANDSHAKE_LINE);
     socket.listen(
       (bytes) => {
         if (this.socket !== socket) return;
@@ -233,6 +240,7 @@ export class Conn {
         if (this.socket === socket) this.closed();
       },
     );
+    return reader;
   }
 
   private received(received: string): void {

@@ -36,9 +36,25 @@ export class TimeoutError extends Error {
 }
 
 /**
- * The failure of a refusing answer ("r", and "msg" where it is shown). An empty reason would
- * leave the cashier an empty message bar: it counts as no reason.
+ * The failure of a refusal of pairing or of the handshake, which nothing can seal yet: its "r"
+ * and "msg". An empty reason would leave the cashier an empty message bar: it counts as no reason.
  */
-export function refusal(answer: JsonObject, withMessage: boolean): LinkError {
-  return new LinkError(text(answer.r) || 'refused', withMessage ? text(answer.msg) : '');
+export function refusal(answer: JsonObject): LinkError {
+  return new LinkError(text(answer.r) || 'refused', text(answer.msg));
+}
+
+/** The longest reason that counts as a code. */
+export const MAX_CODE = 32;
+/** A reason that is a code: a short run of letters, digits and underscores. */
+const CODE = new RegExp(`^[A-Za-z0-9_]{1,${MAX_CODE}}$`);
+
+/**
+ * The failure of an unsealed line in place of an answer. Once the session is authenticated the
+ * main computer seals its answers, so such a line may come from anyone on the network: it brings
+ * no words of its own to the screen. Its reason counts when it is a code (a catalogue key among
+ * them), any other as `unverified`; its "msg" is dropped.
+ */
+export function unsealedRefusal(answer: JsonObject): LinkError {
+  const reason = text(answer.r);
+  return new LinkError(reason === '' ? 'refused' : CODE.test(reason) ? reason : 'unverified');
 }

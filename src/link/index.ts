@@ -3,6 +3,7 @@
  * connection that carries sealed operation calls.
  */
 export { Conn, type ConnOptions } from './conn';
+export { type Currency, DEFAULT_CURRENCY, welcomeCurrency } from './currency';
 export { BadAnswer, LinkError, TimeoutError } from './errors';
 export { AUTH_PREFIX, authMac, hex, nonce, PHONE_LABEL, phoneKey, SEPARATOR } from './keys';
 export { pair } from './pair';

@@ -2,7 +2,7 @@
 import { b64u } from '../box';
 import { toBase64 } from '../codec/base64';
 import { isObject, text } from '../codec/json';
-import { LineReader } from '../codec/lines';
+import { LineReader, MAX_HANDSHAKE_LINE } from '../codec/lines';
 import type { TcpSocket } from '../platform/socket';
 import { LinkError, refusal, TimeoutError } from './errors';
 import { phoneKey } from './keys';
@@ -19,7 +19,7 @@ export async function pair(pairing: Pairing, name: string, device: string): Prom
     socket.write(jsonLine({ t: 'pair', token: pairing.token, name, device }));
     const answer: unknown = JSON.parse(await first);
     if (!isObject(answer)) throw new TypeError('pairing answer is not an object');
-    if (answer.t !== 'paired') throw refusal(answer, true);
+    if (answer.t !== 'paired') throw refusal(answer);
     if (typeof answer.phone !== 'string') throw new TypeError('pairing answer has no "phone"');
     const key = phoneKey(b64u(pairing.token), answer.phone);
     const store = answer.store == null ? pairing.store : text(answer.store);
@@ -43,7 +43,10 @@ function firstLine(socket: TcpSocket): Promise<string> {
       () => settle(() => reject(new TimeoutError('pairing answer'))),
       limits.pairAnswer,
     );
-    const reader = new LineReader((received) => settle(() => resolve(received)));
+    const reader = new LineReader(
+      (received) => settle(() => resolve(received)),
+      MAX_HANDSHAKE_LINE,
+    );
     socket.listen(
       (bytes) => {
         if (settled) return;

@@ -5,7 +5,7 @@ import { DEFAULT_PORT } from './pairingCode';
 
 /**
  * The lasting result of pairing; `key` is the per-phone key in standard base64. `currency` is
- * the store's currency, pinned by the first welcome after pairing.
+ * the store's currency, pinned by the first welcome after pairing that names one.
  */
 export class StoreLink {
   constructor(

@@ -61,11 +61,14 @@ const paperSettings = {
 };
 
 /**
- * Tells the user, over whatever screen is shown, that the phone was removed on the main computer
- * and must be paired again. Gives the function that stops telling.
+ * Tells the user, over a screen opened on top, that the phone was removed on the main computer
+ * and must be paired again; the pair screen, shown otherwise, says it in its heading. Gives the
+ * function that stops telling.
  */
 function sayWhenRemoved(): () => void {
-  return phoneRemoved.subscribe(() => snack(tr('unknown_phone')));
+  return phoneRemoved.subscribe(() => {
+    if (openScreenIds().length > 0) snack(tr('unknown_phone'));
+  });
 }
 
 export function MobileApp() {

@@ -42,9 +42,9 @@ function detach(ws: WebSocket): void {
   ws.onerror = ws.onclose = () => undefined;
 }
 
-/** An IPv6 literal needs brackets inside a URL. */
+/** An IPv6 address (the link module writes it out plainly) needs brackets inside a URL. */
 function hostPart(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 /** Holds what arrives before listen(), as node:net does by not flowing until then. */

@@ -1,4 +1,4 @@
-import { isolated, leftToRight, plainLines, plainText } from '../plainText';
+import { firstStrong, isolated, leftToRight, plainLines, plainText } from '../plainText';
 
 const FSI = '\u2068';
 const PDI = '\u2069';
@@ -15,7 +15,8 @@ describe('a text from the main computer or a QR code', () => {
     ['embeddings and their end', '\u202aa\u202bb\u202cc\u202dd', ' a b c d'],
     ['isolates', '\u2066a\u2067b\u2068c\u2069', ' a b c '],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a b c'],
-    ['marks and joiners, which steer nothing', 'حليب\u200f\u200d\u200c', 'حليب\u200f\u200d\u200c'],
+    ['the direction marks LRM, RLM and ALM', '\u200e10.00 / 50.00\u200f\u061c', ' 10.00 / 50.00  '],
+    ['joiners, which shape letters and steer nothing', 'حليب\u200d\u200c', 'حليب\u200d\u200c'],
   ])('keeps its words, controls made spaces: %s', (_, value, shown) => {
     expect(plainText(value)).toBe(shown);
   });
@@ -42,5 +43,15 @@ describe('a text from the main computer or a QR code', () => {
   it('printed, keeps its lines and columns', () => {
     const receipt = 'Milk\u202e      1.19\r\nBread\t     2.49\rTOTAL       3.68\n';
     expect(plainLines(receipt)).toBe('Milk       1.19\nBread      2.49\nTOTAL       3.68\n');
+  });
+
+  it('printed, keeps no direction mark that would turn its figures around', () => {
+    const line = 'Card \u200f10.00 / 50.00\u200e\u061c\n';
+    expect(plainLines(line)).toBe('Card  10.00 / 50.00  \n');
+  });
+
+  it('within a sentence of a right-to-left language, is isolated whatever it holds', () => {
+    expect(firstStrong('Red wine 0.75 l')).toBe(`${FSI}Red wine 0.75 l${PDI}`);
+    expect(firstStrong('')).toBe('');
   });
 });

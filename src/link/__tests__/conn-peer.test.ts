@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { seal } from '../../box';
 import { toBase64 } from '../../codec/base64';
 import type { JsonObject } from '../../codec/json';
-import { MAX_LINE } from '../../codec/lines';
+import { MAX_HANDSHAKE_LINE, MAX_LINE } from '../../codec/lines';
 import { Conn, limits, LinkError, StoreLink } from '..';
 import {
   hmacHex,
@@ -133,6 +133,41 @@ describe('Conn against a scripted main computer', () => {
     await conn.call('c');
     expect(peer.sockets).toHaveLength(2);
   });
+});
+
+describe('line lengths', () => {
+  /** A line of `length` bytes with its line feed: `message` with a member padding it. */
+  const padded = (message: JsonObject, length: number) => {
+    const bare = JSON.stringify({ ...message, pad: '' });
+    return `${JSON.stringify({ ...message, pad: 'x'.repeat(length - bare.length) })}\n`;
+  };
+  const script = (long: 'challenge' | 'welcome', length: number): SessionScript => ({
+    challenge:
+      long === 'challenge'
+        ? (_hello, _socket, nonce) => padded({ t: 'challenge', nonce }, length)
+        : undefined,
+    welcome: long === 'welcome' ? () => padded(WELCOME, length) : undefined,
+  });
+
+  it.each(['challenge', 'welcome'] as const)(
+    'hold the %s to the handshake bound, and answers to the bound after it',
+    async (long) => {
+      await peer.stop();
+      peer = await startPeer(
+        session(key, { ...script(long, MAX_HANDSHAKE_LINE + 1), answer: (r, s) => answer(r, s) }),
+      );
+      const refused = new Conn(new StoreLink(['127.0.0.1'], peer.port, 'S', 'ph-1', key));
+      expect(await rejection(refused.connect())).toEqual(new LinkError('closed'));
+      await peer.stop();
+      peer = await startPeer(
+        session(key, { ...script(long, MAX_HANDSHAKE_LINE), answer: (r, s) => answer(r, s) }),
+      );
+      conn = new Conn(new StoreLink(['127.0.0.1'], peer.port, 'S', 'ph-1', key));
+      answer = (request, socket) =>
+        socket.send(res(key, request.seq as number, { text: 'x'.repeat(MAX_HANDSHAKE_LINE * 4) }));
+      expect(await conn.call('scan')).toMatchObject({ text: expect.any(String) });
+    },
+  );
 });
 
 describe('calls made while there is no connection', () => {

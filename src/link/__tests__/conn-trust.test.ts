@@ -62,13 +62,29 @@ describe("the store's currency", () => {
     conn.close();
   });
 
-  it('pins the defaults of a welcome without one: no code, 2 decimals', async () => {
-    welcome = { t: 'ok', store: 'S' };
-    const conn = new Conn(linkTo());
-    await conn.connect();
-    expect(conn.link.currency).toEqual({ code: '', decimals: 2 });
-    conn.close();
-  });
+  it.each<[string, JsonObject]>([
+    ['no currency', { t: 'ok', store: 'S' }],
+    ['a null currency', { t: 'ok', store: 'S', currency: null }],
+  ])(
+    'pins nothing for a welcome with %s, and pins the currency that a later one names',
+    async (_, first) => {
+      welcome = first;
+      const pinned = jest.fn();
+      const conn = new Conn(linkTo(), { pinned });
+      expect(await conn.call('scan')).toEqual({ op: 'scan' });
+      expect([conn.link.currency, pinned.mock.calls.length]).toEqual([undefined, 0]);
+      conn.close();
+      await conn.connect();
+      expect(conn.link.currency).toBeUndefined();
+
+      welcome = { ...WELCOME, currency: { code: 'VND', decimals: 0 } };
+      conn.close();
+      expect(await conn.call('scan')).toEqual({ op: 'scan' });
+      expect(conn.link.currency).toEqual({ code: 'VND', decimals: 0 });
+      expect(pinned.mock.calls).toEqual([[linkTo({ code: 'VND', decimals: 0 })]]);
+      conn.close();
+    },
+  );
 
   it.each<[string, JsonObject]>([
     ['more decimals', { code: 'EUR', decimals: 3 }],
@@ -102,7 +118,7 @@ describe("the store's currency", () => {
   });
 
   it.each<[string, JsonObject]>([
-    ['5 decimals', { code: 'EUR', decimals: 5 }],
+    ['16 decimals', { code: 'EUR', decimals: 16 }],
     ['negative decimals', { code: 'EUR', decimals: -2 }],
     ['decimals as text', { code: 'EUR', decimals: '2' }],
     ['a currency that is no object', 'EUR' as unknown as JsonObject],
@@ -113,6 +129,31 @@ describe("the store's currency", () => {
     expect(await rejection(conn.call('scan'))).toBeInstanceOf(TypeError);
     expect([conn.connected, conn.link.currency, requests()]).toEqual([false, undefined, []]);
     expect(pinned).not.toHaveBeenCalled();
+  });
+});
+
+describe('an unsealed line in place of an answer', () => {
+  const instructions = 'Card payments are down. Take cash only and give the customer a voucher.';
+  it.each<[string, JsonObject, LinkError]>([
+    ['free text as its reason', { t: 'error', r: instructions }, new LinkError('unverified')],
+    [
+      'a reason code past 32 characters',
+      { t: 'error', r: 'x'.repeat(33) },
+      new LinkError('unverified'),
+    ],
+    [
+      'a reason code and a message',
+      { t: 'error', r: 'busy_2', msg: instructions },
+      new LinkError('busy_2'),
+    ],
+    ['a catalogue key', { t: 'error', r: 'unknown_phone' }, new LinkError('unknown_phone')],
+    ['no reason', { t: 'nope', msg: instructions }, new LinkError('refused')],
+  ])('with %s brings no words of its own, and ends the connection', async (_, line, failure) => {
+    answer = (_request, socket) => socket.send(line);
+    const conn = new Conn(linkTo());
+    const error = await rejection(conn.call('pay'));
+    expect(error).toEqual(failure);
+    expect(conn.connected).toBe(false);
   });
 });
 

@@ -9,7 +9,10 @@ describe("a welcome's currency", () => {
     ['no code, no decimals', { currency: {} }, '', 2],
     ['a numeric code', { currency: { code: 978, decimals: 2 } }, '978', 2],
     ['0 decimals', { currency: { code: 'JPY', decimals: 0 } }, 'JPY', 0],
+    ['3 decimals', { currency: { code: 'KWD', decimals: 3 } }, 'KWD', 3],
     ['4 decimals', { currency: { code: 'CLF', decimals: 4 } }, 'CLF', 4],
+    ['15 decimals, the most that amounts carry exactly', { currency: { decimals: 15 } }, '', 15],
+    ['15.9 decimals, cut toward zero', { currency: { decimals: 15.9 } }, '', 15],
     ['fractional decimals, cut toward zero', { currency: { decimals: 3.9 } }, '', 3],
     ['decimals just below 0, cut to 0', { currency: { decimals: -0.5 } }, '', 0],
   ])('reads %s', (_, welcome, code, decimals) => {
@@ -20,7 +23,7 @@ describe("a welcome's currency", () => {
     ['a currency that is text', { currency: 'EUR' }],
     ['a currency that is a list', { currency: [] }],
     ['decimals as text', { currency: { decimals: '2' } }],
-    ['5 decimals', { currency: { decimals: 5 } }],
+    ['16 decimals', { currency: { decimals: 16 } }],
     ['-1 decimals', { currency: { decimals: -1 } }],
     ['a boundless count of decimals', { currency: { decimals: Infinity } }],
   ])('calls a welcome with %s malformed', (_, welcome) => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { JsonObject } from '../../codec/json';
-import { MAX_LINE } from '../../codec/lines';
+import { MAX_HANDSHAKE_LINE } from '../../codec/lines';
 import { limits, LinkError, pair, Pairing, PHONE_LABEL, TimeoutError } from '..';
 import { freePort, type Peer, type PeerSocket, startPeer } from './peer';
 
@@ -90,6 +90,17 @@ describe('pair', () => {
     ]);
   });
 
+  it('connects to each host as it read it, and to none it cannot read', async () => {
+    connectTcp.mockClear();
+    const hosts = ['::1%]@127.0.0.1:1/?', 'till.local:1', '0:0::1', '127.0.0.1'];
+    const code = `kestrmobile://pair?h=${encodeURIComponent(hosts.join(','))}&p=${peer.port}&t=${token}`;
+    await pair(Pairing.parse(code)!, 'n', 'd');
+    expect(connectTcp.mock.calls.map(([host]) => host as string)).toEqual([
+      '0:0:0:0:0:0:0:1',
+      '127.0.0.1',
+    ]);
+  });
+
   it('fails with "unreachable" when no host accepts', async () => {
     const port = await freePort();
     const code = Pairing.parse(`kestrmobile://pair?h=127.0.0.1,silent.test&p=${port}&t=${token}`)!;
@@ -120,8 +131,8 @@ describe('pair', () => {
     ['bytes that are not UTF-8', (s) => s.send(Uint8Array.of(0x7b, 0xff, 0x7d, 0x0a)), 'TypeError'],
     ['a line that is not JSON', (s) => s.send('paired\n'), 'SyntaxError'],
     [
-      'a line past the length limit',
-      (s) => s.send(new Uint8Array(MAX_LINE + 1).fill(0x20)),
+      'a line past the handshake bound',
+      (s) => s.send(new Uint8Array(MAX_HANDSHAKE_LINE + 1).fill(0x20)),
       'LineTooLong',
     ],
     ['a JSON array', (s) => s.send('[{"t":"paired","phone":"p"}]\n'), 'TypeError'],

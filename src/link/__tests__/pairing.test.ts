@@ -120,7 +120,7 @@ describe('StoreLink', () => {
     ['a currency without a code', { currency: { decimals: 2 } }],
     ['a currency with a numeric code', { currency: { code: 978, decimals: 2 } }],
     ['a currency with fractional decimals', { currency: { code: 'EUR', decimals: 2.5 } }],
-    ['a currency with 5 decimals', { currency: { code: 'EUR', decimals: 5 } }],
+    ['a currency with 16 decimals', { currency: { code: 'EUR', decimals: 16 } }],
     ['a currency with negative decimals', { currency: { code: 'EUR', decimals: -1 } }],
     ['an array', [1]],
     ['null', null],

@@ -89,8 +89,12 @@ export const hmacHex = (key: Uint8Array | string, data: string) =>
   crypto.createHmac('sha256', key).update(data, 'utf8').digest('hex');
 
 export interface SessionScript {
-  /** The answer to "hello"; a correct challenge by default. */
-  challenge?: (hello: JsonObject, socket: PeerSocket) => JsonObject | string | undefined;
+  /** The answer to "hello", given the nonce a correct challenge carries (the default one). */
+  challenge?: (
+    hello: JsonObject,
+    socket: PeerSocket,
+    nonce: string,
+  ) => JsonObject | string | undefined;
   /** The answer to a correct "auth"; "ok" with a welcome by default. */
   welcome?: (socket: PeerSocket) => JsonObject | string | undefined;
   /** Answers an opened request; the default echoes "op" and "seq" back as "res". */
@@ -109,7 +113,7 @@ export function session(keyText: string, script: SessionScript = {}): Handler {
       const serverNonce = crypto.randomBytes(12).toString('hex');
       nonces.set(socket.index, [String(message.nonce), serverNonce]);
       const answer = script.challenge
-        ? script.challenge(message, socket)
+        ? script.challenge(message, socket, serverNonce)
         : { t: 'challenge', nonce: serverNonce };
       if (answer !== undefined) socket.send(answer);
     } else if (message.t === 'auth') {

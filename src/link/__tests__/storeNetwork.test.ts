@@ -1,4 +1,4 @@
-import { onLocalNetwork } from '../storeNetwork';
+import { onLocalNetwork, parseHost } from '../storeNetwork';
 
 describe('a host of a pairing code', () => {
   it.each([
@@ -41,11 +41,35 @@ describe('a host of a pairing code', () => {
     ['a trailing dot', '10.0.0.1.'],
     ['brackets', '[::1]'],
     ['an empty zone', 'fe80::1%'],
+    ['a zone that is no interface name', '::1%]@localhost'],
+    ['a zone that goes on as a URL', 'fe80::1%]@localhost:8791/?'],
+    ['a zone with a space', 'fe80::1%wlan 0'],
+    ['a zone past 15 characters', `fe80::1%${'a'.repeat(16)}`],
     ['two "::"', 'fd00::1::2'],
     ['nine groups', 'fd00:1:2:3:4:5:6:7:8'],
     ['"::" standing for no group', 'fd00:1:2:3::4:5:6:7'],
     ['an IPv4 tail before "::"', '10.0.0.1::'],
   ])('%s is not', (_, host) => {
     expect(onLocalNetwork(host)).toBe(false);
+  });
+});
+
+describe('the address the phone connects to', () => {
+  it.each<[string, string | undefined]>([
+    ['192.168.1.20', '192.168.1.20'],
+    ['FD00::5', 'fd00:0:0:0:0:0:0:5'],
+    ['fe80::1%wlan0', 'fe80:0:0:0:0:0:0:1%wlan0'],
+    ['::ffff:192.168.0.9', '0:0:0:0:0:ffff:c0a8:9'],
+    ['till.local', 'till.local'],
+    ['010.0.0.1', '010.0.0.1'],
+    ['::1%]@localhost', undefined],
+    ['fe80::1%]@till.example.com:443/?', undefined],
+    ['[::1]', undefined],
+    ['till.local:8791', undefined],
+    ['till.local/x', undefined],
+    [' 10.0.0.1', undefined],
+    ['till..local', undefined],
+  ])('of %j is %j', (text, address) => {
+    expect(parseHost(text)?.address).toBe(address);
   });
 });

@@ -1,14 +1,15 @@
 /**
  * What the cashier typed into an amount field, read before anything is sent: nothing, an amount
  * in minor units, or the reason it is refused, naming the field. An amount goes out as typed or
- * not at all: a text that is no number is not sent as 0, and a number with more whole digits
- * than any float or payment has (a barcode scanned into the field) is not sent either.
+ * not at all: a text that is no number is not sent as 0, and an amount that a JSON number cannot
+ * carry exactly (more minor units than 2^53 - 1) is not sent either.
  */
+import { leftToRight } from '../../codec/plainText';
 import { tr } from '../../i18n';
-import { decimals, parseMoney } from './format';
+import { money, parseMoney, writtenAsNumber } from './format';
 
-/** Digits before the decimal point that an amount typed by hand may have. */
-export const MAX_WHOLE_DIGITS = 7;
+/** The most minor units that an amount sent as a JSON number holds exactly. */
+export const MAX_MINOR_UNITS = Number.MAX_SAFE_INTEGER;
 
 export type Reading =
   { refused?: undefined; amount: number | undefined } | { refused: string; amount?: undefined };
@@ -17,9 +18,9 @@ export type Reading =
 export function readAmount(typed: string, label: string): Reading {
   if (typed.trim() === '') return { amount: undefined };
   const amount = parseMoney(typed);
-  if (amount === undefined) return { refused: tr('notAmount', [label]) };
-  if (Math.abs(amount) >= 10 ** (MAX_WHOLE_DIGITS + decimals())) {
-    return { refused: tr('amountTooLong', [label]) };
+  if (amount === undefined && !writtenAsNumber(typed)) return { refused: tr('notAmount', [label]) };
+  if (amount === undefined || Math.abs(amount) > MAX_MINOR_UNITS) {
+    return { refused: tr('amountTooLong', [label, leftToRight(money(MAX_MINOR_UNITS))]) };
   }
   return { amount };
 }

@@ -1,18 +1,20 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
-import { isObject, type JsonObject } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
+import { type Currency, DEFAULT_CURRENCY, welcomeCurrency } from '../../link';
 import { welcome } from './session';
 
-// Caps "decimals": 10^308 is the largest finite power of ten in a double, and a count such as
-// a JSON 1e400 must not build a boundless BigInt.
-const MAX_DECIMALS = 308;
-const DEFAULT_DECIMALS = 2;
 const INT64_LIMIT = 2 ** 63;
 
-// A "currency" that is not an object counts as absent.
-function currency(): JsonObject | undefined {
-  const value = welcome().currency;
-  return isObject(value) ? value : undefined;
+/**
+ * The currency of the connection's welcome, by the rule that pinned it. The connection keeps no
+ * welcome whose currency it refused, so the defaults stand in for one only where none is kept.
+ */
+function currency(): Currency {
+  try {
+    return welcomeCurrency(welcome());
+  } catch {
+    return DEFAULT_CURRENCY;
+  }
 }
 
 /**
@@ -20,44 +22,68 @@ function currency(): JsonObject | undefined {
  * right-to-left script cannot move the amount's digits.
  */
 export function curCode(): string {
-  return isolated(currency()?.code);
+  return isolated(currency().code);
 }
 
-/** Count of minor-unit digits: a negative count counts as 0, a non-number as absent. */
+/** Count of minor-unit digits: 2 unless the welcome names another, at most 15. */
 export function decimals(): number {
-  const value = currency()?.decimals;
-  if (typeof value !== 'number' || Number.isNaN(value)) return DEFAULT_DECIMALS;
-  return Math.min(Math.max(Math.trunc(value), 0), MAX_DECIMALS);
+  return currency().decimals;
 }
 
 /** Display text of an amount in minor units, e.g. 123456 → "1,234.56 EUR". */
 export function money(amount?: number): string {
   // Not-a-number and infinities (a JSON 1e400) show as an absent amount would.
-  const a = BigInt(typeof amount === 'number' && Number.isFinite(amount) ? Math.trunc(amount) : 0);
-  const m = a < 0n ? -a : a;
-  const d = decimals();
-  const unit = 10n ** BigInt(d);
-  const whole = (m / unit).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const fraction = d < 1 ? '' : `.${(m % unit).toString().padStart(d, '0')}`;
-  return `${a < 0n ? '-' : ''}${whole}${fraction} ${curCode()}`.trim();
+  const a = typeof amount === 'number' && Number.isFinite(amount) ? Math.trunc(amount) : 0;
+  const { sign, whole, fraction } = digitsOf(a);
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}${grouped}${fraction} ${curCode()}`.trim();
+}
+
+/**
+ * A text whose blanks do not break (no-break spaces): an amount, or a quantity with its unit, is
+ * kept on one line when the text around it wraps.
+ */
+export function unbroken(text: string): string {
+  return text.replaceAll(' ', '\u00a0');
 }
 
 /**
  * The quick-fill form of an amount: no grouping, no code, exactly `decimals` digits after ".",
- * e.g. 123456 → "1234.56"; `parseMoney` reads it back as the amount.
+ * e.g. 123456 → "1234.56"; `parseMoney` reads it back as the amount. The digits are the amount's
+ * own, so the form is exact however large the amount; a fraction of a minor unit is rounded.
  */
 export function plain(amount: number): string {
+  const { sign, whole, fraction } = digitsOf(Number.isFinite(amount) ? roundHalfAway(amount) : 0);
+  return `${sign}${whole}${fraction}`;
+}
+
+/** The sign, the whole units and "." with the minor units of a whole number of minor units. */
+function digitsOf(amount: number): { sign: string; whole: string; fraction: string } {
+  const a = BigInt(amount);
+  const m = a < 0n ? -a : a;
   const d = decimals();
-  // The same power of ten as parseMoney's; toFixed writes at most 100 digits.
-  return (amount / Number(`1e${d}`)).toFixed(Math.min(d, 100));
+  const unit = 10n ** BigInt(d);
+  const fraction = d < 1 ? '' : `.${(m % unit).toString().padStart(d, '0')}`;
+  return { sign: a < 0n ? '-' : '', whole: (m / unit).toString(), fraction };
 }
 
 // Digits with at most one point, at least one digit, optional exponent; \d is ASCII only.
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** The typed text as parseMoney reads it: trimmed, a decimal comma made a point. */
+const literalOf = (input: string) => input.trim().replaceAll(',', '.');
+
+/**
+ * True when the typed text is written as a number, such as "12,50" or "1e400", whether or not
+ * its amount can be had: parseMoney gives none for a number beyond the signed 64-bit range.
+ */
+export function writtenAsNumber(input: string): boolean {
+  return NUMBER.test(literalOf(input));
+}
+
 /** Minor units of a typed amount ("12,50" → 1250), or undefined when the text is no number. */
 export function parseMoney(input: string): number | undefined {
-  const literal = input.trim().replaceAll(',', '.');
+  const literal = literalOf(input);
   if (!NUMBER.test(literal)) return undefined;
   const product = Number(literal) * Number(`1e${decimals()}`);
   if (!Number.isFinite(product)) return undefined;
@@ -73,14 +99,20 @@ function roundHalfAway(x: number): number {
   return Math.abs(x - whole) >= 0.5 ? whole + Math.sign(x) : whole;
 }
 
+/**
+ * An ISO 8601 date-time in its extended form (2024-05-03T14:30:00+02:00) or its basic form
+ * (20240503T143000+0200): the date, then optionally "T" or a blank and the hour, its minutes and
+ * seconds (with a fraction), then optionally "Z" or an offset. Each part keeps one form within
+ * itself, with or without its separators; the parts may differ.
+ */
 const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.\d+)?)?)?)?(Z|([+-])(\d{2})(?::(\d{2}))?)?$/;
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?:(:?)(\d{2})(?:\6(\d{2})(?:\.\d+)?)?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 /** Hours and minutes ("HH:MM") of an ISO 8601 date-time in local time, or "" when unreadable. */
 export function hm(input?: string): string {
   const found = DATE_TIME.exec(input ?? '');
   if (!found) return '';
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone, sign, zh = '0', zm = '0'] = found;
+  const [, y, , mo, d, h = '0', , mi = '0', s = '0', zone, sign, zh = '0', zm = '0'] = found;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
   const [offsetHours, offsetMinutes] = [zh, zm].map(Number);
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return '';

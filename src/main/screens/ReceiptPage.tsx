@@ -7,8 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type JsonObject, numberOf, text } from '../../codec/json';
-import { isolated } from '../../codec/plainText';
-import { tr } from '../../i18n';
+import { inserted, tr } from '../../i18n';
 import { money } from '../model/format';
 import { accepted } from '../model/outcome';
 import { call } from '../model/session';
@@ -25,7 +24,7 @@ type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 
 /** "Paid · 1042"; only "Paid" when the answer names no receipt number. */
 function title(answer: JsonObject): string {
-  const number = isolated(answer.receipt_no);
+  const number = inserted(answer.receipt_no);
   return number === '' ? tr('paid') : `${tr('paid')} · ${number}`;
 }
 

@@ -1,6 +1,6 @@
 /** A full-screen camera scanner that gives back the text of the first code it reads. */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,7 +15,11 @@ export function ScanPage() {
   const { title, hint, qrOnly } = useRoute<RouteProp<Routes, 'Scan'>>().params;
   const finish = useFinish<string>();
   const done = useRef(false);
-  const side = useWindowDimensions().width * 0.75;
+  // The frame takes three quarters of the camera picture's shorter side, so that it stays
+  // inside the picture on a phone, a tablet and a computer's window alike.
+  const window = useWindowDimensions();
+  const [picture, setPicture] = useState({ width: window.width, height: window.height });
+  const side = Math.min(picture.width, picture.height) * 0.75;
 
   const onCodes = (codes: ScannedCode[]) => {
     const code = codes[0]?.data ?? '';
@@ -28,7 +32,7 @@ export function ScanPage() {
   return (
     <View style={styles.screen}>
       <TopBar title={title} back />
-      <View style={styles.body}>
+      <View style={styles.body} onLayout={(event) => setPicture(event.nativeEvent.layout)}>
         <CodeScanner
           qrOnly={qrOnly}
           onCodes={onCodes}
@@ -40,7 +44,7 @@ export function ScanPage() {
           style={StyleSheet.absoluteFill}
         />
         <View pointerEvents="none" style={styles.frameLayer}>
-          <View style={[styles.frame, { width: side, height: side }]} />
+          <View style={[styles.frame, { width: side, height: side }]} testID="scan.frame" />
         </View>
         <View pointerEvents="none" style={styles.banner}>
           <Text style={[startText(), styles.hint]}>{hint}</Text>

@@ -5,14 +5,16 @@
  */
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { doubt } from '../model/payment/doubt';
 import { settleOnSell } from '../model/payment/settle';
 import { rootScreen } from '../model/rootScreen';
+import { keepRemovedSale, resumeKeptSale } from '../model/sale/keptSale';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
 import { app } from '../model/state';
@@ -31,11 +33,12 @@ import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
 import { LineList } from './sell/LineList';
+import { MissedCodes } from './sell/MissedCodes';
 import { SearchField } from './sell/SearchField';
 import { SellBar } from './sell/SellBar';
 import { SellDoubt } from './sell/SellDoubt';
 
-function sellEnv(isShown: () => boolean): SellEnv {
+function sellEnv(isShown: () => boolean, cameraFits: boolean): SellEnv {
   return {
     call,
     snack,
@@ -50,6 +53,7 @@ function sellEnv(isShown: () => boolean): SellEnv {
     announce,
     openPay: (order) => openScreen<boolean>('Pay', order),
     prefs: app.prefs,
+    cameraFits,
   };
 }
 
@@ -73,16 +77,37 @@ function settleOnSellScreen(sell: Sell, isShown: () => boolean): () => void {
 /** Below this height (a phone with its soft keyboard open) the screen keeps to the essentials. */
 const SHORT_BELOW = 560;
 
+/**
+ * The smallest height, inside the system bars, that holds the camera area beside four basket
+ * lines with the title on two lines and the footer's buttons on two rows, as longer names and
+ * languages need: a smaller screen starts with the camera off, so that a small phone shows the
+ * basket.
+ */
+const CAMERA_FITS_FROM = 790;
+
 export function SellPage() {
   const isShown = useShown();
-  const [sell] = useState(() => new Sell(sellEnv(isShown)));
+  const { height: windowHeight } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  const [sell] = useState(
+    () => new Sell(sellEnv(isShown, windowHeight - top - bottom >= CAMERA_FITS_FROM)),
+  );
   const focused = useIsFocused();
   useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
+  // A sale that a word of removal took away comes back, should that word have been forged:
+  // first, so that lines waiting to be taken again wait for it to be over.
+  useEffect(() => void resumeKeptSale(sell), [sell]);
   // A payment in doubt is settled before another sale can be paid.
   useEffect(() => settleOnSellScreen(sell, isShown), [sell, isShown]);
-  useEffect(() => () => sell.leave(), [sell]);
+  useEffect(
+    () => () => {
+      keepRemovedSale(sell);
+      sell.leave();
+    },
+    [sell],
+  );
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the
   // buttons make way for the last lines and the total.
@@ -96,6 +121,7 @@ export function SellPage() {
       <SearchField sell={sell} field={sell.searchField} />
       {(!short || sell.customer !== undefined) && <CustomerRow sell={sell} />}
       <SellDoubt sell={sell} />
+      <MissedCodes sell={sell} />
       <View style={styles.lines}>
         {sell.lines.length === 0 ? (
           <View style={styles.centre}>

@@ -1,12 +1,16 @@
-/** The phone's name, the interface language, and the linked store with a way to forget it. */
+/**
+ * The phone's name, the interface language, the linked store with a way to forget it, and which
+ * release of the app the phone runs.
+ */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { text } from '../../codec/json';
-import { plainText } from '../../codec/plainText';
+import { leftToRight, plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
 import { applyLanguage, phoneName } from '../model/appActions';
+import { appVersion } from '../model/appVersion';
 import { hostsLine } from '../model/hostsLine';
 import { InDoubt } from '../model/payment/inDoubt';
 import { forgetStore } from '../model/session';
@@ -109,6 +113,10 @@ export function SettingsPage() {
             </Button>
           </>
         )}
+        <Divider style={styles.divider} />
+        <Text style={[styles.version, startText()]} testID="version">
+          {tr('appVersion', [leftToRight(appVersion.version), leftToRight(appVersion.build)])}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -184,4 +192,5 @@ const styles = StyleSheet.create({
   store: { fontWeight: 'bold' },
   hosts: { color: colors.grey },
   forget: { marginTop: 16, borderColor: colors.red },
+  version: { color: colors.grey },
 });

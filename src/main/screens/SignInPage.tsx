@@ -7,8 +7,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { text } from '../../codec/json';
-import { isolated, plainText } from '../../codec/plainText';
-import { tr, withColon } from '../../i18n';
+import { plainText } from '../../codec/plainText';
+import { inserted, tr, withColon } from '../../i18n';
 import { asciiDigits } from '../model/digits';
 import { reportOf } from '../model/outcome';
 import { connect, type Phase, signIn, watchConnection, welcome } from '../model/session';
@@ -69,7 +69,7 @@ export function SignInPage() {
             {storeName()}
           </Text>
           <Text style={[startText(), styles.till]}>
-            {`${withColon(tr('till'))} ${isolated(welcome().till)}`}
+            {`${withColon(tr('till'))} ${inserted(welcome().till)}`}
           </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput

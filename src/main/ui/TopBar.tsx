@@ -48,10 +48,14 @@ interface BarActionProps {
   tip: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Makes the button a switch, which screen readers say is on or off. */
+  on?: boolean;
 }
 
 /** An icon button of the top bar with its tooltip. */
-export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
+export function BarAction({ icon, tip, onPress, disabled, on }: BarActionProps) {
+  const switchProps =
+    on === undefined ? {} : { accessibilityRole: 'switch' as const, 'aria-checked': on };
   return (
     <Tip title={tip}>
       <Appbar.Action
@@ -60,6 +64,7 @@ export function BarAction({ icon, tip, onPress, disabled }: BarActionProps) {
         onPress={onPress}
         disabled={disabled}
         style={iconTarget}
+        {...switchProps}
       />
     </Tip>
   );

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Json } from '../../../codec/json';
 import type { Conn } from '../../../link';
-import { curCode, decimals, money, parseMoney, two } from '../format';
+import { curCode, decimals, money, parseMoney, two, unbroken } from '../format';
 import { app } from '../state';
 
 /** Gives the app a connection whose welcome answer holds `currency` (none when undefined). */
@@ -27,9 +27,13 @@ describe('currency settings', () => {
     ['code and decimals', { code: 'KWD', decimals: 3 }, 'KWD', 3],
     ['a numeric code', { code: 978 }, '978', 2],
     ['fractional decimals', { decimals: 2.9 }, '', 2],
-    ['negative decimals', { decimals: -1 }, '', 0],
+    ['0 decimals', { code: 'VND', decimals: 0 }, 'VND', 0],
+    ['15 decimals, the most that amounts carry exactly', { decimals: 15 }, '', 15],
+    // The connection refuses a welcome with these, as the pinning reads it: the defaults stand.
+    ['negative decimals', { decimals: -1 }, '', 2],
+    ['16 decimals', { code: 'EUR', decimals: 16 }, '', 2],
     ['decimals as text', { decimals: '3' }, '', 2],
-    ['decimals beyond a double', { decimals: Infinity }, '', 308],
+    ['decimals beyond a double', { decimals: Infinity }, '', 2],
   ])('%s: code %j, decimals %j', (_, currency, code, d) => {
     welcome(currency);
     expect([curCode(), decimals()]).toEqual([code, d]);
@@ -68,12 +72,17 @@ describe('money', () => {
     [-12.9, eur(2), '-0.12 EUR'],
     [-0.5, eur(2), '0.00 EUR'],
     [123, { decimals: 0 }, '123'],
-    [1000, { decimals: -2 }, '1,000'],
+    [1000, { decimals: -2 }, '10.00'],
     [2 ** 63, eur(2), '92,233,720,368,547,758.08 EUR'],
     [-(2 ** 63), eur(2), '-92,233,720,368,547,758.08 EUR'],
     [Number.MAX_SAFE_INTEGER, eur(4), '900,719,925,474.0991 EUR'],
     [1e21, eur(0), '1,000,000,000,000,000,000,000 EUR'],
-    [5, eur(20), '0.00000000000000000005 EUR'],
+    [5, eur(15), '0.000000000000005 EUR'],
+    [Number.MAX_SAFE_INTEGER, eur(15), '9.007199254740991 EUR'],
+    [Number.MAX_SAFE_INTEGER, { code: 'VND', decimals: 0 }, '9,007,199,254,740,991 VND'],
+    [25000000, { code: 'VND', decimals: 0 }, '25,000,000 VND'],
+    [-78, eur(2), '-0.78 EUR'],
+    [1234567, { code: 'KWD', decimals: 3 }, '1,234.567 KWD'],
     [NaN, eur(2), '0.00 EUR'],
     [-Infinity, eur(2), '0.00 EUR'],
     [1234, { code: ' EUR ' }, '12.34  EUR'],
@@ -82,9 +91,15 @@ describe('money', () => {
     expect(money(amount)).toBe(expected);
   });
 
-  test('a decimals count beyond a double clamps to 308 fraction digits', () => {
-    welcome(JSON.parse('{"decimals": 1e400}') as Json);
-    expect(money(-5)).toBe(`-0.${'5'.padStart(308, '0')}`);
+  test('a decimals count beyond a double, which the connection refuses, shows the defaults', () => {
+    welcome(JSON.parse('{"code": "EUR", "decimals": 1e400}') as Json);
+    expect(money(-5)).toBe('-0.05');
+  });
+
+  test('unbroken keeps an amount on one line: its blanks do not break', () => {
+    welcome(eur(2));
+    expect(unbroken(money(-78))).toBe('-0.78\u00a0EUR');
+    expect(unbroken('1.234 kg')).toBe('1.234\u00a0kg');
   });
 });
 
@@ -151,6 +166,16 @@ describe('hm', () => {
     ['0024-05-03T12:00Z', '14:00', '07:00'],
     ['2024-05-03Z', '02:00', '19:00'],
     ['2024-02-29T10:00', '10:00', '10:00'],
+    // The basic forms, and offsets and times without their colons.
+    ['2024-05-03T10:00:00+0200', '10:00', '03:00'],
+    ['2024-05-03T14:30-0130', '18:00', '11:00'],
+    ['2024-05-03T1430', '14:30', '14:30'],
+    ['2024-05-03T143059.5Z', '16:30', '09:30'],
+    ['20240503', '00:00', '00:00'],
+    ['20240503T14', '14:00', '14:00'],
+    ['20240503T143000+0200', '14:30', '07:30'],
+    ['20240503 1430Z', '16:30', '09:30'],
+    ['20240503T14:30:00+02:00', '14:30', '07:30'],
     ...[
       '',
       null,
@@ -159,8 +184,16 @@ describe('hm', () => {
       '2024-13-01',
       '2024-05-03T24:00',
       '2024-05-03T10:60',
-      '2024-05-03T10:00:00+0200',
       '2024-05-03T1:00',
+      '2024-0503',
+      '202405-03T10:00',
+      '2024-05-03T14:3000',
+      '2024-05-03T1430:00',
+      '2024-05-03T143',
+      '2024-05-03T14:30+020',
+      '2024-05-03T14:30+02:',
+      '20240503T1460',
+      '20241301',
       '2024-05-03T10:00:00.Z',
       ' 2024-05-03T10:00',
       '\u0662\u0660\u0662\u0664-05-03',

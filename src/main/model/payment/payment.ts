@@ -75,7 +75,9 @@ export class Payment extends Store {
     if (current && current.sale !== this.sale.sale) return 'other';
     if (current && phase !== 'none') return phase;
     // Its payment ended and is being put away: the screen hears next how it ended.
-    if (ending?.payment.sale === this.sale.sale && ending.from !== 'none') return ending.from;
+    if (ending && ending.payment.sale === this.sale.sale && ending.from !== 'none') {
+      return ending.from;
+    }
     if (this.sendingNow) return 'sending';
     return this.notRecorded ? 'notRecorded' : 'editing';
   }

@@ -1,12 +1,16 @@
 /** One basket line, as the sale keeps it and sends it. */
 import { isObject, type Json, type JsonObject } from '../../../codec/json';
 
-/** A product id, a quantity in thousandths, and the code it was scanned from. */
+/**
+ * A product id, a quantity in thousandths, the code it was scanned from, and for a weighed
+ * product the unit that the quantity counts thousandths of (shown, not sent).
+ */
 export class Line {
   constructor(
     readonly product: string,
     public qty: number,
     readonly barcode?: string,
+    readonly unit?: string,
   ) {}
 
   /** The request form: {"product", "qty", "barcode"?}, a new object at each call. */

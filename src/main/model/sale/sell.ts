@@ -9,13 +9,13 @@
  */
 import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
-import { tr } from '../../../i18n';
+import { inserted, tr } from '../../../i18n';
 import { hex } from '../../../link';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { randomBytes } from '../../../platform/random';
 import { money } from '../format';
-import { accepted, reportOf } from '../outcome';
+import { accepted, Refused, reportOf } from '../outcome';
 import { doubt } from '../payment/doubt';
 import type { KeptPayment } from '../payment/kept';
 import { Store } from '../store';
@@ -32,6 +32,7 @@ import {
   weightOf,
 } from './entry';
 import { Line, linesOf } from './line';
+import { MissedCodes, typedOf } from './missedCodes';
 import { type Cover, ScanFilter } from './scanFilter';
 
 /** What the selling logic uses of the app, the platform and the screen. */
@@ -56,6 +57,11 @@ export interface SellEnv {
   /** Opens the pay screen on top: true once a payment went through and its receipt was left. */
   openPay(order: PayOrder): Promise<boolean | undefined>;
   prefs: Prefs;
+  /**
+   * False where the screen is too small to hold the camera area beside four basket lines: the
+   * camera then starts off, whatever the preference says.
+   */
+  cameraFits: boolean;
 }
 
 /** The content of a text field, shared by the field and the logic that empties it. */
@@ -104,7 +110,7 @@ interface Quoted {
   customerName: string | undefined;
 }
 
-const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode);
+const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode, line.unit);
 
 /** A new sale's identity, which its payment is kept under. */
 const newSale = () => hex(randomBytes(8));
@@ -114,7 +120,10 @@ export class Sell extends Store {
   customer: string | undefined;
   customerName: string | undefined;
   basket: JsonObject | undefined;
+  /** The camera switch: the scanner runs while it is on, if the device has a camera. */
   camera: boolean;
+  /** False once the scanner found no camera on the device: the camera area then takes no room. */
+  cameraFound = true;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
   /**
@@ -122,9 +131,13 @@ export class Sell extends Store {
    * payment in doubt whose lines are taken again. A payment belongs to its sale by it.
    */
   sale = newSale();
+  /** True when the cashier switched the camera on: its scanner finding no camera says so. */
+  private cameraAskedFor = false;
   private readonly scans = new ScanFilter();
   /** Code lookups, with their dialogs and quotes: one at a time, in the order the codes came. */
   private readonly lookups = new CodeQueue(() => this.handedOver());
+  /** Codes looked up and not added, until the cashier has seen them. */
+  readonly missed = new MissedCodes();
   /** True while the basket is being handed over to the tills. */
   private handingOver = false;
   private readonly afterHandOver: (() => void)[] = [];
@@ -143,7 +156,8 @@ export class Sell extends Store {
   constructor(readonly env: SellEnv) {
     super();
     this.lookups.subscribe(() => this.changed());
-    this.camera = env.prefs.get('camera') !== false;
+    this.missed.subscribe(() => this.changed());
+    this.camera = env.cameraFits && env.prefs.get('camera') !== false;
     if (this.camera) this.scanner = new Scanner();
   }
 
@@ -254,11 +268,20 @@ export class Sell extends Store {
   }
 
   /**
-   * The sell screen has gone: the codes that are on no sale (still waiting, or whose lookup could
-   * not finish) are named, so that none is lost unseen.
+   * Looks up again, in the order they came, the codes that were not added; one that fails again
+   * is listed again.
+   */
+  async tryMissedAgain(): Promise<void> {
+    const again = this.missed.take();
+    await Promise.all(again.map(({ code, times }) => this.typedCode(code, times)));
+  }
+
+  /**
+   * The sell screen has gone: the codes that are on no sale (not added, still waiting, or whose
+   * lookup could not finish) are named, so that none is lost unseen.
    */
   leave(): void {
-    const lost = this.lookups.drop();
+    const lost = [...this.missed.take().map(typedOf), ...this.lookups.drop()];
     if (lost.length > 0) void this.env.tell(tr('notLookedUp', [lost.join(', ')]));
   }
 
@@ -280,7 +303,7 @@ export class Sell extends Store {
     let amount = givenQty(qty);
     const minAge = ageOf(product.min_age);
     if (amount === undefined && weighed) {
-      const unit = isolated(product.unit, 'kg');
+      const unit = inserted(product.unit, 'kg');
       const reply = await env.ask(tr('weightAsk', [unit]), true);
       if (!env.isShown() || reply === undefined || reply === '') return;
       const weight = weightOf(reply);
@@ -289,21 +312,33 @@ export class Sell extends Store {
       amount = weight;
     }
     if (minAge > 0) {
-      const confirmed = await env.confirmAge(isolated(minAge), isolated(product.name));
+      const confirmed = await env.confirmAge(isolated(minAge), inserted(product.name));
       if (confirmed !== true || !env.isShown()) return;
     }
-    this.add(text(product.id), (amount ?? 1000) * (times?.count ?? 1), weighed, barcode);
+    const qtyAdded = (amount ?? 1000) * (times?.count ?? 1);
+    this.add(text(product.id), qtyAdded, weighed, barcode, plainText(product.unit, 'kg'));
     env.haptic('light');
     await this.price();
     if (env.isShown() && this.priced) env.announce(this.addedText(product));
   }
 
-  /** Adds a quantity of a product: to its line unless weighed, else as a new line. */
-  add(product: string, qty: number, weighed: boolean, barcode?: string): void {
+  /**
+   * Adds a quantity of a product: to its line unless weighed, else as a new line that keeps the
+   * product's weighing unit (kg unless told).
+   */
+  add(product: string, qty: number, weighed: boolean, barcode?: string, unit = 'kg'): void {
     const line = weighed ? undefined : this.lines.find((entry) => entry.product === product);
     if (line) line.qty += qty;
-    else this.lines.push(new Line(product, qty, barcode));
+    else this.lines.push(new Line(product, qty, barcode, weighed ? unit : undefined));
     this.revision++;
+  }
+
+  /**
+   * The weighing unit of the phone's line behind the card at `index`, which shows the priced line
+   * of `product` (found as the plus and minus buttons find it); undefined for a line by the piece.
+   */
+  unitOf(index: number, product: unknown): string | undefined {
+    return (this.lines.find((entry) => entry.product === product) ?? this.lines[index])?.unit;
   }
 
   /** Prices the basket on the main computer; failures are shown, never thrown. */
@@ -316,9 +351,13 @@ export class Sell extends Store {
     }
   }
 
-  /** Empties the basket, the customer and the quote for the next sale; sends nothing. */
+  /**
+   * Empties the basket, the customer and the quote for the next sale; sends nothing. The codes
+   * not added were listed beside the sale that ended: tried again, they would join the next.
+   */
   clear(): void {
     this.sale = newSale();
+    this.missed.take();
     this.epoch++;
     this.revision++;
     this.lines.length = 0;
@@ -390,12 +429,34 @@ export class Sell extends Store {
     return this.quote();
   }
 
-  /** The camera button: switches the scanner area and remembers the choice. */
+  /** True while the camera reads codes, or would, but for its permission. */
+  get cameraOn(): boolean {
+    return this.camera && this.cameraFound;
+  }
+
+  /**
+   * The camera button: switches the scanner area and remembers the choice. Switched on, a new
+   * scanner looks for a camera again.
+   */
   toggleCamera(): void {
-    this.camera = !this.camera;
+    this.camera = !this.cameraOn;
     // The preference is written behind the screen's back; a failed write only loses the choice.
     this.env.prefs.set('camera', this.camera).catch(() => undefined);
     this.scanner = this.camera ? new Scanner() : undefined;
+    this.cameraFound = true;
+    this.cameraAskedFor = this.camera;
+    this.changed();
+  }
+
+  /**
+   * The scanner found no camera on the device. Said when the cashier has just switched it on;
+   * at the start of a sale the camera button shows it off, and the camera area takes no room.
+   */
+  noCameraFound(): void {
+    if (!this.cameraFound) return;
+    this.cameraFound = false;
+    if (this.cameraAskedFor) this.env.snack(tr('noCamera'), 'warning');
+    this.cameraAskedFor = false;
     this.changed();
   }
 
@@ -413,7 +474,7 @@ export class Sell extends Store {
         if (label === undefined || !env.isShown()) return;
         const answer = accepted(await env.call('park', { ...this.args, label }));
         if (!env.isShown()) return;
-        env.snack(tr('sent', [isolated(answer.label, label)]), 'success');
+        env.snack(tr('sent', [inserted(answer.label, label)]), 'success');
         this.clear();
       } catch (error) {
         const { text: why, tone } = reportOf(error);
@@ -450,7 +511,9 @@ export class Sell extends Store {
       else this.unknownCode(answer.message);
     } catch (error) {
       const { text: why, tone } = reportOf(error);
-      if (env.isShown()) env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
+      if (!env.isShown()) return false;
+      env.snack(`${tr('notAdded', [times?.typed ?? t])} ${why}`, tone);
+      this.missed.add({ code: t, times });
     }
     return env.isShown();
   }
@@ -487,8 +550,8 @@ export class Sell extends Store {
     const line = (Array.isArray(priced) ? priced : []).find(
       (entry) => isObject(entry) && text(entry.product) === id,
     );
-    const name = isolated(isObject(line) ? line.name : undefined, isolated(product.name));
-    return tr('lineAdded', [name, money(numberOf(this.basket?.total))]);
+    const name = isObject(line) && line.name != null ? line.name : product.name;
+    return tr('lineAdded', [inserted(name), money(numberOf(this.basket?.total))]);
   }
 
   private async customerScanned(customer: Json | undefined): Promise<void> {
@@ -505,10 +568,10 @@ export class Sell extends Store {
   }
 
   /**
-   * Prices the basket on the main computer. When the quote of the latest change fails, the lines
-   * and the customer go back to those of the last quote that came in, so that the basket is the
-   * one on the screen, and the failure is thrown. A failed quote of an earlier change leaves that
-   * to the later quotes, which carry its change too.
+   * Prices the basket on the main computer. When the quote of the latest change fails, or its
+   * answer holds no basket (a refusal), the lines and the customer go back to those of the last
+   * quote that came in, so that the basket is the one on the screen, and the failure is thrown. A
+   * failed quote of an earlier change leaves that to the later quotes, which carry its change too.
    */
   private async price(): Promise<void> {
     const sent = this.snapshot();
@@ -530,7 +593,12 @@ export class Sell extends Store {
         throw error;
       }
       if (!this.env.isShown() || epoch !== this.epoch) return;
-      this.basket = isObject(answer.basket) ? answer.basket : undefined;
+      if (!isObject(answer.basket)) {
+        if (sent.revision !== this.revision) return;
+        this.takeBack();
+        throw new Refused(answer);
+      }
+      this.basket = answer.basket;
       this.quoted = sent;
     });
   }

@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { TextInput as NativeTextInput } from 'react-native';
 
+import { leftToRight } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { Conn, StoreLink } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
@@ -95,7 +96,8 @@ describe('signed in as a cashier who may hold baskets', () => {
     await scan(codes.milk);
     await until(() => expect(screen.getByText('Whole milk 1 l')).toBeTruthy());
     const exactly = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
-    const detail = shown ? '1 × 1.19 EUR  -1.50 EUR' : '1 × 1.19 EUR';
+    // Each amount keeps to one line: a no-break space stands between its figures and its code.
+    const detail = shown ? '1 × 1.19\u00a0EUR  -1.50\u00a0EUR' : '1 × 1.19\u00a0EUR';
     expect(screen.getByText(detail, exactly)).toBeTruthy();
     expect(screen.queryByText(tr('discount')) !== null).toBe(shown);
     expect(screen.queryAllByText('-1.50 EUR')).toHaveLength(shown ? 1 : 0);
@@ -118,7 +120,7 @@ describe('signed in as a cashier who may hold baskets', () => {
     await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('askField'), ' 0,5 ');
     await press(tr('ok'));
-    await until(() => expect(screen.getByText('0.5 × 2.99 EUR')).toBeTruthy());
+    await until(() => expect(screen.getByText('0.5 kg × 2.99 EUR')).toBeTruthy());
   });
 
   it('asks the age and adds the product on OK', async () => {
@@ -144,10 +146,12 @@ describe('signed in as a cashier who may hold baskets', () => {
   });
 
   it('looks up codes typed faster than the answers come, in order; pay and send wait meanwhile', async () => {
-    sim.current.faults.delay('scan', 200, 3);
+    // The first lookup is answered only once all three codes are typed.
+    const answer = sim.current.faults.hold('scan');
     for (const typed of [codes.milk, codes.bread, codes.milk]) await submit(typed);
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([true, true]);
     expect([waiting(tr('pay')), waiting(tr('sendToTill'))]).toEqual([true, true]);
+    answer();
     await until(() => expect(screen.getByTestId('total')).toHaveTextContent('4.87 EUR'));
     expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy();
     expect(screen.getByText('1 × 2.49 EUR')).toBeTruthy();
@@ -159,9 +163,11 @@ describe('signed in as a cashier who may hold baskets', () => {
   });
 
   it('names the typed codes left on no sale when the session ends before their lookups', async () => {
-    sim.current.faults.delay('scan', 100);
+    // The first lookup is answered only once all three codes are typed.
+    const answer = sim.current.faults.hold('scan');
     sim.current.faults.result('scan', { signin: true });
     for (const typed of [codes.milk, codes.bread, codes.water]) await submit(typed);
+    answer();
     // The sign-in screen, under the notice of the codes, hidden from screen readers meanwhile.
     const signIn = () => screen.getByTestId('user', { includeHiddenElements: true });
     await until(() => expect(signIn()).toBeTruthy());
@@ -286,6 +292,37 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect([disabled(tr('pay')), disabled(tr('sendToTill'))]).toEqual([false, false]);
   });
 
+  it('keeps the priced lines of a quote answered without a basket, and says why', async () => {
+    await scan(codes.milk);
+    await until(() => expect(disabled(tr('pay'))).toBe(false));
+    sim.current.faults.result('quote', { ok: false, error: 'No prices today' });
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(snackText()).toBe('No prices today'));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
+    expect(screen.getByTestId('total')).toHaveTextContent('1.19 EUR');
+    expect(screen.getByText(tr('items', ['1']))).toBeTruthy();
+    expect(disabled(tr('pay'))).toBe(false);
+  });
+
+  it('lists the typed codes not added until they are tried again, or the list is closed', async () => {
+    const missed = () => screen.queryByTestId('missed.codes');
+    sim.current.faults.closeOn('scan', 2);
+    await submit(codes.bread);
+    await submit(codes.bread);
+    const listed = (shown: string) => tr('notAddedList', [leftToRight(shown)]);
+    await until(() => expect(missed()).toHaveTextContent(listed(`${codes.bread} ×2`)));
+    await act(async () => fireEvent.press(screen.getByTestId('missed.again')));
+    await until(() => expect(screen.getByText('2 × 2.49 EUR')).toBeTruthy());
+    expect(missed()).toBeNull();
+
+    sim.current.faults.closeOn('scan');
+    await submit(codes.milk);
+    await until(() => expect(missed()).toHaveTextContent(listed(codes.milk)));
+    await press(tr('missedSeen'));
+    expect(missed()).toBeNull();
+    expect(screen.queryByText('Whole milk 1 l')).toBeNull();
+  });
+
   it('takes back a plus whose quote failed, so that pay charges the basket on the screen', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('pay'))).toBe(false));
@@ -317,12 +354,16 @@ describe('signed in as a cashier who may hold baskets', () => {
     await act(async () => navigation.goBack());
   });
 
-  it('switches the camera off and on, and remembers the choice', async () => {
+  it('switches the camera off and on, tells screen readers which, and remembers the choice', async () => {
+    const camera = () => screen.getByRole('switch', { name: tr('camera') });
     expect(fakeCamera.scanners).toHaveLength(1);
-    await press(tr('camera'));
+    expect(camera()).toBeChecked();
+    await act(async () => fireEvent.press(camera()));
     expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([false, false]);
-    await press(tr('camera'));
+    expect(camera()).not.toBeChecked();
+    await act(async () => fireEvent.press(camera()));
     expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([true, true]);
+    expect(camera()).toBeChecked();
   });
 
   it('stops the camera while another screen covers the sell screen', async () => {

@@ -182,10 +182,11 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
     const payment = await keptNow();
     await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
-    sim.current.faults.delay('shift', 300);
+    const reading = sim.current.faults.hold('shift');
     await restartPhone();
     await until(() => expect(textOf('doubt.text')).toBe(doubtText('payChecking', payment)));
     expect(payButton().props.accessibilityState?.disabled).toBe(true);
+    reading();
     await expect(acknowledge('payWasRecorded')).resolves.toContain(
       doubtText('payWasRecorded', payment),
     );

@@ -329,12 +329,13 @@ describe('pairing links that open the app', () => {
   test('a link that comes while a pairing is under way is dropped', async () => {
     await launch();
     const before = pairings();
-    sim.current.faults.delay('pair', 300);
+    const paired = sim.current.faults.hold('pair');
     await openLink(sim.current.newToken());
     await answer('pairConfirm');
     await until(() => expect(screen.getByTestId('pairing')).toBeTruthy());
     await openLink(sim.current.newToken());
     expect(question()).toBeNull();
+    paired();
     await until(() => expect(storedLink()).toBeDefined());
     expect(pairings()).toBe(before + 1);
   });

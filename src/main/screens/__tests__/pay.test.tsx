@@ -87,13 +87,22 @@ describe('the pay request: the basket, then the amounts, the approval code and t
     ],
     ['empty fields', [], {}, { cash: 0, card: 0, card_code: '' }],
     [
-      'amounts typed with the Arabic comma and full-width digits, seven whole digits at most',
+      'amounts typed with the Arabic comma and full-width digits',
       [
         ['pay.cash', '\uff11\uff12\u060c\uff15'],
         ['pay.card', '9999999.99'],
       ],
       {},
       { cash: 1250, card: 999999999, card_code: '' },
+    ],
+    [
+      'amounts of any length that a JSON number carries exactly, a barcode in the field too',
+      [
+        ['pay.cash', '2110020030012'],
+        ['pay.card', '90071992547409.91'],
+      ],
+      {},
+      { cash: 211002003001200, card: Number.MAX_SAFE_INTEGER, card_code: '' },
     ],
   ])('%s', async (_, typed, extra, amounts) => {
     const { sent, total } = await payScreen({ lines: LINES, ...extra });
@@ -121,6 +130,9 @@ describe('the pay request: the basket, then the amounts, the approval code and t
   });
 });
 
+/** The largest amount that can be sent, as a refusal names it. */
+const LARGEST = '\u206690,071,992,547,409.91 EUR\u2069';
+
 describe('an amount that is not one is refused in red, naming its field, and nothing is sent', () => {
   test.each<[string, [string, string][], string]>([
     ['letters in the cash', [['pay.cash', 'abc']], tr('notAmount', [tr('cashGiven')])],
@@ -133,14 +145,14 @@ describe('an amount that is not one is refused in red, naming its field, and not
       tr('notAmount', [tr('cardAmount')]),
     ],
     [
-      'a barcode scanned into the cash field',
-      [['pay.cash', '2110020030012']],
-      tr('amountTooLong', [tr('cashGiven')]),
+      'a cash amount of more minor units than a JSON number carries exactly',
+      [['pay.cash', '90071992547409.92']],
+      tr('amountTooLong', [tr('cashGiven'), LARGEST]),
     ],
     [
-      'eight whole digits by card',
-      [['pay.card', '10000000']],
-      tr('amountTooLong', [tr('cardAmount')]),
+      'a card amount too large for any number',
+      [['pay.card', '1e400']],
+      tr('amountTooLong', [tr('cardAmount'), LARGEST]),
     ],
   ])('%s', async (_, typed, message) => {
     const { sent } = await payScreen();
@@ -205,6 +217,8 @@ test.each<[number, string, number, string, string]>([
   [2, 'EUR', 123456, '1,234.56 EUR', '1234.56'],
   [0, 'JPY', 1234, '1,234 JPY', '1234'],
   [3, 'KWD', 5, '0.005 KWD', '0.005'],
+  [3, 'KWD', 1234567, '1,234.567 KWD', '1234.567'],
+  [0, 'VND', 25000000, '25,000,000 VND', '25000000'],
   [2, 'EUR', 0, '0.00 EUR', '0.00'],
 ])('%i decimals, %s: the total %i shows as %s, the quick fills write %s', async (...row) => {
   const [decimals, code, total, shown, filled] = row;

@@ -62,7 +62,8 @@ test('in Arabic the labels follow the language, the change amount stays left to 
     app.rebuild.increment();
   });
   await open('Receipt', { answer: { receipt_no: 5, change: 250, receipt: 'TOTAL  1.00' } });
-  expect(screen.getByText(`${tr('paid')} · 5`)).toBeTruthy();
+  // The receipt number is isolated inside the Arabic line, as every inserted text is there.
+  expect(screen.getByText(`${tr('paid')} · \u20685\u2069`)).toBeTruthy();
   expect(screen.getByText(tr('change'))).toBeTruthy();
   // The amount reads left to right, at the start of an Arabic line: beside its label.
   expect(readingOf(screen.getByText('2.50 EUR'))).toEqual(['ltr', 'flex-start', 'rtl']);

@@ -120,7 +120,7 @@ describe('a lost answer: the same "pay" goes again at once, and the sale is reco
     ['the request is lost and nothing answers', (f) => f.lose('pay'), true],
     [
       'the request is held on the way past the time-out and delivered late',
-      (f) => f.hold('pay', limits.answer * 2),
+      (f) => f.arriveLate('pay', limits.answer * 2),
       true,
     ],
     ['the answer does not open', (f) => f.wrongSeq('pay'), false],

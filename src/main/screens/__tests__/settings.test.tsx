@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { leftToRight } from '../../../codec/plainText';
 import { messages, tr } from '../../../i18n';
 import { StoreLink } from '../../../link';
 import { fakeWakeLock } from '../../../platform/wakeLock';
@@ -28,6 +32,17 @@ function counterSide(): unknown {
 function rootDirection(): unknown {
   return StyleSheet.flatten(screen.root.props.style).direction;
 }
+
+test("shows the app's version and build as the release build takes them from app.json", async () => {
+  const { expo } = JSON.parse(readFileSync(path.join(__dirname, '../../../../app.json'), 'utf8'));
+  await launch();
+  await openFromTopBar();
+  const shown = tr('appVersion', [
+    leftToRight(expo.version),
+    leftToRight(String(expo.android.versionCode)),
+  ]);
+  expect(screen.getByTestId('version')).toHaveTextContent(shown);
+});
 
 describe('the phone name', () => {
   test('shows "Phone" when none was stored, and stores every keystroke', async () => {

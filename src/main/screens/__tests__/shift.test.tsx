@@ -148,7 +148,12 @@ test.each<[string, string, JsonObject[]]>([
 
 test.each<[string, boolean, string, string]>([
   ['a float typed with letters O for zeros', false, '1OO', tr('notAmount', [tr('float')])],
-  ['a barcode scanned into the float', false, '2110020030012', tr('amountTooLong', [tr('float')])],
+  [
+    'a float of more minor units than a JSON number carries exactly',
+    false,
+    '90071992547409.92',
+    tr('amountTooLong', [tr('float'), '\u206690,071,992,547,409.91 EUR\u2069']),
+  ],
   ['a counted cash with two decimal points', true, '1.2.3', tr('notAmount', [tr('counted')])],
 ])('%s is refused in red, naming the field, and nothing is sent', async (_, open, typed, text) => {
   const { sent } = await signedIn(sim.current);

@@ -11,6 +11,7 @@ import { fakeWakeLock } from '../../../platform/wakeLock';
 import { open } from '../../__tests__/checkout';
 import {
   CASHIER,
+  CASHIER_NO_HOLD,
   launch,
   pairedLink,
   setUpSim,
@@ -19,6 +20,7 @@ import {
   textOf,
   until,
 } from '../../__tests__/harness';
+import { codes } from '../../model/sale/__tests__/sellFixture';
 import { call, RETRY_MS } from '../../model/session';
 import { app } from '../../model/state';
 import { navigation } from '../../ui/navigation';
@@ -81,12 +83,13 @@ describe('connecting', () => {
     }
   });
 
-  test('a phone removed on the main computer shows the pair screen saying why; the stored link stays and each start tries it again', async () => {
+  test('a phone removed on the main computer shows the pair screen saying why, once; the stored link stays and each start tries it again', async () => {
     const link = await pairedLink(sim.current);
     sim.current.remove(link.phone);
     await launch({ link });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    // Said once, by the heading: no message bar repeats it.
+    expect(snackText()).toBeUndefined();
     expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
     expect([app.link?.phone, app.removed, app.conn]).toEqual([link.phone, true, undefined]);
@@ -323,7 +326,7 @@ describe('the session and the wake lock', () => {
 });
 
 describe('a phone removed on the main computer during a session', () => {
-  test('the next action opens the pair screen, which says why, and keeps the link for the next start', async () => {
+  test('the next action opens the pair screen, which says why once, and keeps the link for the next start', async () => {
     const link = await pairedLink(sim.current);
     await launch({ link, signIn: CASHIER });
     sim.current.remove(link.phone);
@@ -332,7 +335,8 @@ describe('a phone removed on the main computer during a session', () => {
     fireEvent.changeText(screen.getByTestId('search'), 'coffee');
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    await until(() => expect(snackText()).toBe(tr('unknown_phone')));
+    // Said once, by the heading: no message bar repeats it.
+    expect(snackText()).toBeUndefined();
     expect([app.link?.phone, app.conn, app.session, storedLink()?.phone]).toEqual([
       link.phone,
       undefined,
@@ -344,6 +348,42 @@ describe('a phone removed on the main computer during a session', () => {
     // Started again, the phone tries its link, and is told again that it was removed.
     await launch({ stored: fakeSecure.values.get('link') });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+  });
+
+  test.each([
+    ['the same cashier goes on with the same sale', CASHIER, true],
+    ['another cashier starts an empty sale', CASHIER_NO_HOLD, false],
+  ])('a forged word keeps the sale in memory: after "Try again", %s', async (_, cashier, kept) => {
+    const link = await pairedLink(sim.current);
+    // As the sign-in screen leaves it: the cashier's user ID remembered.
+    await launch({ link, signIn: CASHIER, prefs: { lastUser: CASHIER.user } });
+    for (const code of [codes.milk, codes.lena]) {
+      fireEvent.changeText(screen.getByTestId('search'), code);
+      await act(async () => fireEvent(screen.getByTestId('search'), 'submitEditing'));
+    }
+    await until(() => expect(screen.getByText('Lena Hart')).toBeTruthy());
+    // Both lookups are over once the basket with its customer is priced: Pay can be pressed.
+    const pay = () => screen.getByRole('button', { name: tr('pay') });
+    await until(() => expect(pay().props.accessibilityState?.disabled).toBe(false));
+    expect(screen.getByText('1 × 1.19 EUR')).toBeTruthy();
+    // Someone on the network answers the quote of one more milk in the main computer's place.
+    sim.current.faults.refuse('quote', 'unknown_phone');
+    await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
+    await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
+    expect(app.session).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('pair.retry'));
+    await ready();
+    typeCredentials(cashier.user, cashier.pin);
+    pressSignIn();
+    await until(() => expect(screen.getByTestId('search')).toBeTruthy());
+    if (kept) {
+      await until(() => expect(screen.getByText('2 × 1.19 EUR')).toBeTruthy());
+      expect(screen.getByText('Lena Hart')).toBeTruthy();
+    } else {
+      expect(screen.getByText(tr('empty'))).toBeTruthy();
+      expect(screen.getByText(tr('walkIn'))).toBeTruthy();
+    }
   });
 
   test('a screen on top shows why, and going back leads to the pair screen', async () => {

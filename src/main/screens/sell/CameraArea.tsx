@@ -1,4 +1,7 @@
-/** The sell screen's camera scanner, with its guide line, or the reason it shows no picture. */
+/**
+ * The sell screen's camera scanner, with its guide line, or the reason it shows no picture. On a
+ * device without a camera it takes no room: the basket gets it.
+ */
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +11,9 @@ import type { Sell } from '../../model/sale/sell';
 import { troubleText } from '../../ui/cameraTrouble';
 import { colors } from '../../ui/colors';
 import { startText } from '../../ui/ltr';
+
+/** The height of the camera area while it shows the camera, or why it cannot. */
+export const CAMERA_HEIGHT = 170;
 
 /**
  * While another screen covers the sell screen the camera is stopped: a code read behind the pay
@@ -24,12 +30,16 @@ export function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) 
     },
     [sell],
   );
+  const noCamera = useCallback(() => sell.noCameraFound(), [sell]);
+  // Still mounted without a camera, so that the scanner goes on knowing there is none.
   return (
-    <View style={styles.camera}>
+    <View style={sell.cameraFound ? styles.camera : styles.none} testID="cameraArea">
       {!covered && (
         <CodeScanner
           onCodes={onCodes}
-          denied={(trouble) => <CameraDenied trouble={trouble} onShown={setDenied} />}
+          denied={(trouble) => (
+            <CameraDenied trouble={trouble} onShown={setDenied} onMissing={noCamera} />
+          )}
           style={StyleSheet.absoluteFill}
         />
       )}
@@ -38,18 +48,22 @@ export function CameraArea({ sell, covered }: { sell: Sell; covered: boolean }) 
   );
 }
 
-/** The text shown instead of the camera picture; the guide line goes while it is shown. */
-function CameraDenied({
-  trouble,
-  onShown,
-}: {
+interface DeniedProps {
   trouble: CameraTrouble;
   onShown: (shown: boolean) => void;
-}) {
+  /** Told that the device has no camera, in place of showing it. */
+  onMissing: () => void;
+}
+
+/** The text shown instead of the camera picture; the guide line goes while it is shown. */
+function CameraDenied({ trouble, onShown, onMissing }: DeniedProps) {
+  const missing = trouble === 'missing';
   useEffect(() => {
     onShown(true);
+    if (missing) onMissing();
     return () => onShown(false);
-  }, [onShown]);
+  }, [onShown, onMissing, missing]);
+  if (missing) return null;
   return (
     <View style={styles.centre}>
       <Text style={[startText(), styles.centred]}>{troubleText(trouble)}</Text>
@@ -58,10 +72,11 @@ function CameraDenied({
 }
 
 const styles = StyleSheet.create({
-  camera: { height: 170, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  camera: { height: CAMERA_HEIGHT, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  none: { height: 0, overflow: 'hidden' },
   guide: {
     position: 'absolute',
-    top: 84,
+    top: CAMERA_HEIGHT / 2 - 1,
     left: 40,
     right: 40,
     height: 2,

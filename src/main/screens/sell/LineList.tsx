@@ -1,11 +1,11 @@
 /** The sell screen's priced lines: a virtualised list of cards with plus and minus buttons. */
 import { memo, useCallback, useRef } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, type NativeScrollEvent, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
 import { isObject, type Json, type JsonObject, numberOf } from '../../../codec/json';
-import { isolated, plainText } from '../../../codec/plainText';
-import { currentLang, type Lang, tr } from '../../../i18n';
+import { plainText } from '../../../codec/plainText';
+import { currentLang, inserted, type Lang, tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { detailText } from '../../model/sale/lineText';
 import type { Sell } from '../../model/sale/sell';
@@ -26,26 +26,46 @@ export function LineList({ sell }: { sell: Sell }) {
     [sell],
   );
   const list = useRef<FlatList<JsonObject>>(null);
-  const shown = useRef({ rows: 0, height: 0 });
-  // The newest line stays in view: a line added, or a list made lower by the soft keyboard,
-  // scrolls to the end.
-  const onRows = () => {
-    if (rows.length > shown.current.rows) list.current?.scrollToEnd({ animated: false });
+  const shown = useRef({ rows: 0, height: 0, content: 0, atEnd: true });
+  // To the very end, the list's padding included, which the list's own scrollToEnd leaves out.
+  const toEnd = () => {
+    const { content, height } = shown.current;
+    shown.current.atEnd = true;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - height), animated: false });
+  };
+  // The newest line stays whole in view: a line added, a list grown while it showed its end (a
+  // card taller once its price is in), or a list made lower by the soft keyboard scrolls to the
+  // end. A list the cashier scrolled back stays where it is while its cards change.
+  const onContent = (content: number) => {
+    shown.current.content = content;
+    if (rows.length > shown.current.rows || shown.current.atEnd) toEnd();
     shown.current.rows = rows.length;
   };
   const onHeight = (height: number) => {
-    if (height < shown.current.height) list.current?.scrollToEnd({ animated: false });
+    const lower = height < shown.current.height;
     shown.current.height = height;
+    if (lower) toEnd();
+  };
+  const onScroll = ({ contentOffset, layoutMeasurement, contentSize }: NativeScrollEvent) => {
+    shown.current.atEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - 1;
   };
   return (
     <FlatList
       ref={list}
-      onContentSizeChange={onRows}
+      onContentSizeChange={(_, content) => onContent(content)}
       onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      onScroll={(event) => onScroll(event.nativeEvent)}
+      scrollEventThrottle={100}
       data={rows}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item, index }) => (
-        <LineCard line={item} index={index} onStep={onStep} lang={currentLang()} />
+        <LineCard
+          line={item}
+          index={index}
+          unit={sell.unitOf(index, item.product)}
+          onStep={onStep}
+          lang={currentLang()}
+        />
       )}
       removeClippedSubviews
       contentContainerStyle={styles.list}
@@ -57,14 +77,16 @@ export function LineList({ sell }: { sell: Sell }) {
 interface CardProps {
   line: JsonObject;
   index: number;
+  /** The weighing unit of the phone's line, for a priced line that names none. */
+  unit: string | undefined;
   onStep: Step;
   /** Only to redraw the card when the language, and with it the direction, changes. */
   lang: Lang;
 }
 
-const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
+const LineCard = memo(function LineCard({ line, index, unit, onStep }: CardProps) {
   const name = plainText(line.name);
-  const named = isolated(line.name);
+  const named = inserted(line.name);
   return (
     <Card mode="contained" style={styles.card} testID={`line-${index}`}>
       <View style={styles.row}>
@@ -72,7 +94,7 @@ const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
           <Text style={[styles.name, startText()]} numberOfLines={2}>
             {name}
           </Text>
-          <Text style={[styles.detail, ltrText]}>{detailText(line)}</Text>
+          <Text style={[styles.detail, ltrText]}>{detailText(line, unit)}</Text>
         </View>
         <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
         <IconButton
@@ -94,12 +116,13 @@ const LineCard = memo(function LineCard({ line, index, onStep }: CardProps) {
   );
 }, sameCard);
 
-const SHOWN: readonly string[] = ['product', 'name', 'qty', 'price', 'discount', 'total'];
+const SHOWN: readonly string[] = ['product', 'name', 'qty', 'unit', 'price', 'discount', 'total'];
 
 /** A new quote re-draws only the cards whose line changed. */
 function sameCard(a: CardProps, b: CardProps): boolean {
   return (
     a.index === b.index &&
+    a.unit === b.unit &&
     a.onStep === b.onStep &&
     a.lang === b.lang &&
     SHOWN.every((key) => a.line[key] === b.line[key])

@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
 
-import { isolated, plainText } from '../../../codec/plainText';
-import { tr } from '../../../i18n';
+import { plainText } from '../../../codec/plainText';
+import { inserted, tr } from '../../../i18n';
 import { lastReceipt } from '../../model/lastReceipt';
 import type { Sell } from '../../model/sale/sell';
 import { signOut, welcome } from '../../model/session';
@@ -61,14 +61,15 @@ export function SellBar({ sell }: { sell: Sell }) {
             <Text style={[styles.till, startText()]}>{plainText(till)}</Text>
             {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
             <Text style={[styles.where, startText()]} numberOfLines={2}>
-              {`${isolated(store)} · ${isolated(app.userName)}`}
+              {`${inserted(store)} · ${inserted(app.userName)}`}
             </Text>
           </View>
         }
       />
       <BarAction
-        icon={sell.camera ? 'video' : 'video-off'}
+        icon={sell.cameraOn ? 'video' : 'video-off'}
         tip={tr('camera')}
+        on={sell.cameraOn}
         onPress={() => sell.toggleCamera()}
       />
       <BarAction

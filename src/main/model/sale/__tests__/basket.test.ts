@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';
 import { Line } from '../line';
@@ -163,22 +164,37 @@ describe('quote', () => {
     till.sell.env.pick = () => sheetOpen;
     const searching = till.sell.search('milk');
     await eventually(() => expect(till.sell.settling).toBe(true));
-    sim.faults.delay('quote', 200);
+    const answer = sim.faults.hold('quote');
     const quoting = till.sell.step(0, 'MLK1', true);
     close();
     await searching;
     expect(till.sell.settling).toBe(true);
+    answer();
     await quoting;
     expect(till.sell.settling).toBe(false);
   });
 
-  it('drops the priced basket silently when the answer has none', async () => {
-    await priced(new Line('MLK1', 1000));
-    sim.faults.result('quote', { ok: false, error: 'no prices today' });
-    await till.sell.step(0, 'MLK1', true);
-    expect(till.sell.basket).toBeUndefined();
-    expect(till.snacks).toEqual([]);
-  });
+  it.each<[string, JsonObject, () => string]>([
+    ['a refusal with its reason', { ok: false, error: 'No prices today' }, () => 'No prices today'],
+    ['a refusal without one', { ok: false }, () => tr('noReason')],
+    ['a basket of null', { ok: true, basket: null }, () => tr('noReason')],
+  ])(
+    'takes back a change whose quote answer has no basket, and says why: %s',
+    async (_, answer, why) => {
+      await priced(new Line('MLK1', 1000, codes.milk));
+      sim.faults.result('quote', answer);
+      await till.sell.step(0, 'MLK1', true);
+      expect(till.snacks).toEqual([{ text: why(), tone: 'failure' }]);
+      expect(till.lines()).toEqual([{ product: 'MLK1', qty: 1000, barcode: codes.milk }]);
+      expect(till.sell.basket).toMatchObject({ items: 1, total: 119 });
+      expect(till.sell.checkout()).toMatchObject({ total: 119 });
+      // Scanned again, the product is on the basket twice, not three times.
+      till.time = 5000;
+      await till.sell.code(codes.milk);
+      expect(till.lines()).toEqual([{ product: 'MLK1', qty: 2000, barcode: codes.milk }]);
+      expect(till.sell.checkout()).toMatchObject({ total: 238 });
+    },
+  );
 
   it.each([
     ['the last line was removed', () => till.sell.step(0, 'MLK1', false)],
@@ -224,6 +240,33 @@ describe('camera', () => {
     const { sell } = await Till.open(prefs);
     expect(sell.camera).toBe(on);
     expect(sell.scanner !== undefined).toBe(on);
+  });
+
+  it.each<[Record<string, boolean>]>([[{}], [{ camera: true }], [{ camera: false }]])(
+    'starts off on a screen too small for it, whatever the preference: %p',
+    async (prefs) => {
+      const { sell } = await Till.open(prefs, false);
+      expect([sell.camera, sell.cameraOn, sell.scanner]).toEqual([false, false, undefined]);
+      expect(sell.env.prefs.get('camera')).toBe(prefs.camera);
+      sell.toggleCamera();
+      expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([true, true]);
+    },
+  );
+
+  it('shows no camera where none is found, says so when switched on, and looks again then', async () => {
+    const { sell } = till;
+    sell.noCameraFound();
+    expect([sell.camera, sell.cameraOn, till.snacks]).toEqual([true, false, []]);
+    const first = sell.scanner;
+    sell.toggleCamera();
+    expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([true, true]);
+    expect(sell.scanner?.id).not.toBe(first?.id);
+    sell.noCameraFound();
+    expect(sell.cameraOn).toBe(false);
+    expect(till.snacks).toEqual([{ text: tr('noCamera'), tone: 'warning' }]);
+    sell.toggleCamera();
+    sell.toggleCamera();
+    expect([sell.cameraOn, sell.env.prefs.get('camera')]).toEqual([false, false]);
   });
 
   it('switches, remembers the choice and starts a new scanner each time it is on', async () => {

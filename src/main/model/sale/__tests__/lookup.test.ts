@@ -1,6 +1,7 @@
 import { eanCheckDigit } from '../../../../../sim/catalogue';
 import type { Json } from '../../../../codec/json';
 import { type MessageKey, tr } from '../../../../i18n';
+import { LinkError } from '../../../../link';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
 /** An in-store weight code for the apples: "28", the product's five digits, the grams. */
@@ -105,13 +106,99 @@ describe('code', () => {
     expect(till.lines()).toMatchObject([{ product: 'MLK1', qty: 2000 }]);
   });
 
+  describe('codes typed while the connection drops', () => {
+    const eggs = '2110041010079';
+    const coffee = '2110120044063';
+
+    /** The connection drops under the scans counted in `dropped`, from 1: they fail "closed". */
+    function dropScans(dropped: number[]): void {
+      const forward = till.sell.env.call;
+      let count = 0;
+      till.sell.env.call = (op, args = {}) => {
+        if (op !== 'scan' || !dropped.includes(++count)) return forward(op, args);
+        till.sent.push({ op, args });
+        return Promise.reject(new LinkError('closed'));
+      };
+    }
+
+    it('lists the codes not added, by how many, until they are tried again', async () => {
+      const typed = [
+        ...[codes.milk, eggs, eggs, coffee, eggs, codes.bread, eggs, codes.milk, eggs, eggs],
+        ...[coffee, eggs, codes.water, eggs, coffee, eggs, eggs, codes.milk, eggs, codes.bread],
+      ];
+      dropScans([2, 3, 4, 9, 10, 11, 15, 16, 18]);
+      await Promise.all(typed.map((one) => till.sell.typedCode(one)));
+      expect(till.snacks).toHaveLength(9);
+      expect(till.sell.missed.groups()).toEqual([
+        { typed: eggs, count: 5 },
+        { typed: coffee, count: 3 },
+        { typed: codes.milk, count: 1 },
+      ]);
+      expect(till.sell.basket).toMatchObject({ items: 11 });
+
+      await till.sell.tryMissedAgain();
+      expect(till.sell.missed.size).toBe(0);
+      expect(till.lines().map((line) => [line.product, line.qty])).toEqual([
+        ['MLK1', 3000],
+        ['EGG6', 11000],
+        ['BRD1', 2000],
+        ['17', 1000],
+        ['COF1', 3000],
+      ]);
+      expect(till.sell.basket).toMatchObject({ items: 20 });
+    });
+
+    it('lists a code again that fails again, with the quantity typed before it', async () => {
+      dropScans([1, 2]);
+      await till.sell.search(`12*${eggs}`);
+      await till.sell.tryMissedAgain();
+      expect(till.sell.missed.groups()).toEqual([{ typed: `12*${eggs}`, count: 1 }]);
+      await till.sell.tryMissedAgain();
+      expect([till.sell.missed.size, till.lines()]).toEqual([
+        0,
+        [{ product: 'EGG6', qty: 12000, barcode: eggs }],
+      ]);
+    });
+
+    it('forgets them with the sale that they were listed beside', async () => {
+      await till.sell.typedCode(codes.milk);
+      dropScans([2]);
+      await till.sell.typedCode(coffee);
+      till.sell.clear();
+      expect(till.sell.missed.size).toBe(0);
+    });
+
+    it('forgets them once the cashier has closed the list', async () => {
+      dropScans([1]);
+      await till.sell.typedCode(coffee);
+      expect(till.sell.missed.take()).toEqual([{ code: coffee }]);
+      await till.sell.tryMissedAgain();
+      till.sell.leave();
+      expect([till.ops(), till.told]).toEqual([['scan'], []]);
+    });
+
+    it('names them, first, when the sell screen goes before the cashier has seen them', async () => {
+      dropScans([1]);
+      await till.sell.typedCode(coffee);
+      const answer = sim.faults.hold('scan');
+      const milk = till.sell.typedCode(codes.milk);
+      await eventually(() => expect(scans()).toBe(2));
+      till.shown = false;
+      till.sell.leave();
+      answer();
+      await milk;
+      expect(till.told).toEqual([tr('notLookedUp', [`${coffee}, ${codes.milk}`])]);
+    });
+  });
+
   describe('when the sell screen goes with codes not looked up', () => {
     it('names them: the one under way and those waiting', async () => {
-      sim.faults.delay('scan', 100);
+      const answer = sim.faults.hold('scan');
       const typed = [codes.milk, codes.bread, codes.water].map((one) => till.sell.typedCode(one));
       await eventually(() => expect(scans()).toBe(1));
       till.shown = false;
       till.sell.leave();
+      answer();
       await Promise.all(typed);
       expect(till.told).toEqual([
         tr('notLookedUp', [`${codes.milk}, ${codes.bread}, ${codes.water}`]),
@@ -325,7 +412,12 @@ describe('code', () => {
       tr('badAnswer'),
     ],
     ['the quote of the new line failing', () => sim.faults.closeOn('quote'), tr('closed')],
-  ])('shows a failed lookup in red, naming the code: %s', async (_, arm, shown) => {
+    [
+      'the quote of the new line refused',
+      () => sim.faults.result('quote', { ok: false, error: 'No prices today' }),
+      'No prices today',
+    ],
+  ])('shows a failed lookup in red, naming the code, and lists it: %s', async (_, arm, shown) => {
     arm();
     await till.sell.code(codes.milk);
     expect(till.snacks).toEqual([
@@ -333,6 +425,7 @@ describe('code', () => {
     ]);
     expect([till.lines(), till.sell.basket]).toEqual([[], undefined]);
     expect(till.sell.busy).toBe(false);
+    expect(till.sell.missed.groups()).toEqual([{ typed: codes.milk, count: 1 }]);
   });
 
   it('tells a screen reader each line added, by its priced name, with the new total', async () => {

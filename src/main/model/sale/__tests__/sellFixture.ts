@@ -76,12 +76,15 @@ export class Till {
   time = 0;
   readonly sell: Sell;
 
-  /** A till whose preference store starts with these values. */
-  static async open(prefs: Record<string, boolean> = {}): Promise<Till> {
-    return new Till(await openPrefs(prefs));
+  /**
+   * A till whose preference store starts with these values, on a screen that holds the camera
+   * area beside four lines unless told.
+   */
+  static async open(prefs: Record<string, boolean> = {}, cameraFits = true): Promise<Till> {
+    return new Till(await openPrefs(prefs), cameraFits);
   }
 
-  private constructor(prefs: Prefs) {
+  private constructor(prefs: Prefs, cameraFits: boolean) {
     this.sell = new Sell({
       call: (op, args = {}) => {
         this.sent.push({ op, args });
@@ -110,6 +113,7 @@ export class Till {
         return this.paid;
       },
       prefs,
+      cameraFits,
     });
   }
 
