@@ -153,7 +153,7 @@ export function transition(phase: Phase, event: DoubtEvent): Step {
   return typeof next === 'string' ? { phase: next } : next;
 }
 
-/** True while a "pay" of the kept payment is under way: leaving would not stop it. */
+/** True while a "pay" of the kept payment is under way. */
 export function sending(phase: Phase): boolean {
   return phase === 'sending' || phase === 'resending';
 }

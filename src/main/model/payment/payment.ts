@@ -88,7 +88,7 @@ export class Payment extends Store {
     return kept?.sale === this.sale.sale ? kept : undefined;
   }
 
-  /** True while a "pay" of this sale is under way: leaving would not stop it. */
+  /** True while a "pay" of this sale is under way: the pay screen waits for its answer. */
   get held(): boolean {
     if (this.paid) return false;
     return this.sendingNow || (this.kept !== undefined && sending(this.doubt.phase));
