@@ -1,6 +1,6 @@
 /**
- * Seal + open of a 100-line basket: the phone's box and today's against the same steps on
- * node:crypto and zlib (the simulator's).
+ * Seal + open of a basket of 100 different products: the phone's box and today's against the
+ * same steps on node:crypto and zlib (the simulator's).
  */
 import crypto from 'node:crypto';
 

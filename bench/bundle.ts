@@ -1,10 +1,8 @@
 /**
- * Weight of the browser preview: its JavaScript raw and gzip'd, and the largest modules, from a web
- * export with source maps made into a temporary folder.
+ * Weight of the browser preview's JavaScript: raw and gzip'd, and the largest modules, from a
+ * web export made with source maps.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -70,34 +68,26 @@ function moduleOf(source: string, root: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
-export function benchBundle(root: string): BundleResult {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'bundle-'));
-  try {
-    const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-    const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out];
-    const run = spawnSync('npx', args, { cwd: root, env, stdio: 'ignore' });
-    if (run.status !== 0) throw new Error('web export failed');
-    const dir = path.join(out, '_expo/static/js/web');
-    const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
-    let raw = 0;
-    let gzip = 0;
-    const modules = new Map<string, number>();
-    for (const file of scripts) {
-      const code = readFileSync(path.join(dir, file), 'utf8');
-      raw += Buffer.byteLength(code);
-      gzip += zlib.gzipSync(code, { level: 9 }).length;
-      const map = JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as SourceMap;
-      for (const [source, bytes] of bytesPerSource(code, map)) {
-        const name = moduleOf(source, root);
-        modules.set(name, (modules.get(name) ?? 0) + bytes);
-      }
+/** The script files of the export in `webDir`, by the modules of the project root `root`. */
+export function benchBundle(webDir: string, root: string): BundleResult {
+  const dir = path.join(webDir, '_expo/static/js/web');
+  const scripts = readdirSync(dir).filter((file) => file.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  const modules = new Map<string, number>();
+  for (const file of scripts) {
+    const code = readFileSync(path.join(dir, file), 'utf8');
+    raw += Buffer.byteLength(code);
+    gzip += zlib.gzipSync(code, { level: 9 }).length;
+    const map = JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as SourceMap;
+    for (const [source, bytes] of bytesPerSource(code, map)) {
+      const name = moduleOf(source, root);
+      modules.set(name, (modules.get(name) ?? 0) + bytes);
     }
-    const largest = [...modules]
-      .map(([module, bytes]) => ({ module, bytes }))
-      .sort((a, b) => b.bytes - a.bytes)
-      .slice(0, 5);
-    return { raw, gzip, largest };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
   }
+  const largest = [...modules]
+    .map(([module, bytes]) => ({ module, bytes }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 5);
+  return { raw, gzip, largest };
 }

@@ -14,18 +14,30 @@ import type * as box from '../src/box';
 
 export type Box = Pick<typeof box, 'seal' | 'open'>;
 
+/** The npm packages whose code each bundle holds, by the bundle's entry. */
+const packages = new Map<string, string[]>();
+
 function bundled(entry: string): Box {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-box-'));
   try {
     const file = path.join(dir, 'box.cjs');
-    buildSync({
+    const built = buildSync({
       entryPoints: [entry],
       bundle: true,
       platform: 'node',
       format: 'cjs',
       outfile: file,
       logLevel: 'warning',
+      metafile: true,
     });
+    const inputs = Object.keys(built.metafile?.inputs ?? {});
+    const names = inputs.flatMap((input) => {
+      const at = input.lastIndexOf('node_modules/');
+      if (at < 0) return [];
+      const parts = input.slice(at + 'node_modules/'.length).split('/');
+      return [parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]];
+    });
+    packages.set(entry, [...new Set(names)].sort());
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require(file) as Box;
   } finally {
@@ -33,7 +45,15 @@ function bundled(entry: string): Box {
   }
 }
 
+const phoneEntry = path.join(__dirname, '../src/box.ts');
+const todaysEntry = path.join(__dirname, 'today/box.ts');
+
 /** The phone's box (src/box.ts). */
-export const phoneBox = bundled(path.join(__dirname, '../src/box.ts'));
-/** The box as it was before its own deflate (bench/today). */
-export const todaysBox = bundled(path.join(__dirname, 'today/box.ts'));
+export const phoneBox = bundled(phoneEntry);
+/** The box as the app ran it before this round (bench/today). */
+export const todaysBox = bundled(todaysEntry);
+
+/** The npm packages in the phone's box and in today's, as their bundles were built. */
+export function boxPackages(): { phone: string[]; today: string[] } {
+  return { phone: packages.get(phoneEntry) ?? [], today: packages.get(todaysEntry) ?? [] };
+}

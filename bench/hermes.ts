@@ -1,33 +1,30 @@
 /**
- * The box on the phone's engine: one bundle of the box, transformed as the app's Babel profile
- * transforms it for Hermes and compiled with hermesc -O as a release build is, run by Hermes and
- * by Node in turn, round after round, on the same fixtures. The engine is the app's own, Hermes
- * V1 (found through HERMES_V1 or in the shared tools folder); where that build is missing, the
- * npm hermes-engine-cli, an older Hermes, stands in and the report says so.
+ * The box on the phone's engine: one bundle of the box and of today's (bench/today), transformed
+ * as the app's Babel profile transforms it for Hermes and compiled with hermesc -O as a release
+ * build is, run by Hermes V1 and by Node in turn, round after round, on the same fixtures. The
+ * engine is found through HERMES_V1 or in the shared tools folder; without it only Node runs.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import { defaultCatalogue } from '../sim/catalogue';
 import * as native from '../sim/nativeBox';
 import { basketJson, priceBasket } from '../sim/pricing';
-import { basketRequest } from './basket';
+import type { JsonObject } from '../src/codec/json';
+import { basketRequest, benchCatalogue, repeatingBasketRequest } from './basket';
 import type { Fixture, Fixtures } from './hermesEntry';
 import { type Spread, spread } from './stats';
 
-/** A Hermes to run the bench on. */
+/** The Hermes V1 build that the bench runs on. */
 export interface Engine {
   /** What it is, for the report. */
   name: string;
-  /** Whether it is the app's engine, Hermes V1, or the npm CLI standing in for it. */
-  v1: boolean;
-  /** Where it was found. */
+  /** How it was found: HERMES_V1, or the shared folder relative to the project. */
   found: string;
   hermes: string;
   hermesc: string;
@@ -35,16 +32,25 @@ export interface Engine {
 
 export interface EngineResult {
   engine: Engine | undefined;
-  /** Why no engine ran, or why the V1 build was not used. */
+  /** Why no engine ran, and how to get one. */
   note?: string;
   /** Per case: microseconds per operation over the rounds. */
   node: Record<string, Spread>;
   hermes: Record<string, Spread> | undefined;
+  /** Per case: each round's figure over today's box's in the same round, where it has one. */
+  hermesRatios: Record<string, Spread> | undefined;
+  nodeRatios: Record<string, Spread>;
   rounds: number;
 }
 
+/** HERMES_V1 names a build that does not run: the bench stops rather than measure without it. */
+export class UnusableEngine extends Error {}
+
 const root = path.resolve(__dirname, '..');
 const SHARED_BUILD = 'shared/tools/hermes-v1/bin';
+
+/** How to get the engine, for a report without it. */
+export const HOW_TO_GET_V1 = `set HERMES_V1 to the folder or the hermes file of a Linux build of Hermes V1 (the team's is in ../${SHARED_BUILD}, beside the project; its build-hermes.sh builds one from the Hermes tag that React Native names in sdks/.hermesv1version)`;
 
 /** The React Native release's Hermes V1, from its sdks folder. */
 export function appHermesVersion(): string {
@@ -70,30 +76,6 @@ function mainCheckout(): string | undefined {
   return checkout === root ? undefined : checkout;
 }
 
-/**
- * Folders that may hold the V1 build, in order: HERMES_V1, the shared folder beside the project,
- * and beside the project's main checkout when this is a worktree of it.
- */
-function v1Candidates(): { dir: string; how: string }[] {
-  const candidates: { dir: string; how: string }[] = [];
-  const fromEnv = process.env.HERMES_V1;
-  if (fromEnv) {
-    candidates.push(
-      { dir: fromEnv, how: 'HERMES_V1' },
-      { dir: path.join(fromEnv, 'bin'), how: 'HERMES_V1' },
-    );
-  }
-  candidates.push({ dir: path.resolve(root, '..', SHARED_BUILD), how: `../${SHARED_BUILD}` });
-  const checkout = mainCheckout();
-  if (checkout) {
-    candidates.push({
-      dir: path.resolve(checkout, '..', SHARED_BUILD),
-      how: `../${SHARED_BUILD} of the main checkout`,
-    });
-  }
-  return candidates;
-}
-
 /** The release and bytecode version that a Hermes binary reports, or why it does not run. */
 function versionOf(hermes: string): { release?: string; bytecode?: string; why?: string } {
   const run = spawnSync(hermes, ['-version'], { encoding: 'utf8' });
@@ -104,61 +86,64 @@ function versionOf(hermes: string): { release?: string; bytecode?: string; why?:
   return release ? { release, bytecode } : { why: 'no version in its -version output' };
 }
 
-function npmCli(): Engine | undefined {
-  let dir: string;
-  try {
-    dir = path.dirname(require.resolve('hermes-engine-cli/package.json'));
-  } catch {
-    return undefined;
-  }
-  const platform = { darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
-  const exe = (name: string) =>
-    path.join(dir, platform ?? 'linux64-bin', process.platform === 'win32' ? `${name}.exe` : name);
-  const { version } = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  return {
-    name: `Hermes ${version} from the npm hermes-engine-cli (older than the app's engine)`,
-    v1: false,
-    found: 'node_modules/hermes-engine-cli',
-    hermes: exe('hermes'),
-    hermesc: exe('hermesc'),
-  };
+/**
+ * The engine in a folder (or its bin folder), or why there is none there; `shown` names the
+ * folder in that reason, as the user gave it or relative to the project.
+ */
+function engineIn(dir: string, how: string, shown = dir): { engine?: Engine; why?: string } {
+  const folder = [dir, path.join(dir, 'bin')].find((d) => existsSync(path.join(d, 'hermes')));
+  if (!folder) return { why: `no hermes in ${shown} or ${path.join(shown, 'bin')}` };
+  const hermes = path.join(folder, 'hermes');
+  const hermesc = path.join(folder, 'hermesc');
+  const named = path.join(shown, path.relative(dir, folder));
+  if (!existsSync(hermesc)) return { why: `no hermesc beside ${path.join(named, 'hermes')}` };
+  const { release, bytecode, why } = versionOf(hermes);
+  if (why) return { why: `${path.join(named, 'hermes')} does not run: ${why}` };
+  const name = `Hermes V1 (release ${release}, bytecode ${bytecode}), the Linux build of the app's engine`;
+  return { engine: { name, found: how, hermes, hermesc } };
 }
 
-/** The V1 build if one runs here, else the npm CLI with the reason. */
+/**
+ * The V1 build: where HERMES_V1 says (a folder, its bin folder, or the hermes file itself), else
+ * in the shared tools folder beside the project or beside its main checkout. A HERMES_V1 that
+ * names nothing that runs throws UnusableEngine; without it, a missing build is a note.
+ */
 export function findEngine(): { engine?: Engine; note?: string } {
-  const tried: string[] = [];
-  for (const { dir, how } of v1Candidates()) {
-    const hermes = path.join(dir, 'hermes');
-    const hermesc = path.join(dir, 'hermesc');
-    if (!existsSync(hermes) || !existsSync(hermesc)) {
-      tried.push(`${dir} (${how}): none`);
-      continue;
-    }
-    const { release, bytecode, why } = versionOf(hermes);
-    if (why) {
-      tried.push(`${dir} (${how}): ${why}`);
-      continue;
-    }
-    const name = `Hermes V1 (release ${release}, bytecode ${bytecode}), the Linux build of the app's engine`;
-    return { engine: { name, v1: true, found: `${dir} (${how})`, hermes, hermesc } };
+  const given = process.env.HERMES_V1;
+  if (given) {
+    const dir = existsSync(given) && statSync(given).isFile() ? path.dirname(given) : given;
+    const { engine, why } = engineIn(dir, 'HERMES_V1');
+    if (!engine) throw new UnusableEngine(`HERMES_V1=${given} is not usable: ${why}`);
+    return { engine };
   }
-  const note = `no Hermes V1 build ran: ${tried.join('; ')}`;
-  return { engine: npmCli(), note };
+  const checkout = mainCheckout();
+  const places = [
+    { base: root, how: `../${SHARED_BUILD}, beside the project` },
+    ...(checkout ? [{ base: checkout, how: `../${SHARED_BUILD}, beside its main checkout` }] : []),
+  ];
+  const tried: string[] = [];
+  for (const { base, how } of places) {
+    const { engine, why } = engineIn(
+      path.resolve(base, '..', SHARED_BUILD),
+      how,
+      `../${SHARED_BUILD}`,
+    );
+    if (engine) return { engine };
+    tried.push(why ?? how);
+  }
+  return { note: `no Hermes V1 build found (${tried.join('; ')}): ${HOW_TO_GET_V1}` };
 }
 
-function fixture(key: Uint8Array, lines: number): Fixture {
-  const request = basketRequest(lines);
-  const res = { ok: true, basket: basketJson(priceBasket(defaultCatalogue(), request)) };
+function fixture(key: Uint8Array, request: JsonObject): Fixture {
+  const res = { ok: true, basket: basketJson(priceBasket(benchCatalogue(), request)) };
   return { request, answer: Buffer.from(native.seal(key, { seq: 1, res })).toString('base64') };
 }
 
 /**
  * The entry bundled, then transformed by babel-preset-expo as Metro calls it for an Android
- * release on Hermes: the V1 profile keeps classes, the older one (for the npm CLI) lowers them.
+ * release on Hermes V1 (profile hermes-stable: classes kept).
  */
-async function bundle(fixtures: Fixtures, v1: boolean): Promise<string> {
+async function bundle(fixtures: Fixtures): Promise<string> {
   const built = await build({
     entryPoints: [path.join(__dirname, 'hermesEntry.ts')],
     bundle: true,
@@ -183,12 +168,7 @@ async function bundle(fixtures: Fixtures, v1: boolean): Promise<string> {
     configFile: false,
     filename: 'bench.js',
     // Babel's helpers inlined: Metro would bundle them as modules, a one-file bundle has none.
-    presets: [
-      [
-        'babel-preset-expo',
-        { enableBabelRuntime: false, ...(v1 ? {} : { unstable_transformProfile: 'hermes-v0' }) },
-      ],
-    ],
+    presets: [['babel-preset-expo', { enableBabelRuntime: false }]],
     caller: {
       name: 'metro',
       bundler: 'metro',
@@ -201,6 +181,7 @@ async function bundle(fixtures: Fixtures, v1: boolean): Promise<string> {
   return transformed.code;
 }
 
+/** Runs a command whose last line of output is JSON; throws with its first line of errors. */
 function runJson(command: string, args: string[]): Record<string, number> {
   const run = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
   if (run.error) throw run.error;
@@ -208,50 +189,77 @@ function runJson(command: string, args: string[]): Record<string, number> {
   return JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as Record<string, number>;
 }
 
-/** Compiles the bundle as a release build does; gives why not when the compiler fails. */
-function compile(engine: Engine, dir: string, source: string): { hbc?: string; why?: string } {
+/** Compiles the bundle as a release build does. */
+function compile(engine: Engine, dir: string, source: string): string {
   const hbc = path.join(dir, 'bench.hbc');
   const run = spawnSync(engine.hermesc, ['-O', '-emit-binary', '-out', hbc, source], {
     encoding: 'utf8',
   });
-  if (run.error) return { why: run.error.message };
-  if (run.status !== 0) return { why: run.stderr.trim().split('\n')[0] || `exit ${run.status}` };
-  return { hbc };
+  const why = run.error?.message ?? (run.status !== 0 ? run.stderr.trim().split('\n')[0] : '');
+  if (why) throw new UnusableEngine(`${engine.hermesc} could not compile the bench: ${why}`);
+  return hbc;
 }
 
-export async function benchEngines(rounds = 9, budget = 240): Promise<EngineResult> {
-  const { engine, note } = findEngine();
+/** The fixtures: calls of 1, 20 and 100 different lines, and 20 lines of the old basket. */
+function fixtures(budget: number): Fixtures {
   const key = crypto.randomBytes(32);
-  const fixtures: Fixtures = {
+  return {
     key: key.toString('base64'),
-    calls: { '20': fixture(key, 20), '100': fixture(key, 100) },
+    calls: {
+      '1': fixture(key, basketRequest(1)),
+      '20': fixture(key, basketRequest(20)),
+      '100': fixture(key, basketRequest(100)),
+      'old 20': fixture(key, repeatingBasketRequest(20)),
+    },
     budget,
   };
+}
+
+/** Each round's figure of a case over the same case of today's box, for the cases that have one. */
+function ratios(rounds: Record<string, number>[]): Record<string, Spread> {
+  return spread(
+    rounds.map((round) => {
+      const figure: Record<string, number> = {};
+      for (const name of Object.keys(round)) {
+        const today = round[`today's ${name}`];
+        if (today !== undefined) figure[name] = round[name] / today;
+      }
+      return figure;
+    }),
+  );
+}
+
+/**
+ * Runs the bundle on V1 and on Node in turn, round after round. Without a V1 build only Node's
+ * figures are taken; a build that does not compile or run the bench throws UnusableEngine.
+ */
+export async function benchEngines(rounds = 7, budget = 200): Promise<EngineResult> {
+  const { engine, note } = findEngine();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-hermes-'));
   try {
     const source = path.join(dir, 'bench.js');
-    writeFileSync(source, await bundle(fixtures, engine?.v1 ?? true));
-    const compiled = engine ? compile(engine, dir, source) : { why: 'no Hermes is installed' };
-    let { hbc } = compiled;
-    let why = compiled.why;
+    writeFileSync(source, await bundle(fixtures(budget)));
+    const hbc = engine && compile(engine, dir, source);
     const hermes: Record<string, number>[] = [];
     const node: Record<string, number>[] = [];
     for (let round = 0; round < rounds; round++) {
-      if (hbc && engine) {
+      if (engine && hbc) {
         try {
           hermes.push(runJson(engine.hermes, [hbc]));
         } catch (error) {
-          why = error instanceof Error ? error.message : String(error);
-          hbc = undefined;
+          const why = error instanceof Error ? error.message : String(error);
+          throw new UnusableEngine(`${engine.hermes} did not run the bench: ${why}`);
         }
       }
       node.push(runJson(process.execPath, [source]));
     }
     return {
-      engine: hbc ? engine : undefined,
-      note: hbc ? note : [note, why].filter(Boolean).join('; '),
+      engine,
+      note,
       node: spread(node),
-      hermes: hbc ? spread(hermes) : undefined,
+      hermes: engine ? spread(hermes) : undefined,
+      hermesRatios: engine ? ratios(hermes) : undefined,
+      nodeRatios: ratios(node),
       rounds,
     };
   } finally {

@@ -35,3 +35,16 @@ export function mergeReport(existing: string, report: string): string {
   const parts = [ours.head, ...ours.sections.map((s) => s.text), ...kept.map((s) => s.text)];
   return parts.map(trimmed).join('\n\n') + '\n';
 }
+
+/** The results file with one section in place of its own earlier text, or added at the end. */
+export function mergeSection(existing: string, section: string): string {
+  const ours = split(section).sections;
+  const { head, sections } = split(existing);
+  const own = new Set(ours.map((s) => s.heading));
+  const replaced = sections.map((s) =>
+    own.has(s.heading) ? ours.find((o) => o.heading === s.heading)! : s,
+  );
+  const added = ours.filter((s) => !sections.some((e) => e.heading === s.heading));
+  const parts = [head, ...[...replaced, ...added].map((s) => s.text)].filter((part) => part.trim());
+  return parts.map(trimmed).join('\n\n') + '\n';
+}

@@ -1,5 +1,5 @@
 /**
- * A priced 20-line basket over the store link against the simulator on loopback: the same call
+ * A priced basket of 20 different products over the store link against the simulator on loopback: the same call
  * with the phone's box, with today's box and with the phone sealing through node:crypto and zlib,
  * in blocks taken in turn; beside it, for information, a bare JSON-line echo of a request of the
  * same size.
@@ -9,7 +9,7 @@ import { startSim } from '../sim/server';
 import { toBase64 } from '../src/codec/base64';
 import type { JsonObject } from '../src/codec/json';
 import { Conn, pair, Pairing } from '../src/link';
-import { basketRequest } from './basket';
+import { basketRequest, benchCatalogue } from './basket';
 import { phoneBox } from './bundledBox';
 import { echoClient, startEcho } from './echo';
 import { chooseBox } from './linkBox';
@@ -37,7 +37,13 @@ interface Signed {
 
 /** A paired, connected phone with a cashier signed in. */
 async function signedIn(): Promise<Signed> {
-  const sim = await startSim({ port: 0, dataDir: null, quiet: true, allowAll: true });
+  const sim = await startSim({
+    port: 0,
+    dataDir: null,
+    quiet: true,
+    allowAll: true,
+    catalogue: benchCatalogue(),
+  });
   const pairing = Pairing.parse(sim.newToken());
   if (!pairing) throw new Error('the simulator gave no pairing code');
   const conn = new Conn(await pair(pairing, 'Bench', 'node'));

@@ -33,6 +33,7 @@ const inputs = [
   'babel.config.js',
   'metro.config.js',
   'public',
+  'assets/icons',
   'scripts/build-web.ts',
   'scripts/compress.ts',
 ];

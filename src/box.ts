@@ -33,23 +33,33 @@ interface PreparedMac {
   work: Mac;
 }
 
+/** What a per-phone key gives: the encryption key and the prepared MAC, with the key's bytes. */
 interface BoxKeys {
+  of: Uint8Array;
   enc: Uint8Array;
   mac: PreparedMac;
 }
 
-// Callers that keep their key bytes derive the keys and prepare the MAC once.
+/**
+ * Callers that keep their key bytes derive the keys and prepare the MAC once. An entry serves
+ * only the bytes it was derived from: key bytes changed in place derive their own.
+ */
 const derived = new WeakMap<Uint8Array, BoxKeys>();
 
 function keysFor(key: Uint8Array): BoxKeys {
-  let keys = derived.get(key);
-  if (!keys) {
-    const prepared = hmac.create(sha256, hmac(sha256, key, utf8(MAC_LABEL)));
-    const mac = { prepared, work: prepared.clone() };
-    keys = { enc: hmac(sha256, key, utf8(ENC_LABEL)), mac };
-    derived.set(key, keys);
-  }
+  const kept = derived.get(key);
+  if (kept && equalBytes(kept.of, key)) return kept;
+  const prepared = hmac.create(sha256, hmac(sha256, key, utf8(MAC_LABEL)));
+  const mac = { prepared, work: prepared.clone() };
+  const keys = { of: key.slice(), enc: hmac(sha256, key, utf8(ENC_LABEL)), mac };
+  derived.set(key, keys);
   return keys;
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** HMAC-SHA-256 of `data` under the prepared key, written into `out`. */

@@ -1,4 +1,4 @@
-import { mergeReport } from '../report';
+import { mergeReport, mergeSection } from '../report';
 
 const report = [
   '# Benchmarks',
@@ -47,5 +47,22 @@ describe('results file', () => {
   it('gives the same file when written twice', () => {
     const once = mergeReport('## Soak\n\nsoak\n', report);
     expect(mergeReport(once, report)).toBe(once);
+  });
+});
+
+describe('one section of the results file', () => {
+  const day = '## A long day\n\nnew day\n';
+
+  it('replaces its own text where it stands and keeps the title and every other section', () => {
+    const existing = '# Benchmarks\n\ntoday\n\n## A long day\n\nold day\n\n## Soak\n\nsoak\n';
+    expect(mergeSection(existing, day)).toBe(
+      '# Benchmarks\n\ntoday\n\n## A long day\n\nnew day\n\n## Soak\n\nsoak\n',
+    );
+  });
+
+  it('is added at the end of a file without it, and is the file where there was none', () => {
+    expect(mergeSection('# Benchmarks\n\ntoday\n', day)).toBe(`# Benchmarks\n\ntoday\n\n${day}`);
+    expect(mergeSection('', day)).toBe(day);
+    expect(mergeSection(mergeSection('', day), day)).toBe(day);
   });
 });

@@ -1,17 +1,18 @@
 /**
- * The sealed box as it was before its own deflate and gunzip's ASCII path, kept for the bench to
- * time beside the box of src/: fflate's deflate and inflate, the JavaScript UTF-8 decoder.
+ * The sealed box as the app ran it before its own inflate, frozen with the codec of this folder
+ * for the bench to time beside the box of src/: our deflate, fflate's inflate, the UTF-8 decoder
+ * in JavaScript where the engine has no TextDecoder.
  */
 import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { gzipSync } from 'fflate';
 
 import { ENC_LABEL, MAC_LABEL } from '../../src/box';
 import { isObject, type JsonObject } from '../../src/codec/json';
-import { fromUtf8, utf8 } from '../../src/codec/utf8';
 import { randomBytes } from '../../src/platform/random';
-import { gunzip } from './gunzip';
+import { gunzipText } from './gunzip';
+import { gzip } from './gzip';
+import { utf8 } from './utf8';
 
 const VERSION = 1;
 const IV_LENGTH = 16;
@@ -54,14 +55,27 @@ function macInto({ prepared, work }: PreparedMac, data: Uint8Array, out: Uint8Ar
   prepared._cloneInto(work).update(data).digestInto(out);
 }
 
+/**
+ * The cipher's input or output, kept from one call to the next and word-aligned, which the
+ * cipher's fast path needs; nothing that a caller gets shares it.
+ */
+let cipherWork = new Uint8Array(1024);
+
+function cipherBuffer(length: number): Uint8Array {
+  if (cipherWork.length < length)
+    cipherWork = new Uint8Array(Math.max(length, cipherWork.length * 2));
+  return cipherWork.subarray(0, length);
+}
+
 /** Seals a JSON object under the raw per-phone key. */
 export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   const { enc, mac } = keysFor(key);
   const iv = randomBytes(IV_LENGTH);
-  // Deflate level 6, 32 KiB window, a 15-bit hash (zlib's memory level 8 is fflate's mem 3).
-  const zipped = gzipSync(utf8(JSON.stringify(object)), { level: 6, mem: 3 });
-  const cipher = cbc(enc, iv).encrypt(zipped);
-  const bodyLength = HEADER + cipher.length;
+  // Level 6, a 32 KiB window and zlib's memory level 8, in the bytes fflate writes at these.
+  const zipped = gzip(utf8(JSON.stringify(object)));
+  const cipherLength = (zipped.length & ~15) + 16;
+  const cipher = cbc(enc, iv).encrypt(zipped, cipherBuffer(cipherLength));
+  const bodyLength = HEADER + cipherLength;
   const box = new Uint8Array(bodyLength + MAC_LENGTH);
   box[0] = VERSION;
   box.set(iv, 1);
@@ -79,10 +93,10 @@ export function open(key: Uint8Array, box: Uint8Array): JsonObject | undefined {
   macInto(mac, box.subarray(0, bodyLength), expected);
   if (!sameBytes(expected, box.subarray(bodyLength))) return undefined;
   try {
-    const iv = box.slice(1, HEADER);
-    // Copied to a fresh buffer, the ciphertext is word-aligned for the cipher's fast path.
-    const zipped = cbc(enc, iv).decrypt(box.slice(HEADER, bodyLength));
-    const value: unknown = JSON.parse(fromUtf8(gunzip(zipped)));
+    const cipher = cipherBuffer(bodyLength - HEADER);
+    cipher.set(box.subarray(HEADER, bodyLength));
+    const zipped = cbc(enc, box.subarray(1, HEADER)).decrypt(cipher, cipher);
+    const value: unknown = JSON.parse(gunzipText(zipped));
     return isObject(value) ? value : undefined;
   } catch {
     return undefined;

@@ -1,7 +1,14 @@
-/** The box's gunzip as it was (see box.ts here): bounded, on fflate, its trailer checked. */
+/**
+ * Frozen with the box of this folder (box.ts).
+ *
+ * Gunzip of one gzip member, bounded: a bomb is never inflated whole. The size that the trailer
+ * states may be at most `MAX_PLAIN`, and inflating stops soon after the output passes it. The
+ * trailer's CRC-32 and length, which fflate skips, are checked against the content.
+ */
 import { Gunzip, gunzipSync } from 'fflate';
 
-import { crc32 } from './crc32';
+import { crc32Ascii } from './crc32';
+import { fromUtf8 } from './utf8';
 
 /** The most a box may inflate to. */
 export const MAX_PLAIN = 16 * 1024 * 1024;
@@ -16,6 +23,20 @@ const MIN_MEMBER = 18;
 
 /** The content of a gzip member; throws RangeError on anything that is not one, or is too large. */
 export function gunzip(data: Uint8Array, limit = MAX_PLAIN): Uint8Array {
+  return checkedGunzip(data, limit).plain;
+}
+
+/**
+ * The content of a gzip member as strict UTF-8 text: a RangeError as from `gunzip`, or a
+ * TypeError for bytes that are not UTF-8. All-ASCII content, seen while its CRC is checked, is
+ * read without the UTF-8 decoder.
+ */
+export function gunzipText(data: Uint8Array, limit = MAX_PLAIN): string {
+  const { plain, ascii } = checkedGunzip(data, limit);
+  return fromUtf8(plain, ascii);
+}
+
+function checkedGunzip(data: Uint8Array, limit: number): { plain: Uint8Array; ascii: boolean } {
   if (data.length < MIN_MEMBER) throw new RangeError('not a gzip member');
   const trailer = new DataView(data.buffer, data.byteOffset + data.length - 8, 8);
   const stated = trailer.getUint32(4, true);
@@ -27,10 +48,11 @@ export function gunzip(data: Uint8Array, limit = MAX_PLAIN): Uint8Array {
     if (error instanceof RangeError) throw error;
     throw new RangeError(`not a gzip member (${String(error)})`);
   }
-  if (trailer.getUint32(0, true) !== crc32(plain)) {
+  const { crc, ascii } = crc32Ascii(plain);
+  if (trailer.getUint32(0, true) !== crc) {
     throw new RangeError('gzip trailer does not match its content');
   }
-  return plain;
+  return { plain, ascii };
 }
 
 /** Into a buffer one byte longer than stated, so that a longer content shows. */

@@ -36,10 +36,17 @@ function nodeSeal(plain: Uint8Array, { version = 1, pad = true } = {}): Uint8Arr
 }
 
 function nodeOpen(box: Uint8Array): unknown {
+  return nodeOpenWith(key, box);
+}
+
+/** Opens a box with node:crypto and zlib under the given per-phone key. */
+function nodeOpenWith(phoneKey: Uint8Array, box: Uint8Array): unknown {
+  const derived = (label: string) =>
+    crypto.createHmac('sha256', phoneKey).update(label, 'ascii').digest();
   const body = box.subarray(0, box.length - 32);
-  const mac = crypto.createHmac('sha256', derive(MAC_LABEL)).update(body).digest();
+  const mac = crypto.createHmac('sha256', derived(MAC_LABEL)).update(body).digest();
   expect(Buffer.from(box.subarray(box.length - 32)).equals(mac)).toBe(true);
-  const decipher = crypto.createDecipheriv('aes-256-cbc', derive(ENC_LABEL), body.subarray(1, 17));
+  const decipher = crypto.createDecipheriv('aes-256-cbc', derived(ENC_LABEL), body.subarray(1, 17));
   const zipped = Buffer.concat([decipher.update(body.subarray(17)), decipher.final()]);
   return JSON.parse(zlib.gunzipSync(zipped).toString('utf8'));
 }
@@ -118,6 +125,27 @@ describe('sealed box', () => {
 
   it('refuses a box sealed under another key', () => {
     expect(open(otherKey, seal(key, { a: 1 }))).toBeUndefined();
+  });
+
+  it('keeps what it derives for each key apart: keys used in turn, a key changed in place', () => {
+    const keys = [key, otherKey, Uint8Array.from(key)];
+    keys[2][31] ^= 1;
+    for (let round = 0; round < 3; round++) {
+      keys.forEach((sealer, i) => {
+        const box = seal(sealer, { i, round });
+        expect(nodeOpenWith(sealer, box)).toEqual({ i, round });
+        keys.forEach((opener, j) =>
+          expect(open(opener, box)).toEqual(i === j ? { i, round } : undefined),
+        );
+      });
+    }
+    // The same array, its bytes now another key's: what was derived from the old bytes is not used.
+    const changing = Uint8Array.from(key);
+    const before = seal(changing, { a: 1 });
+    changing.set(otherKey);
+    expect(open(changing, before)).toBeUndefined();
+    expect(nodeOpenWith(otherKey, seal(changing, { a: 2 }))).toEqual({ a: 2 });
+    expect(open(otherKey, seal(changing, { a: 3 }))).toEqual({ a: 3 });
   });
 
   it('refuses 64 bytes without computing a MAC, and 65 bytes with a wrong MAC', () => {

@@ -153,6 +153,8 @@ function compress(data: Uint8Array): void {
   let count = 0;
   let start = 0;
   let i = 0;
+  // Fewer bytes than this can never fill a block: the check for its end is skipped.
+  const mayEnd = n > BLOCK_MATCHES * 3;
   // The bytes at i and i + 1; the hash takes the one at i + 2 as well.
   let b1 = data[0];
   let b2 = data[1];
@@ -166,12 +168,17 @@ function compress(data: Uint8Array): void {
     const candidate = previous < 0 ? 0 : previous & MASK;
     chained[slot] = candidate;
     heads[hash] = i + offset;
-    if ((count > BLOCK_SYMBOLS || matchCount > BLOCK_MATCHES) && n - i > BLOCK_TAIL) {
+    if (mayEnd && (count > BLOCK_SYMBOLS || matchCount > BLOCK_MATCHES) && n - i > BLOCK_TAIL) {
       endBlock(data, start, i, count, 0);
       count = 0;
       start = i;
     }
-    const found = longestMatch(data, i, hash, slot, candidate);
+    // Most positions have no earlier three bytes of their hash: no match is searched for.
+    const back = i - ((slot - candidate) & MASK);
+    const found =
+      hash === ((data[back] ^ (data[back + 1] << 5) ^ (data[back + 2] << 10)) & MASK)
+        ? longestMatch(data, i, slot, candidate)
+        : 0;
     if (!found) {
       syms[count++] = b0;
       literals[b0]++;
@@ -203,18 +210,11 @@ function compress(data: Uint8Array): void {
 
 /**
  * The longest match at `i` along its hash chain, as (length << 16) | distance, or 0 for none.
- * `slot` is i's place in the window and `candidate` the chain's previous head.
+ * `slot` is i's place in the window and `candidate` the chain's previous head, whose three
+ * bytes have i's hash.
  */
-function longestMatch(
-  data: Uint8Array,
-  i: number,
-  hash: number,
-  slot: number,
-  candidate: number,
-): number {
+function longestMatch(data: Uint8Array, i: number, slot: number, candidate: number): number {
   let distance = (slot - candidate) & MASK;
-  const back = i - distance;
-  if (hash !== ((data[back] ^ (data[back + 1] << 5) ^ (data[back + 2] << 10)) & MASK)) return 0;
   const chained = prev;
   const left = data.length - i;
   const nice = (left < NICE ? left : NICE) - 1;

@@ -21,7 +21,7 @@ function makeFatalDecoder(): ((bytes: Uint8Array) => string) | undefined {
 
 /**
  * Decodes UTF-8, throwing a TypeError on any malformed sequence. Bytes already known to be all
- * ASCII (`ascii`) are their own character codes, which spares the JavaScript decoder.
+ * ASCII (`ascii`) are their own character codes, which spares the fallback its escaping.
  */
 export function fromUtf8(bytes: Uint8Array, ascii = false): string {
   if (fatalDecoder) return fatalDecoder(bytes);
@@ -30,7 +30,6 @@ export function fromUtf8(bytes: Uint8Array, ascii = false): string {
 
 // Code units per String.fromCharCode call: well below any engine's argument limit.
 const CHUNK = 4096;
-const units = new Uint16Array(CHUNK + 1);
 
 /** Code units as a string; `codes` may be bytes (ASCII or Latin-1 text) or UTF-16 units. */
 export function fromCodes(codes: Uint8Array | Uint16Array, from: number, to: number): string {
@@ -42,63 +41,35 @@ export function fromCodes(codes: Uint8Array | Uint16Array, from: number, to: num
   return out;
 }
 
+/** Bytes decoded at a time by the fallback, so that its %XX text stays small. */
+const PIECE = 32768;
+
 /**
- * Fallback for engines without a fatal TextDecoder (Hermes). Runs of ASCII, most of any JSON
- * text, become strings straight from the input bytes; other characters are gathered as UTF-16
- * units between them.
+ * Fallback for engines without a fatal TextDecoder (Hermes): the bytes as a Latin-1 string,
+ * escaped into %XX form and read back by decodeURIComponent, which decodes UTF-8 as strictly as
+ * the fatal decoder (overlong forms, surrogates, code points past U+10FFFF and cut sequences are
+ * errors). Both are the engine's own code, several times faster than a decoder in JavaScript.
+ * Long input goes in pieces that end before a character's continuation bytes.
  */
 export function decodeStrict(bytes: Uint8Array): string {
-  const length = bytes.length;
   let out = '';
-  let pending = 0;
-  let run = 0;
-  let i = 0;
-  while (i < length) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      i++;
-      continue;
+  for (let at = 0; at < bytes.length;) {
+    let end = Math.min(at + PIECE, bytes.length);
+    // A character has at most three continuation bytes: a longer run is refused all the same.
+    for (let back = 0; back < 3 && end < bytes.length && (bytes[end] & 0xc0) === 0x80; back++) {
+      end--;
     }
-    if (i > run || pending >= CHUNK) {
-      out += fromCodes(units, 0, pending) + fromCodes(bytes, run, i);
-      pending = 0;
-    }
-    let cp: number;
-    let need: number;
-    let min: number;
-    if (b >= 0xc2 && b <= 0xdf) {
-      cp = b & 0x1f;
-      need = 1;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      cp = b & 0x0f;
-      need = 2;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      cp = b & 0x07;
-      need = 3;
-      min = 0x10000;
-    } else {
-      throw new TypeError('invalid UTF-8');
-    }
-    if (i + need >= length) throw new TypeError('invalid UTF-8');
-    for (let k = 1; k <= need; k++) {
-      const c = bytes[i + k];
-      if ((c & 0xc0) !== 0x80) throw new TypeError('invalid UTF-8');
-      cp = (cp << 6) | (c & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      throw new TypeError('invalid UTF-8');
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units[pending++] = 0xd800 | (cp >> 10);
-      units[pending++] = 0xdc00 | (cp & 0x3ff);
-    } else {
-      units[pending++] = cp;
-    }
-    i += need + 1;
-    run = i;
+    out += decodePiece(fromCodes(bytes, at, end));
+    at = end;
   }
-  return out + fromCodes(units, 0, pending) + fromCodes(bytes, run, length);
+  return out;
+}
+
+function decodePiece(latin1: string): string {
+  try {
+    return decodeURIComponent(escape(latin1));
+  } catch (error) {
+    if (error instanceof URIError) throw new TypeError('invalid UTF-8');
+    throw error;
+  }
 }

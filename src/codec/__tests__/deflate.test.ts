@@ -4,11 +4,11 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
-import { basketRequest } from '../../../bench/basket';
-import { defaultCatalogue } from '../../../sim/catalogue';
+import { basketRequest, benchCatalogue, repeatingBasketRequest } from '../../../bench/basket';
 import { basketJson, priceBasket } from '../../../sim/pricing';
 import { gzip } from '../gzip';
 import { codeLengths, runLengths } from '../huffman';
+import type { JsonObject } from '../json';
 
 const now = Date.UTC(2026, 11, 20, 9, 30);
 
@@ -45,17 +45,20 @@ function seeded(length: number, alphabet: number, seed: number): Uint8Array {
 }
 
 const bytesOf = (value: unknown) => Buffer.from(JSON.stringify(value));
-const answer = (lines: number) => ({
+const answer = (request: JsonObject) => ({
   seq: 1,
-  res: { ok: true, basket: basketJson(priceBasket(defaultCatalogue(), basketRequest(lines))) },
+  res: { ok: true, basket: basketJson(priceBasket(benchCatalogue(), request)) },
 });
 
 describe('gzip', () => {
-  it.each([0, 1, 3, 20, 100, 400])(
-    'writes the bytes of fflate for a %i-line basket and its answer',
-    (lines) => {
-      expectFflateBytes(bytesOf(basketRequest(lines)));
-      expectFflateBytes(bytesOf(answer(lines)));
+  it.each([
+    ...[0, 1, 3, 20, 100, 150].map((lines) => [`${lines} different lines`, basketRequest(lines)]),
+    ['400 lines of a dozen products', repeatingBasketRequest(400)],
+  ] as [string, JsonObject][])(
+    'writes the bytes of fflate for a basket of %s and its answer',
+    (_, request) => {
+      expectFflateBytes(bytesOf(request));
+      expectFflateBytes(bytesOf(answer(request)));
     },
   );
 

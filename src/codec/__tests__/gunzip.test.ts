@@ -2,6 +2,8 @@ import zlib from 'node:zlib';
 
 import fc from 'fast-check';
 
+import { basketRequest, benchCatalogue } from '../../../bench/basket';
+import { basketJson, priceBasket } from '../../../sim/pricing';
 import { crc32, crc32Ascii } from '../crc32';
 import { gunzip, gunzipText, MAX_PLAIN } from '../gunzip';
 
@@ -131,6 +133,10 @@ describe('gunzip', () => {
     ['fixed Huffman codes', { strategy: zlib.constants.Z_FIXED }],
     ['Huffman codes only', { strategy: zlib.constants.Z_HUFFMAN_ONLY }],
     ['run lengths', { strategy: zlib.constants.Z_RLE }],
+    ['level 1', { level: 1 }],
+    ['level 9 in a 512-byte window', { level: 9, windowBits: 9 }],
+    ['memory level 1', { memLevel: 1 }],
+    ['level 9 at memory level 9', { level: 9, memLevel: 9 }],
   ])('reads what zlib writes with %s', (_, options) => {
     fc.assert(
       fc.property(
@@ -144,6 +150,16 @@ describe('gunzip', () => {
       ),
       { numRuns: 60 },
     );
+  });
+
+  it('reads the answers to baskets of every size as zlib wrote them, at every level', () => {
+    for (const lines of [0, 1, 5, 20, 100, 150]) {
+      const basket = basketJson(priceBasket(benchCatalogue(), basketRequest(lines)));
+      const plain = Buffer.from(JSON.stringify({ seq: 1, res: { ok: true, basket } }));
+      for (let level = 0; level <= 9; level++) {
+        expect(Buffer.from(gunzip(zlib.gzipSync(plain, { level }))).equals(plain)).toBe(true);
+      }
+    }
   });
 
   it('reads a text longer than the window, and a header with a name, a comment and extra data', () => {
@@ -191,27 +207,78 @@ describe('gunzip', () => {
     );
   });
 
-  // Streams that no deflate writes; each one is refused as a RangeError, whatever its defect.
+  it('reads a long code and refuses a long one that no code has', () => {
+    const long = (data: [number, number][]) =>
+      gzipMember(dynamicBlock(257, 1, LENGTH_CODE_18_1_10, [...LONG_A], data), 'A');
+    const a = long([
+      [0b1000000000, 10],
+      [0, 1],
+    ]);
+    expect(Buffer.from(gunzip(a)).toString()).toBe('A');
+    const none = long([
+      [0b1000000001, 10],
+      [0, 1],
+    ]);
+    expect(() => gunzip(none)).toThrow(/no such deflate code/);
+  });
+
+  it('refuses literals that go on past the end of the stream, whatever size is stated', () => {
+    // "a" has the 1-bit code 0 and the end code is 1: the zero bits past the stream read as "a".
+    const raw = dynamicBlock(
+      257,
+      1,
+      LENGTH_CODE_18_1_10,
+      [zeros(97), ONE, zeros(138), zeros(20), ONE, ONE],
+      Array.from({ length: 40 }, (): [number, number] => [0, 1]),
+    );
+    expect(() => gunzip(member(raw, new Uint8Array(MAX_PLAIN).fill(0x61)))).toThrow(/cut short/);
+  });
+
+  // Streams that no deflate writes; each is refused as a RangeError that names its defect.
   it.each([
-    ['a block of type 3', deflateBits((put) => put(0b111, 3))],
-    ['a stored block cut short', Uint8Array.of(1, 5, 0, 0xfa, 0xff, 97, 97)],
-    ['a match before the first byte', fixedBlock([257, 0])],
-    ['length symbol 286', fixedBlock([97], [286, 0])],
-    ['distance code 30', fixedBlock([97], [257, 30])],
-    ['an over-subscribed code', dynamicBlock(257, 1, new Array(19).fill(1), [], [])],
-    ['a repeat before any length', dynamicBlock(257, 1, [1, 0, 0, 1], [[1, 1, 0, 2]], [])],
+    ['a block of type 3', deflateBits((put) => put(0b111, 3)), /block type/],
+    [
+      'a stored block whose length and complement disagree',
+      Uint8Array.of(1, 5, 0, 5, 0, 97, 97, 97, 97, 97),
+      /complement/,
+    ],
+    ['a stored block cut short', Uint8Array.of(1, 5, 0, 0xfa, 0xff, 97, 97), /cut short/],
+    ['a match before the first byte', fixedBlock([257, 0]), /before the start/],
+    ['length symbol 286', fixedBlock([97], [286, 0]), /no such deflate code/],
+    ['distance code 30', fixedBlock([97], [257, 30]), /no such deflate distance/],
+    [
+      'an over-subscribed code',
+      dynamicBlock(257, 1, new Array(19).fill(1), [], []),
+      /over-subscribed/,
+    ],
+    [
+      'a repeat before any length',
+      dynamicBlock(257, 1, [1, 0, 0, 1], [[1, 1, 0, 2]], []),
+      /before any/,
+    ],
     [
       'repeats past the count of lengths',
       dynamicBlock(257, 1, LENGTH_CODE_18_1_10, [zeros(138), zeros(138)], []),
+      /past their count/,
     ],
-    ['no end code', dynamicBlock(257, 1, LENGTH_CODE_18_1_10, [zeros(138), zeros(120)], [])],
-    ['a code-length code without the code sent', dynamicBlock(257, 1, [0, 0, 1, 0], [[1, 1]], [])],
+    [
+      'no end code',
+      dynamicBlock(257, 1, LENGTH_CODE_18_1_10, [zeros(138), zeros(120)], []),
+      /without an end code/,
+    ],
+    [
+      'a code-length code without the code sent',
+      dynamicBlock(257, 1, [0, 0, 1, 0], [[1, 1]], []),
+      /no such deflate code/,
+    ],
     [
       'a literal without a code',
       dynamicBlock(257, 1, LENGTH_CODE_18_1_10, [...LONG_A], [[0b11, 2]]),
+      /no such deflate code/,
     ],
-  ])('refuses %s', (_, raw) => {
+  ])('refuses %s', (_, raw, defect) => {
     expect(() => gunzip(gzipMember(raw, 'aaaaa'))).toThrow(RangeError);
+    expect(() => gunzip(gzipMember(raw, 'aaaaa'))).toThrow(defect);
   });
 
   it('reads a header with its own CRC and refuses one cut short', () => {
@@ -222,6 +289,7 @@ describe('gunzip', () => {
     ).toBe(true);
     const unended = member(Uint8Array.of(), plain, plain.length, [8, ...Buffer.from('name')]);
     expect(() => gunzip(unended)).toThrow(RangeError);
+    expect(() => gunzip(unended)).toThrow(/cut short/);
   });
 
   it('either reads a changed member as it was or refuses it with a RangeError', () => {

@@ -50,6 +50,22 @@ describe('strict UTF-8 decoding without TextDecoder', () => {
     expect(() => decodeStrict(Uint8Array.from(bytes))).toThrow(TypeError);
   });
 
+  it('reads a text of many pieces whatever character a piece ends in', () => {
+    // The fallback decodes 32 KiB at a time: each character of 2 to 4 bytes is cut at each place.
+    for (const wide of ['é', '€', '😀']) {
+      for (let shift = 0; shift < 4; shift++) {
+        const text = 'x'.repeat(32768 - shift) + wide + 'y'.repeat(40000) + wide;
+        expect(decodeStrict(utf8(text))).toBe(text);
+      }
+    }
+  });
+
+  it('refuses four continuation bytes where a piece ends', () => {
+    const bytes = new Uint8Array(40000).fill(0x41);
+    bytes.fill(0x80, 32766, 32770);
+    expect(() => decodeStrict(bytes)).toThrow(TypeError);
+  });
+
   it('agrees with the native decoder on any bytes', () => {
     const nearlyText = fc.array(
       fc.oneof(
