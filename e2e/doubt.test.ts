@@ -1,14 +1,14 @@
 /**
- * Every basket is one sale, in the preview against the simulator, whatever happens to the
- * payment's answer: lost after or before it was recorded, slow, tapped twice, or lost and the
- * preview reloaded while the payment was in doubt; and a second tab of the same browser, which
- * is the same phone, does not sell.
+ * Every basket is one sale, in the preview against a simulator without payment identities, whose
+ * shift the phone reads to settle a lost answer, whatever happens to the payment's answer: lost
+ * after or before it was recorded, slow, tapped twice, or lost and the preview reloaded while the
+ * payment was in doubt; and a second tab of the same browser, which is the same phone, does not
+ * sell. (hostile.test.ts runs these cases with identities too.)
  */
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SimHandle } from '../sim/server';
-import type { MessageKey } from '../src/i18n';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { writeY4m } from './video';
@@ -59,7 +59,7 @@ inChromium('a payment in doubt in the preview', () => {
   }
 
   beforeAll(async () => {
-    sim = await startPreviewSim({ allowAll: true });
+    sim = await startPreviewSim({ allowAll: true, payIds: false });
     base = `http://127.0.0.1:${sim.port}`;
     const video = path.join(dir, 'blank.y4m');
     writeY4m(video, () => false);
@@ -124,7 +124,7 @@ inChromium('a payment in doubt in the preview', () => {
     expect(recorded).toBe(1);
   });
 
-  test.each<[string, boolean, MessageKey]>([
+  test.each<[string, boolean, string]>([
     ['recorded', false, 'payWasRecorded'],
     ['not recorded', true, 'payWasNotRecorded'],
   ])(
@@ -142,8 +142,8 @@ inChromium('a payment in doubt in the preview', () => {
         await page.reload();
         await page.getByTestId('doubt.text').filter({ hasText: '5.49 EUR' }).waitFor();
         await app.signIn();
-        // The amount is isolated left to right inside the sentence.
-        await app.shows(told, ['\u20665.49 EUR\u2069']).waitFor();
+        // Named by its amount, isolated left to right inside the sentence.
+        await page.getByTestId(told).filter({ hasText: '\u20665.49 EUR\u2069' }).waitFor();
         await app.button('ok').click();
         await page.getByTestId('doubt').waitFor({ state: 'detached' });
         if (!lost) return;

@@ -183,7 +183,7 @@ inChromium('the preview in Chromium', () => {
     expect(state.held.map((held) => held.label)).toEqual(['Table 4']);
   });
 
-  test('the connection drops after "pay": the sale ends as paid, recorded once', async () => {
+  test('the connection drops after "pay": sent again under its identity, its receipt shows, recorded once', async () => {
     const { page } = app;
     const payments = () => sim.log().filter((entry) => entry.op === 'pay');
     const before = payments().length;
@@ -192,14 +192,13 @@ inChromium('the preview in Chromium', () => {
     await app.button('pay').click();
     await page.getByTestId('pay.allCash').click();
     await page.getByTestId('pay.confirm').click();
-    await app.shows('payRecorded').waitFor();
-    await app.button('ok').click();
+    await page.getByTestId('receipt.newSale').click();
     await app.shows('empty').waitFor();
     expect(
       payments()
         .slice(before)
         .map((entry) => entry.note),
-    ).toEqual([expect.stringMatching(/^receipt /)]);
+    ).toEqual([expect.stringMatching(/^receipt /), expect.stringMatching(/^already recorded/)]);
   });
 
   test('closes the shift with the counted cash and shows the report', async () => {

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isObject } from '../src/codec/json';
+import { isObject, type JsonObject } from '../src/codec/json';
 
 export interface PhoneRecord {
   id: string;
@@ -36,11 +36,21 @@ export interface Session {
   phone: string;
 }
 
+/** A sale recorded under the identity its "pay" carried: that answer is given to a resend. */
+export interface PaidRecord {
+  phone: string;
+  /** When it was recorded, ISO 8601. */
+  at: string;
+  res: JsonObject;
+}
+
 export interface SimData {
   phones: PhoneRecord[];
   shifts: Record<string, Shift>;
   sessions: Record<string, Session>;
   counters: { till: number; receipt: number };
+  /** The sales recorded under a payment identity, by that identity. */
+  paid: Record<string, PaidRecord>;
 }
 
 /** One change to the data, as the journal holds it. */
@@ -53,8 +63,20 @@ export type Change =
   | { k: 'login'; session: string; user: string; phone: string }
   | { k: 'logout'; session: string }
   | { k: 'open'; phone: string; shift: Shift }
-  /** `cash` is what the drawer keeps: what was handed over less the change. */
-  | { k: 'sale'; phone: string; receipt: number; cash: number; card: number }
+  /**
+   * `cash` is what the drawer keeps: what was handed over less the change. A payment that
+   * carried an identity keeps it, with when it was recorded and its answer.
+   */
+  | {
+      k: 'sale';
+      phone: string;
+      receipt: number;
+      cash: number;
+      card: number;
+      id?: string;
+      at?: string;
+      res?: JsonObject;
+    }
   | { k: 'close'; phone: string };
 
 const KINDS = new Set(['pair', 'allow', 'remove', 'login', 'logout', 'open', 'sale', 'close']);
@@ -73,7 +95,7 @@ export const JOURNAL_NAME = 'sim.journal';
 export const COMPACT_BYTES = 1024 * 1024;
 
 export function emptyData(): SimData {
-  return { phones: [], shifts: {}, sessions: {}, counters: { till: 0, receipt: 1000 } };
+  return { phones: [], shifts: {}, sessions: {}, counters: { till: 0, receipt: 1000 }, paid: {} };
 }
 
 function endSessions(data: SimData, ends: (s: Session) => boolean): void {
@@ -109,6 +131,9 @@ export function apply(data: SimData, change: Change): void {
       return;
     case 'sale': {
       data.counters.receipt = Math.max(data.counters.receipt, change.receipt);
+      if (change.id !== undefined && change.res !== undefined) {
+        data.paid[change.id] = { phone: change.phone, at: change.at ?? '', res: change.res };
+      }
       const shift = data.shifts[change.phone];
       if (!shift) return;
       shift.count += 1;
@@ -133,8 +158,11 @@ function check(value: unknown): SimData {
     isObject(data.sessions) &&
     isObject(data.counters) &&
     Number.isSafeInteger(data.counters.till) &&
-    Number.isSafeInteger(data.counters.receipt);
+    Number.isSafeInteger(data.counters.receipt) &&
+    (data.paid === undefined || isObject(data.paid));
   if (!ok) throw new TypeError('not simulator data');
+  // Data files from before payment identities hold none.
+  data.paid ??= {};
   return data;
 }
 

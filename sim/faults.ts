@@ -27,9 +27,12 @@ export interface Plan {
   lose: boolean;
   /** The answer waits until this settles (before any delay). */
   held?: Promise<void>;
+  /** Perform the request only this many ms after it came, as a line held on the way (operations only). */
+  lateMs: number;
 }
 
-type Kind = 'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold';
+type Kind =
+  'delay' | 'never' | 'close' | 'junk' | 'line' | 'wrongSeq' | 'result' | 'lose' | 'hold' | 'late';
 
 interface Armed {
   kind: Kind;
@@ -83,6 +86,15 @@ export class Faults {
     this.arm('lose', op, times);
   }
 
+  /**
+   * The request reaches the main computer `ms` late, as a line held in the network: it is
+   * performed then, also when the phone has closed the connection meanwhile (its bytes were on
+   * the way before the close), and answered if the connection is still there.
+   */
+  arriveLate(op: string, ms: number, times = 1): void {
+    this.arm('late', op, times, ms);
+  }
+
   closeOn(op: string, times = 1): void {
     this.arm('close', op, times);
   }
@@ -117,9 +129,8 @@ export class Faults {
   /** Spends the faults armed for the answer to `op`; handshake steps leave the sealing faults. */
   take(op: string, operation: boolean): Plan {
     const value = (kind: Kind): unknown => {
-      if (!operation && (kind === 'wrongSeq' || kind === 'result' || kind === 'lose')) {
-        return undefined;
-      }
+      const sealing = ['wrongSeq', 'result', 'lose', 'late'].includes(kind);
+      if (!operation && sealing) return undefined;
       const hit = this.armed.find((a) => a.kind === kind && (a.op === op || a.op === '*'));
       if (!hit) return undefined;
       hit.left -= 1;
@@ -136,6 +147,7 @@ export class Faults {
       result: value('result') as { value: Json } | undefined,
       lose: value('lose') === true,
       held: value('hold') as Promise<void> | undefined,
+      lateMs: (value('late') as number | undefined) ?? 0,
     };
   }
 

@@ -52,6 +52,8 @@ Options:
                 holds other files or is another user's is refused
   --fresh       start with no data: empties the data folder first
   --allow-all   new phones are allowed at once, without Allow on the console
+  --no-pay-ids  act as a main computer without payment identities: a lost payment is then
+                settled from the shift's figures, as with an older main computer
   --currency CODE:DECIMALS
                 the store's currency, such as VND:0 or KWD:3 (default EUR:2); prices keep their
                 minor units (1.19 EUR is 119 VND). A phone paired under another currency must
@@ -72,6 +74,7 @@ const OPTIONS = {
   data: { type: 'string' },
   fresh: { type: 'boolean', default: false },
   'allow-all': { type: 'boolean', default: false },
+  'no-pay-ids': { type: 'boolean', default: false },
   currency: { type: 'string' },
   web: { type: 'string', default: WEB_DIR },
   'dev-origin': { type: 'string', multiple: true },
@@ -246,6 +249,7 @@ export async function run(args: string[], launcher: Launcher = SIM): Promise<voi
     port,
     dataDir,
     allowAll: values['allow-all'],
+    payIds: !values['no-pay-ids'],
     catalogue,
     webDir: values.web,
     devOrigins: values['dev-origin'],

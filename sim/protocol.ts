@@ -59,6 +59,12 @@ export class Peer {
   private serverNonce = '';
   private lastSeq = 0;
   private gone = false;
+  /** Requests held on the way that have not come in yet: the end of the stream comes behind them. */
+  private late = 0;
+  /** The phone's end of the connection, come while requests were still on the way. */
+  private endBehind = false;
+  /** This side is ending the connection: nothing still on the way is read. */
+  private dropping = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -87,6 +93,11 @@ export class Peer {
   /** The transport ended: nothing more is sent. */
   closed(): void {
     if (this.gone) return;
+    // A stream ends after the bytes sent before its end: those held on the way come in first.
+    if (this.late > 0 && !this.dropping) {
+      this.endBehind = true;
+      return;
+    }
     this.gone = true;
     this.step = 'done';
     for (const timer of this.timers) clearTimeout(timer);
@@ -95,6 +106,7 @@ export class Peer {
 
   /** Drops the connection from this side. */
   drop(): void {
+    this.dropping = true;
     this.wire.destroy();
     this.closed();
   }
@@ -207,13 +219,39 @@ export class Peer {
       if (plan.close) this.drop();
       return;
     }
-    const outcome = this.perform(phone, inner.op, inner);
-    this.hub.note(inner.op, phone, outcome.note);
+    if (plan.lateMs > 0) return this.comeLate(phone, key, inner, plan);
+    this.answer(phone, key, inner, plan);
+  }
+
+  /**
+   * A request held on the way comes in late: it is performed then, unless this side has ended the
+   * connection meanwhile (a newer connection of the phone replaced it), and is followed by the end
+   * of the stream if the phone closed the connection behind it.
+   */
+  private comeLate(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
+    const op = inner.op as string;
+    this.hub.note(op, phone, `held on the way for ${plan.lateMs} ms`);
+    this.late += 1;
+    // Not one of the connection's timers, which its end clears: the bytes are on the way.
+    setTimeout(() => {
+      this.late -= 1;
+      if (this.gone) this.hub.note(op, phone, 'came in after its connection ended: not performed');
+      else this.answer(phone, key, inner, plan);
+      if (this.late === 0 && this.endBehind) this.closed();
+    }, plan.lateMs);
+  }
+
+  /** Performs an opened request and queues its sealed answer. */
+  private answer(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
+    const op = inner.op as string;
+    const seq = inner.seq as number;
+    const outcome = this.perform(phone, op, inner);
+    this.hub.note(op, phone, outcome.note);
     this.deliver(
-      inner.op,
+      op,
       (planned) => {
         const res = planned.result ? planned.result.value : outcome.res;
-        const box = seal(key, { seq: (seq as number) + (planned.wrongSeq ? 1 : 0), res });
+        const box = seal(key, { seq: seq + (planned.wrongSeq ? 1 : 0), res });
         return { t: 'res', box: toBase64(box) };
       },
       false,
@@ -263,7 +301,7 @@ export class Peer {
       .then(() => plan?.held)
       .then(() => this.wait(plan?.delayMs ?? 0))
       .then(() => {
-        if (this.gone) return;
+        if (this.gone || this.endBehind) return;
         if (plan?.close) return this.drop();
         for (const junk of plan?.junk ?? []) this.wire.send(junk);
         if (plan?.never) return;
@@ -295,4 +333,5 @@ const noFaults: Plan = {
   junk: [],
   wrongSeq: false,
   lose: false,
+  lateMs: 0,
 };

@@ -23,7 +23,8 @@
  * connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
  * compactBytes (journal size that makes the data file be rewritten, 1 MiB), devOrigins (pages
  * besides the simulator's own that may use the phone protocol over WebSocket, such as a
- * development server; see OwnNames).
+ * development server; see OwnNames), payIds (true: the login answer offers payment identities
+ * and a "pay" with one is recorded at most once).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -64,6 +65,7 @@ export interface SimOptions {
   sessionIdleMs?: number;
   compactBytes?: number;
   devOrigins?: string[];
+  payIds?: boolean;
 }
 
 /** A user locked out of a phone by wrong PINs, as the console shows it. */
@@ -196,6 +198,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     commit,
     now: () => new Date(now()),
     sessionIdleMs: options.sessionIdleMs,
+    payIds: options.payIds,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
   });
   const faults = new Faults();

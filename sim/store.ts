@@ -33,6 +33,11 @@ export interface StoreOptions {
   sessionIdleMs?: number;
   /** Where "print" sends a receipt. */
   print?: (receipt: string) => void;
+  /**
+   * True (the default): the login answer says "pay_ids", and a "pay" with a "pay_id" is
+   * recorded at most once. False: a main computer without payment identities, which ignores it.
+   */
+  payIds?: boolean;
 }
 
 /** An operation's answer and a one-line summary for the operations log. */
@@ -61,6 +66,10 @@ const SEARCH_LIMIT = 20;
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
 /** Receipts that "print" can still find, newest kept. */
 const RECEIPTS_KEPT = 1000;
+/** How long a payment identity is known after its sale was recorded: a resend within it records nothing. */
+export const PAY_IDS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+/** What a payment identity may be: 16 to 64 letters, digits, "-" or "_". */
+const PAY_ID = /^[A-Za-z0-9_-]{16,64}$/;
 /** In-store weight codes: "28", five digits of product, five of grams, check digit. */
 const WEIGHT_CODE = /^28(\d{5})(\d{5})\d$/;
 
@@ -104,6 +113,23 @@ export class Store {
     this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
     this.started = this.now().getTime();
     this.pins = new PinGuard(() => this.now().getTime());
+    this.forgetOldPayIds();
+  }
+
+  /**
+   * Identities older than they are kept are forgotten when the simulator starts; the next data
+   * file is written without them.
+   */
+  private forgetOldPayIds(): void {
+    const { paid } = this.options.data;
+    const oldest = this.started - PAY_IDS_KEPT_MS;
+    for (const id of Object.keys(paid)) {
+      if (!(Date.parse(paid[id].at) >= oldest)) delete paid[id];
+    }
+  }
+
+  private get payIds(): boolean {
+    return this.options.payIds !== false;
   }
 
   /** The members of the handshake's "ok" for a phone. */
@@ -202,13 +228,14 @@ export class Store {
     const session = hex(randomBytes(16));
     this.options.commit({ k: 'login', session, user: cashier.user, phone: phone.id });
     this.pins.right(phone.id, user);
-    const res = {
+    const res: JsonObject = {
       ok: true,
       session,
       name: cashier.name,
       user,
       can_hold: cashier.can_hold === true,
     };
+    if (this.payIds) res.pay_ids = true;
     return { res, note: `${cashier.name} signed in` };
   }
 
@@ -288,7 +315,27 @@ export class Store {
     return { res: { ok: true, label }, note: `held as "${label}"` };
   }
 
-  private pay({ args, cashier, phone }: Call): Outcome {
+  private pay(call: Call): Outcome {
+    const id = this.payIds ? call.args.pay_id : undefined;
+    if (id === undefined) return this.recordPayment(call);
+    if (typeof id !== 'string' || !PAY_ID.test(id)) {
+      return refuse('The payment identity is not valid', 'refused: not a payment identity');
+    }
+    const { paid } = this.options.data;
+    if (!Object.hasOwn(paid, id)) return this.recordPayment(call, id);
+    const known = paid[id];
+    if (known.phone !== call.phone.id) {
+      return refuse('This payment is not one of this phone', "refused: another phone's identity");
+    }
+    const no = text(known.res.receipt_no);
+    return {
+      res: known.res,
+      note: `already recorded as receipt ${no}: answered again, not recorded again`,
+    };
+  }
+
+  /** Records a sale, under the payment's identity when it has one. */
+  private recordPayment({ args, cashier, phone }: Call, id?: string): Outcome {
     const shift = this.options.data.shifts[phone.id];
     if (!shift) {
       const error = 'No shift is open on this phone: open one first';
@@ -316,15 +363,17 @@ export class Store {
       change,
       currency: this.cat.currency,
     });
+    const res = { ok: true, sale, receipt_no: receiptNo, receipt, change, total: priced.total };
+    const under = id === undefined ? {} : { id, at: this.now().toISOString(), res };
     this.options.commit({
       k: 'sale',
       phone: phone.id,
       receipt: receiptNo,
       cash: cash - change,
       card,
+      ...under,
     });
     this.keepReceipt(sale, receipt);
-    const res = { ok: true, sale, receipt_no: receiptNo, receipt, change, total: priced.total };
     return { res, note: `receipt ${receiptNo}: ${this.money(priced.total)}` };
   }
 
@@ -347,10 +396,18 @@ export class Store {
   }
 
   private print({ args }: Call): Outcome {
-    const receipt = typeof args.sale === 'string' ? this.sales.get(args.sale) : undefined;
+    const receipt = typeof args.sale === 'string' ? this.receiptOf(args.sale) : undefined;
     if (!receipt) return refuse('There is no such sale to print');
     (this.options.print ?? (() => undefined))(receipt);
     return { res: { ok: true }, note: `printed ${args.sale as string}` };
+  }
+
+  /** A sale's receipt: one of the last ones, or one kept with its payment identity. */
+  private receiptOf(sale: string): string | undefined {
+    const recent = this.sales.get(sale);
+    if (recent !== undefined) return recent;
+    const record = Object.values(this.options.data.paid).find((r) => r.res.sale === sale);
+    return typeof record?.res.receipt === 'string' ? record.res.receipt : undefined;
   }
 
   private figures(s: Shift): JsonObject {

@@ -287,7 +287,7 @@ export const messages = {
   payChecked: [
     'I checked: it is on the main computer',
     'تحققت: إنها على الكمبيوتر الرئيسي',
-    "J'ai vérifié : il est sur l'ordinateur principal",
+    "Il est sur l'ordinateur principal",
   ],
   payWasRecorded: [
     'The main computer recorded the payment of {0}: its receipt is on the main computer.',
@@ -324,11 +324,6 @@ export const messages = {
     'The payment of {0} is still in doubt: settle it before closing the shift, against which the phone checks it.',
     'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل إغلاق الوردية، فالهاتف يتحقق منها بهذه الوردية.',
     'Le paiement de {0} est toujours incertain : réglez-le avant de clôturer la session, car le téléphone le vérifie grâce à elle.',
-  ],
-  doubtPair: [
-    'The payment of {0} is still in doubt: settle it before pairing again, or the phone can no longer check it.',
-    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل الاقتران من جديد، وإلا لن يستطيع الهاتف التحقق منها.',
-    "Le paiement de {0} est toujours incertain : réglez-le avant d'associer de nouveau le téléphone, sinon il ne pourra plus le vérifier.",
   ],
   otherTab: [
     'This phone is already open in another tab of this browser. One tab is one phone: close this tab, or close the other one and this tab takes over.',
@@ -428,6 +423,41 @@ export const messages = {
   ],
   missedSeen: ['Close this list', 'إغلاق هذه القائمة', 'Fermer cette liste'],
   appVersion: ['Version {0}, build {1}', 'الإصدار {0}، رقم البناء {1}', 'Version {0}, build {1}'],
+  // A payment named by its amount, its customer and the time it was sent.
+  payNamed: ['{0} ({1}, {2})', '{0} ({1}، {2})', '{0} ({1}, {2})'],
+  payResending: [
+    'The answer to the payment of {0} was lost. Sending the same payment again: the main computer records it only once…',
+    'فُقد الرد على دفعة {0}. جارٍ إرسال الدفعة نفسها مرة أخرى: يسجّلها الكمبيوتر الرئيسي مرة واحدة فقط…',
+    "La réponse au paiement de {0} a été perdue. Le même paiement est renvoyé : l'ordinateur principal ne l'enregistre qu'une fois…",
+  ],
+  payUnreachable: [
+    'The main computer cannot be reached to settle the payment of {0}. The phone tries again every few seconds.',
+    'تعذّر الوصول إلى الكمبيوتر الرئيسي لحسم دفعة {0}. يعيد الهاتف المحاولة كل بضع ثوانٍ.',
+    "L'ordinateur principal est injoignable pour régler le paiement de {0}. Le téléphone réessaie toutes les quelques secondes.",
+  ],
+  payResendAsk: [
+    'The payment of {0} got no answer. Send it again: the main computer records it only once and answers with its receipt. If the customer did not pay it after all, it is not there.',
+    'لم يصل رد على دفعة {0}. أعد إرسالها: يسجّلها الكمبيوتر الرئيسي مرة واحدة فقط ويرد بإيصالها. وإذا لم يدفعها الزبون في النهاية، فهي ليست هناك.',
+    "Le paiement de {0} est resté sans réponse. Renvoyez-le : l'ordinateur principal ne l'enregistre qu'une fois et répond avec son ticket. Si le client ne l'a finalement pas payé, il n'y est pas.",
+  ],
+  payResend: ['Send it again', 'أعد إرسالها', 'Le renvoyer'],
+  payNotThere: ['It is not there', 'ليست هناك', "Il n'y est pas"],
+  payResent: [
+    'The main computer recorded the payment of {0}, once. Its receipt follows.',
+    'سجّل الكمبيوتر الرئيسي دفعة {0} مرة واحدة. يليها إيصالها.',
+    "L'ordinateur principal a enregistré le paiement de {0}, une seule fois. Son ticket suit.",
+  ],
+  payLinesLater: [
+    'The payment of {0} is not on the main computer. Its lines come back on the sell screen once the sale on it is over, to be taken again.',
+    'دفعة {0} ليست على الكمبيوتر الرئيسي. تعود بنودها إلى شاشة البيع عند انتهاء البيع الجاري عليها، لتُحصَّل من جديد.',
+    "Le paiement de {0} n'est pas sur l'ordinateur principal. Ses lignes reviennent sur l'écran de vente une fois la vente en cours terminée, à encaisser de nouveau.",
+  ],
+  doubtPayOther: [
+    'The payment of {0} is still in doubt: settle it before taking another payment.',
+    'دفعة {0} لا تزال غير مؤكدة: احسم أمرها قبل أخذ دفعة أخرى.',
+    'Le paiement de {0} est toujours incertain : réglez-le avant un autre paiement.',
+  ],
+  lastReceipt: ['Last receipt', 'آخر إيصال', 'Dernier ticket'],
 } as const satisfies Record<string, readonly [Text, Text, Text]>;
 
 export type MessageKey = keyof typeof messages;

@@ -52,6 +52,29 @@ describe('a sale that cannot be saved', () => {
   });
 });
 
+describe('a payment identity', () => {
+  it('is kept through a restart and through the rewrite of the data file', async () => {
+    const dataDir = folder();
+    const options = { dataDir, quiet: true, allowAll: true, compactBytes: 512 };
+    let sim = await startSim({ ...options, port: 0 });
+    const phone = await till(sim.newToken());
+    const paid = await phone.call('pay', { ...pay, pay_id: 'a'.repeat(32) });
+    expect(paid).toMatchObject({ ok: true, receipt_no: 1001 });
+    // Enough journal to rewrite the data file.
+    for (let i = 0; i < 3; i++) await phone.call('pay', { ...pay, pay_id: `${i}`.repeat(32) });
+    phone.conn.close();
+    await sim.close();
+
+    sim = await startSim({ ...options, port: 0 });
+    const again = new Conn(StoreLink.fromJson({ ...phone.link.toJson(), port: sim.port }));
+    const session = (await again.call('login', { user: '101', pin: '1111' })).session;
+    expect(await again.call('pay', { session, ...pay, pay_id: 'a'.repeat(32) })).toEqual(paid);
+    expect(await again.call('shift', { session })).toMatchObject({ count: 4 });
+    again.close();
+    await sim.close();
+  });
+});
+
 describe('a simulator killed at any moment', () => {
   const saved = { ...limits };
   beforeAll(() => Object.assign(limits, { connect: 2000, answer: 5000 }));

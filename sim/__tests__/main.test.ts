@@ -93,7 +93,8 @@ describe('--help', () => {
     const program = run(script, '--help');
     expect(await program.exit()).toBe(0);
     expect(program.output).toContain(`Usage: ${command} [options]`);
-    const options = '--host --port --data --fresh --allow-all --currency --web --dev-origin';
+    const options =
+      '--host --port --data --fresh --allow-all --no-pay-ids --currency --web --dev-origin';
     for (const option of options.split(' ')) {
       expect(program.output).toMatch(new RegExp(`^  ${option}\\b`, 'm'));
     }

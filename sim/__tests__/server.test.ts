@@ -4,7 +4,7 @@ import path from 'node:path';
 import { open } from '../../src/box';
 import { fromBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
-import { Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
+import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
 import { type SimHandle, type SimOptions, startSim } from '../server';
 import { sniff } from '../transport';
 import { code, handshake, Raw, request } from './clients';
@@ -144,6 +144,48 @@ describe('the phone protocol', () => {
     for (let i = 0; i < 2; i++)
       seqs.push(open(key, fromBase64((await raw.next())!.box as string))?.seq);
     expect(seqs).toEqual([1, 2]);
+  });
+});
+
+describe('a request held on the way', () => {
+  it('is performed late, also after the phone closed the connection', async () => {
+    const sim = await start();
+    const { raw, key, nonce } = await handshake(sim);
+    sim.faults.arriveLate('login', 50);
+    raw.send(request(key, { n2: nonce, seq: 1, op: 'login', user: '101', pin: '1111' }));
+    const notes = () => sim.log().flatMap((entry) => (entry.op === 'login' ? [entry.note] : []));
+    while (notes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    raw.socket.destroy();
+    expect(notes()).toEqual(['held on the way for 50 ms']);
+    while (notes().length === 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(notes()[1]).toMatch(/signed in$/);
+  });
+
+  it('is not performed once a newer connection of the phone has replaced its own', async () => {
+    const sim = await start();
+    const link = await pair(code(sim), 'Late', 'test');
+    sim.allow(link.phone);
+    const raw = new Raw(sim.port);
+    raw.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
+    const challenge = await raw.next();
+    const key = fromBase64(link.key);
+    raw.send({ t: 'auth', mac: authMac(key, 'abc', challenge!.nonce as string) });
+    expect(await raw.next()).toMatchObject({ t: 'ok' });
+    sim.faults.arriveLate('login', 100);
+    const login = { n2: challenge!.nonce, seq: 1, op: 'login', user: '101', pin: '1111' };
+    raw.send(request(key, login));
+    const notes = () => sim.log().flatMap((entry) => (entry.op === 'login' ? [entry.note] : []));
+    while (notes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The phone gives up on it, closes, and connects again before the request comes in.
+    raw.socket.destroy();
+    const newer = new Conn(link);
+    await newer.connect();
+    while (notes().length === 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(notes()).toEqual([
+      'held on the way for 100 ms',
+      'came in after its connection ended: not performed',
+    ]);
+    newer.close();
   });
 });
 

@@ -9,7 +9,7 @@ import {
 import { apply, emptyData, type PhoneRecord, SaveError, type SimData } from '../data';
 import { priceBasket } from '../pricing';
 import { WIDTH } from '../receipt';
-import { SESSION_IDLE_MS, Store } from '../store';
+import { PAY_IDS_KEPT_MS, SESSION_IDLE_MS, Store } from '../store';
 
 const ean = (twelve: string) => twelve + eanCheckDigit(twelve);
 
@@ -400,6 +400,102 @@ describe('pay', () => {
       error: expect.any(String),
     });
     expect(printed).toEqual([receipt]);
+  });
+});
+
+describe('pay with an identity', () => {
+  const lines = [{ product: 'A', qty: 2000 }];
+  const id = '0123456789abcdef0123456789abcdef';
+  let session: string;
+  const pay = (args: JsonObject, who = ours) =>
+    call('pay', { session, lines, cash: 500, card: 0, card_code: '', expect: 300, ...args }, who);
+  const sales = () => call('shift', { session }).count;
+
+  beforeEach(() => {
+    session = signIn();
+    call('shift_open', { session, float: 0 });
+  });
+
+  it('is offered by the login answer, unless the main computer has no identities', () => {
+    expect(call('login', { user: '1', pin: '11' }).pay_ids).toBe(true);
+    store = new Store({ catalogue, data, commit: (change) => apply(data, change), payIds: false });
+    expect(call('login', { user: '1', pin: '11' }).pay_ids).toBeUndefined();
+  });
+
+  it('records a sale once: the same identity again gets its answer and records nothing', () => {
+    const first = pay({ pay_id: id });
+    expect(first).toMatchObject({ ok: true, receipt_no: 1001 });
+    expect(data.paid[id]).toEqual({ phone: 'p1', at: new Date(clock).toISOString(), res: first });
+    const saved = saves;
+    // Whatever would refuse it now: the tender, the basket, a shift since closed.
+    expect(pay({ pay_id: id, cash: 0 })).toEqual(first);
+    call('shift_close', { session, counted: 0 });
+    expect(pay({ pay_id: id })).toEqual(first);
+    expect(saves).toBe(saved + 1);
+    call('shift_open', { session, float: 0 });
+    expect(sales()).toBe(0);
+    expect(pay({ pay_id: `${id}1` })).toMatchObject({ ok: true, receipt_no: 1002 });
+    expect(sales()).toBe(1);
+  });
+
+  it('prints a sale recorded under an identity also once its receipt left the recent ones', () => {
+    const { sale, receipt } = pay({ pay_id: id });
+    store = new Store({
+      catalogue,
+      data,
+      commit: (change) => apply(data, change),
+      now: () => new Date(clock),
+      print: (text) => printed.push(text),
+    });
+    session = signIn();
+    expect(call('print', { session, sale })).toEqual({ ok: true });
+    expect(printed).toEqual([receipt]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['not a text', { pay_id: 1234567890123456 }],
+    ['too short', { pay_id: 'abc' }],
+    ['with other characters', { pay_id: `${id} !` }],
+  ])('refuses an identity %s, recording nothing', (_, args) => {
+    expect(pay(args)).toEqual({ ok: false, error: expect.any(String) });
+    expect(sales()).toBe(0);
+  });
+
+  it("refuses another phone's identity", () => {
+    pay({ pay_id: id });
+    const theirs = phone('p2');
+    session = signIn('1', '11', theirs);
+    call('shift_open', { session, float: 0 }, theirs);
+    expect(pay({ pay_id: id }, theirs)).toEqual({ ok: false, error: expect.any(String) });
+    expect(call('shift', { session }, theirs).count).toBe(0);
+  });
+
+  it('is ignored by a main computer without identities: each "pay" is a sale', () => {
+    store = new Store({ catalogue, data, commit: (change) => apply(data, change), payIds: false });
+    session = signIn();
+    pay({ pay_id: id });
+    pay({ pay_id: id });
+    expect([sales(), data.paid]).toEqual([2, {}]);
+  });
+
+  it('forgets identities older than they are kept when it starts', () => {
+    pay({ pay_id: id });
+    clock += PAY_IDS_KEPT_MS - 1;
+    new Store({
+      catalogue,
+      data,
+      commit: (change) => apply(data, change),
+      now: () => new Date(clock),
+    });
+    expect(Object.keys(data.paid)).toEqual([id]);
+    clock += 2;
+    new Store({
+      catalogue,
+      data,
+      commit: (change) => apply(data, change),
+      now: () => new Date(clock),
+    });
+    expect(data.paid).toEqual({});
   });
 });
 

@@ -103,7 +103,9 @@ const keys = [
  * backdrop, a line added as a screen reader hears it, the age question that names its product,
  * the search hint for a narrow field, a quantity typed before a code, the failures the
  * phone names in the cashier's language (a refusal without a reason, an answer it cannot read,
- * anything else), the list of codes not added, and the app's version.
+ * anything else), the list of codes not added, the app's version, and a payment in doubt named
+ * by its amount, customer and time: sent again under its identity, its lines waiting for an
+ * empty sale, another payment waiting for it, and the last receipt kept.
  */
 const added = [
   'payChecking',
@@ -126,7 +128,6 @@ const added = [
   'doubtSignOut',
   'doubtForget',
   'doubtCloseShift',
-  'doubtPair',
   'otherTab',
   'tooHeavy',
   'notAmount',
@@ -151,6 +152,16 @@ const added = [
   'notAddedList',
   'missedSeen',
   'appVersion',
+  'payNamed',
+  'payResending',
+  'payUnreachable',
+  'payResendAsk',
+  'payResend',
+  'payNotThere',
+  'payResent',
+  'payLinesLater',
+  'doubtPayOther',
+  'lastReceipt',
 ];
 /** The keys with placeholders, and how many: "{0}", then "{1}". */
 const placeholders: Record<string, number> = {
@@ -172,7 +183,13 @@ const placeholders: Record<string, number> = {
   doubtSignOut: 1,
   doubtForget: 1,
   doubtCloseShift: 1,
-  doubtPair: 1,
+  payNamed: 3,
+  payResending: 1,
+  payUnreachable: 1,
+  payResendAsk: 1,
+  payResent: 1,
+  payLinesLater: 1,
+  doubtPayOther: 1,
   tooHeavy: 1,
   notAmount: 1,
   amountTooLong: 2,

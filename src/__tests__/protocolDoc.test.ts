@@ -10,6 +10,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gunzipSync } from 'fflate';
 
+import { PAY_IDS_KEPT_MS } from '../../sim/store';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
 import { MAX_PLAIN } from '../codec/gunzip';
@@ -20,6 +21,7 @@ import { AUTH_PREFIX, DEFAULT_PORT, LinkError, PHONE_LABEL, SEPARATOR } from '..
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
 import { MAX_CODE } from '../link/errors';
+import { PAY_ID_BYTES, PAY_ID_DAYS, recheck } from '../main/model/payment/doubt';
 import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
 const mockIv = { bytes: new Uint8Array(16) };
@@ -59,6 +61,19 @@ test("the document's limits of lines, boxes and reason codes are the app's", () 
   );
   expect(flat).toMatch(new RegExp(`once opened \\| ${MAX_PLAIN / 1024 ** 2} MiB \\|`));
   expect(flat).toContain(`(at most ${MAX_CODE} letters, digits and underscores;`);
+});
+
+test("the document's payment identities are the app's and the simulator's", () => {
+  const bits = PAY_ID_BYTES * 8;
+  expect(doc).toContain(
+    `${PAY_ID_BYTES * 2} lowercase hexadecimal digits (${PAY_ID_BYTES} random bytes, ${bits} bits`,
+  );
+  expect(doc).toContain(`for at least ${PAY_ID_DAYS} days after`);
+  expect(doc).toContain(`A payment kept for ${PAY_ID_DAYS} days`);
+  expect(PAY_IDS_KEPT_MS).toBe(PAY_ID_DAYS * 24 * 60 * 60 * 1000);
+  expect(doc).toContain(`again after ${recheck.ms / 1000} s while the main computer cannot be`);
+  expect(doc).toContain('`"pay_ids": true`');
+  expect(doc).toContain('`"pay_id"`');
 });
 
 test("the document's labels, prefix, separator and port are the app's", () => {

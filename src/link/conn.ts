@@ -194,10 +194,17 @@ export class Conn {
     return answer;
   }
 
-  /** Waits for the next answer line; a time-out leaves the waiter in place to swallow it. */
+  /**
+   * Waits for the next answer line. A time-out also ends the connection: an answer that never
+   * comes would otherwise be taken by every later call in its turn, and one that comes late would
+   * be taken for a later call's. The next call connects afresh.
+   */
   private next(): Promise<JsonObject> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new TimeoutError()), limits.answer);
+      const timer = setTimeout(() => {
+        reject(new TimeoutError());
+        this.close();
+      }, limits.answer);
       this.waiters.push({
         deliver: (answer) => {
           clearTimeout(timer);

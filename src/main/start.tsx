@@ -1,7 +1,7 @@
 /**
  * Start-up, in order: platform services, the toolkit's root, the preference store, the claim on
- * the phone (one tab of the preview is one phone), the stored link and any payment in doubt, the
- * language; then the app root is shown.
+ * the phone (one tab of the preview is one phone), the stored link, any payment in doubt with the
+ * lines waiting to be taken again and the last receipt, the language; then the app root is shown.
  */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
@@ -15,7 +15,7 @@ import { readyServices } from '../platform/services';
 import { quietToolkitNotices } from '../platform/toolkitNotices';
 import { MobileApp } from './MobileApp';
 import { applyLanguage } from './model/appActions';
-import { pending } from './model/pending';
+import { doubt } from './model/payment/doubt';
 import { app, LINK_KEY } from './model/state';
 import { OtherTab, ownPhone, useWaitingForPhone } from './otherTab';
 import { theme } from './ui/theme';
@@ -38,8 +38,8 @@ export function start(register: Register): void {
 }
 
 /**
- * Everything before the first screen: services ready, prefs open, link and any payment in doubt
- * read, language set.
+ * Everything before the first screen: services ready, prefs open, link, any payment in doubt and
+ * the last receipt read, language set.
  * Tests pass an opener that gives a preference store with their own contents.
  */
 export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<void> {
@@ -47,7 +47,7 @@ export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<v
   app.prefs = await open();
   await ownPhone();
   app.link = await readLink();
-  await pending.load();
+  await doubt.load();
   expectInitialLink(!app.link);
   applyLanguage();
 }

@@ -127,19 +127,20 @@ describe('Conn with the simulator', () => {
     waiting.close();
   });
 
-  it.each<[string, (sim: SimHandle) => void, new () => Error]>([
+  it.each<[string, (sim: SimHandle) => void, new () => Error, boolean]>([
     [
       'a challenge whose nonce is not a string',
       (s) => s.faults.replace('hello', { t: 'challenge', nonce: 5 }),
       TypeError,
+      true,
     ],
-    ['no challenge in time', (s) => s.faults.neverAnswer('hello'), TimeoutError],
-    ['no auth answer in time', (s) => s.faults.neverAnswer('auth'), TimeoutError],
-  ])('leaves the connection open after %s', async (_, arm, failure) => {
+    ['no challenge in time', (s) => s.faults.neverAnswer('hello'), TimeoutError, false],
+    ['no auth answer in time', (s) => s.faults.neverAnswer('auth'), TimeoutError, false],
+  ])('after %s, the connection is open: %s', async (_, arm, failure, open) => {
     limits.answer = 50;
     arm(sim);
     expect(await rejection(conn.connect())).toBeInstanceOf(failure);
-    expect(conn.connected).toBe(true);
+    expect(conn.connected).toBe(open);
   });
 
   it('numbers calls from 1 after every handshake', async () => {
@@ -224,23 +225,26 @@ describe('Conn with the simulator', () => {
     expect(await rejection(conn.call('scan'))).toMatchObject({ r: 'unknown_phone' });
   });
 
-  it('discards a late answer, so the next call gets its own', async () => {
+  it('closes after a late answer, so the next call gets its own on a new connection', async () => {
     await conn.connect();
     limits.answer = 100;
     sim.faults.delay('search', 150);
     expect(await rejection(conn.call('search', { text: 'x' }))).toBeInstanceOf(TimeoutError);
-    expect(conn.connected).toBe(true);
+    expect(conn.connected).toBe(false);
     sim.faults.result('scan', { mine: true });
     expect(await conn.call('scan')).toEqual({ mine: true });
+    expect(conn.seq).toBe(1);
   });
 
-  it('after an unanswered request, the next call times out too, on the same socket', async () => {
+  it('after an unanswered request, the next call is answered on a new connection', async () => {
     await conn.connect();
     limits.answer = 50;
     sim.faults.neverAnswer('scan');
     expect(await rejection(conn.call('scan'))).toBeInstanceOf(TimeoutError);
-    expect(await rejection(conn.call('search'))).toBeInstanceOf(TimeoutError);
-    expect([conn.connected, conn.seq]).toEqual([true, 2]);
+    expect(conn.connected).toBe(false);
+    sim.faults.result('search', { mine: true });
+    expect(await conn.call('search')).toEqual({ mine: true });
+    expect([conn.connected, conn.seq]).toEqual([true, 1]);
   });
 
   it('fails waiting calls with "closed" when closed, and stays usable', async () => {

@@ -19,6 +19,9 @@ export const LINES: JsonObject[] = [
   { product: 'BRD1', qty: 1000 },
 ];
 
+/** The identity of the sale that a pay screen opened by a test pays. */
+export const SALE = 'sale-under-test';
+
 export interface Signed {
   /** The arguments of every call of `op` the app sent, "session" included, in order. */
   sent(op: string): JsonObject[];

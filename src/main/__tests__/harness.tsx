@@ -34,7 +34,7 @@ import { openPrefs } from '../../platform/prefs';
 import { fakeSecure } from '../../platform/secure';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
-import { PAYMENT_KEY } from '../model/pending';
+import { PAYMENT_KEY } from '../model/payment/kept';
 import { connFor } from '../model/session';
 import { app, LINK_KEY } from '../model/state';
 import { dropAnswerMemory } from '../model/storeConn';
@@ -116,6 +116,8 @@ export interface Launch {
   stored?: string;
   /** Raw text under "payment" in the encrypted store: a payment kept in doubt. */
   kept?: string;
+  /** Raw entries of the encrypted store at start, besides the link and the kept payment. */
+  secure?: ReadonlyMap<string, string>;
   /** Operations of the encrypted store that fail from the start. */
   secureFailing?: typeof fakeSecure.failing;
   /** Signs this cashier in over the protocol before the first screen (needs `link`). */
@@ -132,6 +134,7 @@ export async function launch(options: Launch = {}): Promise<void> {
   if (options.language) fakeDevice.language = options.language;
   if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
   else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  for (const [key, value] of options.secure ?? []) fakeSecure.values.set(key, value);
   if (options.kept !== undefined) fakeSecure.values.set(PAYMENT_KEY, options.kept);
   fakeSecure.failing = { ...options.secureFailing };
   fakeLinking.initial = options.initialUrl ?? null;

@@ -7,9 +7,8 @@
 import type { JsonObject } from '../../codec/json';
 import { plainText } from '../../codec/plainText';
 import { errText, tr } from '../../i18n';
-import { doubtText } from './doubtText';
-import { InDoubt } from './inDoubt';
-import { NotKept } from './pending';
+import { InDoubt } from './payment/inDoubt';
+import { NotKept } from './payment/kept';
 import type { Tone } from './tone';
 
 /** A text for a message bar and what it means. */
@@ -46,7 +45,7 @@ export function reportOf(outcome: unknown): Report {
     return { text: plainText(outcome.answer.error) || tr('noReason'), tone: outcome.tone };
   }
   if (outcome instanceof InDoubt) {
-    return { text: doubtText(outcome.why, outcome.shown), tone: 'warning' };
+    return { text: tr(outcome.why, [outcome.named]), tone: 'warning' };
   }
   if (outcome instanceof NotKept) return { text: tr('payNotKept'), tone: 'failure' };
   return { text: errText(outcome), tone: 'failure' };

@@ -13,8 +13,8 @@ import type { JsonObject } from '../../codec/json';
 import { Conn, LinkError, pair, type Pairing, type StoreLink } from '../../link';
 import { keepAwake } from '../../platform/wakeLock';
 import { deviceDescription, phoneName } from './appActions';
-import { inDoubt } from './inDoubt';
 import { Refused } from './outcome';
+import { doubt } from './payment/doubt';
 import { app, saveLink } from './state';
 import { Counter } from './store';
 import { answersFor } from './storeConn';
@@ -191,7 +191,7 @@ function optionalText(answer: JsonObject, key: string): string | undefined {
  * doubt, which this sign-in must settle.
  */
 export async function signOut(): Promise<void> {
-  const refused = inDoubt('doubtSignOut');
+  const refused = doubt.refusal('doubtSignOut');
   if (refused) throw refused;
   try {
     await call('logout');
@@ -208,7 +208,7 @@ export async function signOut(): Promise<void> {
  * longer check. Gives whether the store was forgotten.
  */
 export async function forgetStore(confirmed: () => Promise<boolean>): Promise<boolean> {
-  const refused = inDoubt('doubtForget');
+  const refused = doubt.refusal('doubtForget');
   if (refused) throw refused;
   if (!(await confirmed())) return false;
   dropConnection();
@@ -242,14 +242,6 @@ export async function call(
   }
   if (answer.signin === true) endSession();
   return answer;
-}
-
-/**
- * Drops the socket, so that the next call reconnects instead of queueing behind an answer that
- * was lost; the connection itself stays the app's.
- */
-export function reconnect(): void {
-  app.conn?.close();
 }
 
 /** The cashier's session is over: the sign-in screen follows. */

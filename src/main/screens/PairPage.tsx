@@ -14,7 +14,7 @@ import { pairPhone, tryLinkAgain } from '../model/session';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';
 import { confirmPairing } from '../ui/confirmPairing';
-import { DoubtBanner, refusedInDoubt } from '../ui/doubtNotice';
+import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
 import { iconButtonContent, startText } from '../ui/ltr';
 import { navigation, openScreen, openSettings } from '../ui/navigation';
@@ -47,7 +47,6 @@ export function PairPage() {
    */
   const confirmThenPair = useCallback(
     async (pairing: Pairing) => {
-      if (refusedInDoubt('doubtPair')) return;
       busyNow.current = true;
       let confirmed: boolean | undefined;
       try {
@@ -76,7 +75,6 @@ export function PairPage() {
   useEffect(() => listenForPairLinks((url) => void confirmLink(url)), [confirmLink]);
 
   const scan = async () => {
-    if (refusedInDoubt('doubtPair')) return;
     const code = await openScreen<string>('Scan', {
       title: tr('pairBtn'),
       hint: tr('scanPairQr'),
@@ -100,7 +98,7 @@ export function PairPage() {
         <Text variant="bodyMedium" style={[startText(), styles.explain]}>
           {tr('howPair')}
         </Text>
-        <DoubtBanner canCheck={false} />
+        <DoubtBanner />
         <View style={styles.action}>
           {busy ? (
             <ActivityIndicator size="large" accessibilityLabel={tr('pairing')} testID="pairing" />

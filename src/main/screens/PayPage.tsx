@@ -2,59 +2,70 @@
  * The pay screen: the cashier enters the cash given and the card amount (with the terminal's
  * approval code) for the sell screen's basket and confirms with one "pay" call. The main computer
  * decides; an accepted payment shows the receipt, and leaving the receipt closes this screen with
- * true. A payment whose answer was lost is checked on the main computer before it can be sent
- * again (see `Payment`); so is one still in doubt from before, whichever basket it was.
+ * true. What Confirm does, and what follows an answer lost on the way, is the payment's own (see
+ * `Payment`); the screen draws where it stands and offers the cashier's ways on. It can be left
+ * whenever no "pay" is under way, and goes by itself when the session ends.
  */
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type JsonObject, text } from '../../codec/json';
-import { type MessageKey, tr } from '../../i18n';
+import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
-import { doubtText } from '../model/doubtText';
 import { money, parseMoney, plain } from '../model/format';
 import { Refused } from '../model/outcome';
-import { type Doubt, isDoubt, Payment, type PaymentEnv, type Sale } from '../model/payment';
-import { call, reconnect, signedIn } from '../model/session';
+import { doubt, type Sale } from '../model/payment/doubt';
+import type { KeptPayment } from '../model/payment/kept';
+import { Payment, type PaymentEnv, type Phase } from '../model/payment/payment';
+import { doubtText } from '../model/payment/texts';
+import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';
+import { DoubtWays } from '../ui/doubtNotice';
 import { AmountField, LtrField } from '../ui/fields';
 import { IgnoresEnter } from '../ui/ignoresEnter';
-import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
+import { ltrAtStart, startText } from '../ui/ltr';
 import { openScreen, type Routes, useFinish } from '../ui/navigation';
 import { askYes, tell } from '../ui/question';
 import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
+import { type Action, useAction } from '../ui/useAction';
 import { useStore } from '../ui/useStore';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
-/** A payment goes while one is in doubt only on the cashier's word that the customer has not paid. */
-const askPayAgain = (doubted: string) =>
-  askYes({ body: doubtText('payAgainAsk', doubted), yes: tr('payAgain'), testID: 'payAgain' });
-
-function paymentEnv(isShown: () => boolean): PaymentEnv {
+/** What the payment does on this screen: its questions, notices and the screens it opens. */
+function paymentEnv({ isShown, report }: Action, finish: (paid: boolean) => void): PaymentEnv {
   return {
-    call,
     isShown,
-    // The shift is read for a signed-in cashier, on a store that still knows the phone.
-    canAsk: signedIn,
-    phone: () => app.link?.phone,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    reconnect,
+    // A payment goes while one is in doubt only on the cashier's word that the customer has not paid.
+    askPayAgain: async (kept) => {
+      const body = doubtText('payAgainAsk', kept);
+      return (await askYes({ body, yes: tr('payAgain'), testID: 'payAgain' })) === true;
+    },
+    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
+    showShift: async (answer) => {
+      // The refusal says what to do on the shift screen: the bar is read there.
+      report(new Refused(answer, 'warning'), { followNext: true });
+      await openScreen('Shift', {});
+    },
+    report,
+    tell,
+    haptic,
+    finish,
   };
 }
 
 /** What the payment keeps of the sale besides its request. */
-function saleOf(total: number, customerName: string | undefined): Sale {
+function saleOf(sale: string, total: number, customerName: string | undefined): Sale {
   return {
     phone: app.link?.phone ?? '',
+    sale,
     total,
     shown: money(total),
     customerName: customerName ?? '',
@@ -64,25 +75,33 @@ function saleOf(total: number, customerName: string | undefined): Sale {
 }
 
 export function PayPage({ route }: Props) {
-  const { args, total, customerName } = route.params;
+  const { args, total, sale, customerName } = route.params;
   const finish = useFinish<boolean>();
-  const { busy, isShown, run, report } = useAction();
+  const action = useAction();
+  const { busy, run } = action;
   const navigation = useNavigation();
   const [payment] = useState(
-    () => new Payment(paymentEnv(isShown), saleOf(total, customerName), args),
+    () => new Payment(doubt, paymentEnv(action, finish), saleOf(sale, total, customerName)),
   );
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
   useStore(payment);
-  // The phase reads whether a cashier is signed in on a store that knows the phone.
   useStore(app.rebuild);
-  const { phase } = payment;
+  useEffect(() => payment.claim(), [payment]);
+  const { phase, held } = payment;
 
-  // Leaving while the payment is held would leave the basket on the phone to be paid twice. A
-  // paid one closes the screen itself, before the hold has heard of it.
-  usePreventRemove(payment.held, ({ data }) => {
-    if (payment.phase === 'paid') navigation.dispatch(data.action);
+  // The session ended (or the phone was removed): the sign-in screen follows, once Confirm has
+  // said what became of a payment under way; one in doubt stays kept for the next sign-in.
+  const signedOut = rootScreen() !== 'sell';
+  useEffect(() => {
+    if (signedOut && !held && !busy) finish();
+  }, [signedOut, held, busy, finish]);
+
+  // Leaving while a "pay" is under way would leave its answer to no one. One that has ended
+  // meanwhile lets the screen go, before the hold has heard of it.
+  usePreventRemove(held, ({ data }) => {
+    if (!payment.held) navigation.dispatch(data.action);
   });
 
   const allCash = () => {
@@ -95,62 +114,17 @@ export function PayPage({ route }: Props) {
     setCash('');
   };
 
-  const settle = async (answer: JsonObject): Promise<void> => {
-    if (answer.ok === true) {
-      haptic('medium');
-      await openScreen('Receipt', { answer });
-      if (isShown()) finish(true);
-    } else if (answer.shift === true) {
-      // The refusal says what to do on the shift screen: the bar is read there.
-      report(new Refused(answer, 'warning'), { followNext: true });
-      await openScreen('Shift', {});
-    } else {
-      report(new Refused(answer));
-    }
-  };
-
-  /** The payment in doubt was recorded: the sale ends as a paid one. */
-  const endRecorded = async () => {
-    haptic('medium');
-    await tell(tr('payRecorded'), 'payRecorded');
-    if (isShown()) finish(true);
-  };
-
-  const watch = async () => {
-    if ((await payment.check()) && isShown()) await endRecorded();
-  };
-
-  /** The cashier's word: the payment in doubt is on the main computer. */
-  const endChecked = async () => {
-    if ((await payment.endChecked()) && isShown()) finish(true);
-  };
-
   const confirm = async () => {
     // Read before the call: edits made while busy do not change the request.
     const amounts = payAmounts(cash, card);
     if ('refused' in amounts) return snack(amounts.refused);
-    const request = { ...args, ...amounts, card_code: code.trim(), expect: total };
-    const ran = await run(async () => {
-      const doubted = payment.doubted;
-      const next = await payment.prepare();
-      if (!isShown() || next === 'stop') return;
-      if (next === 'recorded') return await endRecorded();
-      // An earlier sale in doubt was recorded: the cashier reads that before anything is sent.
-      if (next === 'earlier') {
-        return await tell(doubtText('payWasRecorded', doubted), 'payWasRecorded');
-      }
-      if (next === 'ask' && (await askPayAgain(doubted)) !== true) return;
-      if (!isShown()) return;
-      const answer = await payment.send(request);
-      if (isShown() && answer) await settle(answer);
-    });
-    // Still in doubt (lost again, or the cashier chose not to send): go on reading the shift.
-    if (ran && isShown() && payment.unsettled) void watch();
+    const request: JsonObject = { ...args, ...amounts, card_code: code.trim(), expect: total };
+    await run(() => payment.confirm(request));
   };
 
   return (
     <View style={styles.screen}>
-      <TopBar title={tr('pay')} back={!payment.held} />
+      <TopBar title={tr('pay')} back={!held} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium" style={startText()}>
           {tr('toPay')}
@@ -201,14 +175,12 @@ export function PayPage({ route }: Props) {
             testID="pay.code"
           />
         )}
-        {isDoubt(phase) && (
-          <DoubtText doubt={phase} amount={payment.doubted} onChecked={endChecked} />
-        )}
+        <PaymentDoubt phase={phase} payment={payment.kept ?? doubt.current} />
         {/* A scanner's Enter must never confirm a payment. */}
         <IgnoresEnter>
           <Button
             mode="contained"
-            disabled={busy || phase === 'checking'}
+            disabled={busy || !payment.canConfirm}
             onPress={confirm}
             contentStyle={styles.confirm}
             testID="pay.confirm"
@@ -229,43 +201,30 @@ export function PayPage({ route }: Props) {
   );
 }
 
-const DOUBT_TEXT: Record<Doubt, MessageKey> = {
-  checking: 'payChecking',
-  unknown: 'payUnknown',
-  notRecorded: 'payNotRecorded',
-  signIn: 'paySignIn',
-};
-
 /**
- * What the phone knows of a payment whose answer was lost, with the cashier's way to end it once
- * they have found it on the main computer.
+ * What the phone knows of this sale's payment in doubt, with the cashier's ways on; that it was
+ * not recorded; or the other sale's payment that keeps this one waiting.
  */
-function DoubtText({
-  doubt,
-  amount,
-  onChecked,
-}: {
-  doubt: Doubt;
-  amount: string;
-  onChecked: () => void;
-}) {
+function PaymentDoubt({ phase, payment }: { phase: Phase; payment: KeptPayment | undefined }) {
+  if (phase === 'notRecorded') {
+    return (
+      <View style={styles.doubt} testID="pay.doubt">
+        <Text style={[styles.doubtText, startText()]}>{tr('payNotRecorded')}</Text>
+      </View>
+    );
+  }
+  if (!payment) return null;
+  if (phase === 'other') {
+    return (
+      <View style={styles.doubt} testID="pay.doubt">
+        <Text style={[styles.doubtText, startText()]}>{doubtText('doubtPayOther', payment)}</Text>
+      </View>
+    );
+  }
+  if (phase === 'editing' || phase === 'paid' || phase === 'sending') return null;
   return (
     <View style={styles.doubtBox}>
-      <View style={styles.doubt} testID="pay.doubt">
-        {doubt === 'checking' && <ActivityIndicator size="small" color={colors.amber} />}
-        <Text style={[styles.doubtText, startText()]}>{doubtText(DOUBT_TEXT[doubt], amount)}</Text>
-      </View>
-      {doubt !== 'notRecorded' && (
-        <Button
-          mode="outlined"
-          icon="check"
-          onPress={onChecked}
-          contentStyle={[touchTarget, iconButtonContent()]}
-          testID="pay.checked"
-        >
-          {tr('payChecked')}
-        </Button>
-      )}
+      <DoubtWays ids="pay" textID="pay.doubt" phase={phase} payment={payment} />
     </View>
   );
 }
@@ -278,6 +237,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   confirm: { height: 56 },
   doubtBox: { gap: 12 },
-  doubt: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  doubt: { flexDirection: 'row', alignItems: 'center' },
   doubtText: { flex: 1, color: colors.amber },
 });

@@ -11,11 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
+import { doubt } from '../model/payment/doubt';
+import { settleOnSell } from '../model/payment/settle';
 import { rootScreen } from '../model/rootScreen';
 import { keepRemovedSale, resumeKeptSale } from '../model/sale/keptSale';
 import { Sell, type SellEnv } from '../model/sale/sell';
 import { call } from '../model/session';
-import { settleKept } from '../model/settleKept';
 import { app } from '../model/state';
 import { announce } from '../ui/announce';
 import { ask, confirmAge } from '../ui/ask';
@@ -56,16 +57,20 @@ function sellEnv(isShown: () => boolean, cameraFits: boolean): SellEnv {
   };
 }
 
-/** The sell screen's settling of the kept payment, through the app's call wrapper. */
-function settleOnSellScreen(sell: Sell, isShown: () => boolean): Promise<void> {
-  return settleKept({
+/**
+ * The sell screen's part in settling payments in doubt, through the app's call wrapper, for as
+ * long as it is shown: a cashier is signed in. Gives the function for when it goes.
+ */
+function settleOnSellScreen(sell: Sell, isShown: () => boolean): () => void {
+  return settleOnSell(doubt, sell, {
     call,
-    isShown,
-    onTop: () => !sell.covered,
     phone: () => app.link?.phone,
+    // Said by the main computer in the sealed answer to this cashier's sign-in.
+    payIds: () => app.perms.pay_ids === true,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    isShown,
     tell,
-    giveBack: (payment) => sell.giveBack(payment),
+    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
   });
 }
 
@@ -91,10 +96,11 @@ export function SellPage() {
   useStore(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
-  // A payment in doubt from before this sign-in is settled before a new sale can be paid.
-  useEffect(() => void settleOnSellScreen(sell, isShown), [sell, isShown]);
-  // A sale that a word of removal took away comes back, should that word have been forged.
+  // A sale that a word of removal took away comes back, should that word have been forged:
+  // first, so that lines waiting to be taken again wait for it to be over.
   useEffect(() => void resumeKeptSale(sell), [sell]);
+  // A payment in doubt is settled before another sale can be paid.
+  useEffect(() => settleOnSellScreen(sell, isShown), [sell, isShown]);
   useEffect(
     () => () => {
       keepRemovedSale(sell);

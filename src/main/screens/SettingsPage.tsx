@@ -12,7 +12,7 @@ import { tr } from '../../i18n';
 import { applyLanguage, phoneName } from '../model/appActions';
 import { appVersion } from '../model/appVersion';
 import { hostsLine } from '../model/hostsLine';
-import { InDoubt } from '../model/inDoubt';
+import { InDoubt } from '../model/payment/inDoubt';
 import { forgetStore } from '../model/session';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';

@@ -62,7 +62,7 @@ export function SignInPage() {
           </Button>
         </View>
       )}
-      <DoubtBanner canCheck={false} />
+      <DoubtBanner />
       {phase.kind === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={[startText(), styles.store]}>

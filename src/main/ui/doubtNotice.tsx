@@ -1,85 +1,161 @@
 /**
- * What the root screens show of a payment kept in doubt (see `pending`): what the phone knows of
- * it, and the cashier's ways on; and the refusal of the actions that would keep the phone from
- * settling it.
+ * What the screens show of a payment kept in doubt (see `Doubt`): what the phone knows of it,
+ * naming its amount, customer and time, and the cashier's ways on; the lines that wait to come
+ * back; and the refusal of the actions that would keep the phone from settling it.
  */
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { tr } from '../../i18n';
-import { doubtText } from '../model/doubtText';
-import { inDoubt, type RefusedInDoubt } from '../model/inDoubt';
-import { pending, type PendingPayment } from '../model/pending';
+import { type MessageKey, tr } from '../../i18n';
+import { doubt } from '../model/payment/doubt';
+import type { RefusedInDoubt } from '../model/payment/inDoubt';
+import type { KeptPayment } from '../model/payment/kept';
+import type { Phase } from '../model/payment/machine';
+import { doubtText } from '../model/payment/texts';
 import { colors } from './colors';
-import { Glyph } from './glyph';
+import { Glyph, type GlyphName } from './glyph';
 import { iconButtonContent, startText } from './ltr';
 import { report } from './report';
 import { touchTarget } from './theme';
+import { useAction } from './useAction';
 import { useStore } from './useStore';
 
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
-  const refusal = inDoubt(why);
+  const refusal = doubt.refusal(why);
   if (refusal) report(refusal);
   return refusal !== undefined;
 }
 
-interface Props {
-  /** False where there is no session to read the shift with (the sign-in and pair screens). */
-  canCheck: boolean;
-  /** The cashier found the payment on the main computer; it has been dropped. */
-  onChecked?: (payment: PendingPayment) => void;
-  /** Puts its lines back on the sell screen, to be taken again; absent where there is none. */
-  onTakeAgain?: (payment: PendingPayment) => void;
+/** What the phone knows of the kept payment in each phase it shows. */
+const TEXT: Partial<Record<Phase, MessageKey>> = {
+  reading: 'payChecking',
+  resending: 'payResending',
+  paused: 'payUnreachable',
+  unknown: 'payUnknown',
+  confirm: 'payResendAsk',
+  away: 'paySignIn',
+};
+
+interface WaysProps {
+  /** What the test ids of its parts start with: the text's, then "checked", "notThere"... */
+  ids: string;
+  /** The test id of the text. */
+  textID: string;
+  phase: Phase;
+  payment: KeptPayment;
+  /** Puts its lines back on the sell screen, to be taken again; absent where it cannot. */
+  onTakeAgain?: () => void;
 }
 
-/** The payment in doubt and, once the phone cannot tell more, the ways on. */
-export function DoubtBanner({ canCheck, onChecked, onTakeAgain }: Props) {
-  useStore(pending);
-  const kept = pending.current;
-  if (!kept || pending.status === 'sending') return null;
-  const checking = canCheck && pending.status !== 'unknown';
-  const key = checking ? 'payChecking' : canCheck ? 'payUnknown' : 'paySignIn';
-  const endChecked = async () => {
-    await pending.drop();
-    onChecked?.(kept);
-  };
+/**
+ * The kept payment as the phone knows it and, while no request of it is under way, the ways on:
+ * send it again (while it can be), "it is on the main computer", "it is not there", and taking its
+ * lines again.
+ */
+export function DoubtWays({ ids, textID, phase, payment, onTakeAgain }: WaysProps) {
+  const { attempt } = useAction();
+  const key = TEXT[phase];
+  if (!key) return null;
+  const working = phase === 'reading' || phase === 'resending';
   return (
-    <View style={styles.banner} testID="doubt">
+    <>
       <View style={styles.row}>
-        {checking ? (
+        {working ? (
           <ActivityIndicator size="small" color={colors.amber} />
         ) : (
           <Glyph name="alert-outline" size={22} color={colors.amber} />
         )}
-        <Text style={[styles.text, startText()]} testID="doubt.text">
-          {doubtText(key, kept.shown)}
+        <Text style={[styles.text, startText()]} testID={textID}>
+          {doubtText(key, payment)}
         </Text>
       </View>
-      {!checking && (
+      {!working && (
         <View style={styles.actions}>
-          <Button
-            mode="outlined"
+          {phase === 'confirm' && (
+            <Way
+              icon="send"
+              label={tr('payResend')}
+              onPress={() => void attempt(() => doubt.resend())}
+              testID={`${ids}.resend`}
+            />
+          )}
+          <Way
             icon="check"
-            onPress={() => void endChecked()}
-            contentStyle={[touchTarget, iconButtonContent()]}
-            testID="doubt.checked"
-          >
-            {tr('payChecked')}
-          </Button>
+            label={tr('payChecked')}
+            onPress={() => void attempt(() => doubt.found())}
+            testID={`${ids}.checked`}
+          />
+          <Way
+            icon="close"
+            label={tr('payNotThere')}
+            onPress={() => void attempt(() => doubt.notThere())}
+            testID={`${ids}.notThere`}
+          />
           {onTakeAgain && (
-            <Button
-              mode="outlined"
+            <Way
               icon="cart-arrow-down"
-              onPress={() => onTakeAgain(kept)}
-              contentStyle={[touchTarget, iconButtonContent()]}
-              testID="doubt.again"
-            >
-              {tr('payTakeAgain')}
-            </Button>
+              label={tr('payTakeAgain')}
+              onPress={onTakeAgain}
+              testID={`${ids}.again`}
+            />
           )}
         </View>
       )}
+    </>
+  );
+}
+
+function Way(props: { icon: GlyphName; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Button
+      mode="outlined"
+      icon={props.icon}
+      onPress={props.onPress}
+      contentStyle={[touchTarget, iconButtonContent()]}
+      testID={props.testID}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+interface BannerProps {
+  /** Puts its lines back on the sell screen, to be taken again; absent where it cannot. */
+  onTakeAgain?: () => void;
+}
+
+/** The kept payment on a root screen: the sell screen, the sign-in and pair screens. */
+export function DoubtBanner({ onTakeAgain }: BannerProps) {
+  useStore(doubt);
+  const { current, phase } = doubt;
+  if (!current || !TEXT[phase]) return null;
+  return (
+    <View style={styles.banner} testID="doubt">
+      <DoubtWays
+        ids="doubt"
+        textID="doubt.text"
+        phase={phase}
+        payment={current}
+        onTakeAgain={onTakeAgain}
+      />
+    </View>
+  );
+}
+
+/** The payments whose lines come back once the sale on the sell screen is over. */
+export function WaitingLines() {
+  useStore(doubt);
+  const waiting = doubt.retake.entries;
+  if (waiting.length === 0) return null;
+  return (
+    <View style={styles.banner} testID="retake">
+      {waiting.map((payment) => (
+        <View key={`${payment.sale} ${payment.at}`} style={styles.row}>
+          <Glyph name="cart-arrow-down" size={22} color={colors.amber} />
+          <Text style={[styles.text, startText()]}>{doubtText('payLinesLater', payment)}</Text>
+        </View>
+      ))}
     </View>
   );
 }

@@ -25,8 +25,11 @@ export type Routes = {
   Home: undefined;
   Scan: ScanParams & Opened;
   Settings: Opened;
-  /** `customerName` is kept with a payment in doubt, for its lines given back. */
-  Pay: { args: JsonObject; total: number; customerName?: string } & Opened;
+  /**
+   * `sale` is the identity of the sale it pays; `customerName` is kept with a payment in doubt,
+   * to name it and for its lines given back.
+   */
+  Pay: { args: JsonObject; total: number; sale: string; customerName?: string } & Opened;
   Receipt: { answer: JsonObject } & Opened;
   Shift: Opened;
 };

@@ -1,8 +1,8 @@
 import { type Lang, setLang, tr } from '../../../i18n';
 import { BadAnswer, LinkError, TimeoutError } from '../../../link';
-import { inDoubt } from '../inDoubt';
 import { accepted, Refused, reportOf } from '../outcome';
-import { NotKept, pending, type PendingPayment } from '../pending';
+import { doubt } from '../payment/doubt';
+import { type KeptPayment, NotKept } from '../payment/kept';
 
 afterEach(() => setLang('en'));
 
@@ -64,17 +64,19 @@ describe('what the cashier is told', () => {
     expect(reportOf(outcome)).toEqual({ text: typeof text === 'string' ? text : text(), tone });
   });
 
-  test('an action refused while a payment is in doubt names its amount, in amber', () => {
-    expect(inDoubt('doubtSignOut')).toBeUndefined();
-    pending.current = { shown: '12.34 EUR' } as PendingPayment;
+  test('an action refused while a payment is in doubt names its amount, customer and time, in amber', () => {
+    expect(doubt.refusal('doubtSignOut')).toBeUndefined();
+    const at = new Date(2026, 11, 20, 9, 5).toISOString();
+    doubt.kept.current = { shown: '12.34 EUR', customerName: 'Lena', at } as KeptPayment;
     try {
       setLang('fr');
-      expect(reportOf(inDoubt('doubtSignOut'))).toEqual({
-        text: tr('doubtSignOut', ['\u206612.34 EUR\u2069']),
+      const named = '\u206612.34 EUR\u2069 (Lena, \u20662026-12-20 09:05\u2069)';
+      expect(reportOf(doubt.refusal('doubtSignOut'))).toEqual({
+        text: tr('doubtSignOut', [named]),
         tone: 'warning',
       });
     } finally {
-      pending.current = undefined;
+      doubt.kept.current = undefined;
     }
   });
 });

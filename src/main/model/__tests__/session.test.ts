@@ -9,9 +9,11 @@ import { type SimHandle, startSim } from '../../../../sim/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
 import { fakeSecure } from '../../../platform/secure';
-import { InDoubt } from '../inDoubt';
 import { Refused } from '../outcome';
-import { pending, type PendingPayment } from '../pending';
+import { doubt } from '../payment/doubt';
+import { InDoubt } from '../payment/inDoubt';
+import type { KeptPayment } from '../payment/kept';
+import { named } from '../payment/texts';
 import { rootScreen } from '../rootScreen';
 import {
   call,
@@ -20,7 +22,6 @@ import {
   pairPhone,
   type Phase,
   phoneRemoved,
-  reconnect,
   RETRY_MS,
   signIn,
   signOut,
@@ -60,7 +61,7 @@ afterEach(() => {
   for (const stop of stops) stop();
   stops = [];
   app.conn?.close();
-  pending.current = undefined;
+  doubt.kept.current = undefined;
   sim.faults.clear();
   jest.useRealTimers();
 });
@@ -105,8 +106,9 @@ async function signedIn(): Promise<void> {
 }
 
 /** A payment kept in doubt, as the pay screen leaves one. */
+const kept = { shown: '3.68 EUR', customerName: '', at: new Date().toISOString() } as KeptPayment;
 function keepInDoubt(): void {
-  pending.current = { shown: '3.68 EUR' } as PendingPayment;
+  doubt.kept.current = kept;
 }
 
 describe('connecting', () => {
@@ -253,7 +255,7 @@ describe('signing in', () => {
     await paired();
     const screen = watched();
     await until(() => expect(screen.last()?.kind).toBe('ready'));
-    reconnect();
+    app.conn?.close();
     sim.faults.refuse('auth', 'unknown_phone');
     await expect(signIn('101', '1111')).rejects.toEqual(new LinkError('unknown_phone'));
     expect([app.removed, app.conn, rootScreen(), screen.kinds()]).toEqual([
@@ -283,13 +285,13 @@ describe('signed in', () => {
     await signedIn();
     keepInDoubt();
     const logouts = sentOps('logout');
-    await expect(signOut()).rejects.toEqual(new InDoubt('doubtSignOut', '3.68 EUR'));
+    await expect(signOut()).rejects.toEqual(new InDoubt('doubtSignOut', named(kept)));
     expect([typeof app.session, sentOps('logout')]).toEqual(['string', logouts]);
   });
 
   test('a reconnection that meets another currency ends the session, and nothing is sent', async () => {
     await signedIn();
-    reconnect();
+    app.conn?.close();
     sim.faults.replace('auth', {
       t: 'ok',
       store: 'Elsewhere',
@@ -303,7 +305,7 @@ describe('signed in', () => {
 
   test("a main computer that no longer knows the phone: the pair screen, in the phone's words", async () => {
     await signedIn();
-    reconnect();
+    app.conn?.close();
     sim.faults.refuse('auth', 'unknown_phone', 'Removed by the manager');
     await expect(call('shift')).rejects.toEqual(new LinkError('unknown_phone'));
     expect([app.removed, app.conn, app.session, rootScreen()]).toEqual([
@@ -347,7 +349,7 @@ describe('forgetting the store', () => {
     await signedIn();
     keepInDoubt();
     const asked = jest.fn(async () => true);
-    await expect(forgetStore(asked)).rejects.toEqual(new InDoubt('doubtForget', '3.68 EUR'));
+    await expect(forgetStore(asked)).rejects.toEqual(new InDoubt('doubtForget', named(kept)));
     expect([asked.mock.calls.length, app.conn?.connected, app.link]).toEqual([
       0,
       true,

@@ -4,7 +4,7 @@
  * by the same cashier go on with the same basket. It is kept in memory only, as a basket is.
  */
 import type { Json } from '../../../codec/json';
-import { pending } from '../pending';
+import { doubt } from '../payment/doubt';
 import { app } from '../state';
 import { Line } from './line';
 import type { Sell } from './sell';
@@ -28,7 +28,7 @@ let kept: KeptSale | undefined;
  */
 export function keepRemovedSale(sell: Sell): void {
   const { link } = app;
-  if (!app.removed || !link || sell.lines.length === 0 || pending.current) return;
+  if (!app.removed || !link || sell.lines.length === 0 || doubt.current) return;
   kept = {
     phone: link.phone,
     user: app.prefs.get('lastUser'),

@@ -10,11 +10,14 @@
 import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
+import { hex } from '../../../link';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
+import { randomBytes } from '../../../platform/random';
 import { money } from '../format';
 import { accepted, Refused, reportOf } from '../outcome';
-import { awaitsCheck, type PendingPayment, sameSale } from '../pending';
+import { doubt } from '../payment/doubt';
+import type { KeptPayment } from '../payment/kept';
 import { Store } from '../store';
 import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';
@@ -91,8 +94,11 @@ export interface Checkout {
   total: number;
 }
 
-/** What the pay screen is given: the checkout, and the customer's name kept with a payment. */
-export type PayOrder = Checkout & { customerName?: string };
+/**
+ * What the pay screen is given: the checkout, the identity of the sale it pays, and the
+ * customer's name kept with a payment.
+ */
+export type PayOrder = Checkout & { sale: string; customerName?: string };
 
 /** The basket as its last quote priced it: its lines and customer, and the arguments sent. */
 interface Quoted {
@@ -106,6 +112,9 @@ interface Quoted {
 
 const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode, line.unit);
 
+/** A new sale's identity, which its payment is kept under. */
+const newSale = () => hex(randomBytes(8));
+
 export class Sell extends Store {
   readonly lines: Line[] = [];
   customer: string | undefined;
@@ -117,6 +126,11 @@ export class Sell extends Store {
   cameraFound = true;
   readonly searchField = new TextField();
   scanner: Scanner | undefined;
+  /**
+   * The identity of the sale on the screen: new with every empty sale, and the identity of a
+   * payment in doubt whose lines are taken again. A payment belongs to its sale by it.
+   */
+  sale = newSale();
   /** True when the cashier switched the camera on: its scanner finding no camera says so. */
   private cameraAskedFor = false;
   private readonly scans = new ScanFilter();
@@ -191,10 +205,10 @@ export class Sell extends Store {
 
   /**
    * The basket can be paid: it has lines, priced as they are, nothing can change it any more, and
-   * no payment in doubt from before waits to be checked.
+   * no payment of another sale is in doubt (nor one of this sale under way).
    */
   get canPay(): boolean {
-    return this.canHandOver && this.priced && !awaitsCheck();
+    return this.canHandOver && this.priced && doubt.allowsPay(this.sale);
   }
 
   /** The last priced basket for the pay screen; undefined while it is not the current one. */
@@ -342,6 +356,7 @@ export class Sell extends Store {
    * not added were listed beside the sale that ended: tried again, they would join the next.
    */
   clear(): void {
+    this.sale = newSale();
     this.missed.take();
     this.epoch++;
     this.revision++;
@@ -371,19 +386,16 @@ export class Sell extends Store {
     return this.quote();
   }
 
-  /** Puts a kept payment's lines and customer back, to be taken again, quoted again. */
-  giveBack(payment: PendingPayment): Promise<void> {
+  /**
+   * Puts a kept payment's lines and customer back into an empty sale, which becomes that
+   * payment's sale, to be taken again, quoted again. A sale with lines is never mixed with them.
+   */
+  giveBack(payment: KeptPayment): Promise<void> {
+    if (this.lines.length > 0) return Promise.resolve();
     const { customer } = payment.request;
     const id = typeof customer === 'string' ? customer : undefined;
+    if (payment.sale !== '') this.sale = payment.sale;
     return this.restore(linesOf(payment.request.lines), id, payment.customerName);
-  }
-
-  /**
-   * The cashier found a payment in doubt on the main computer: when it was this basket, taken
-   * again, this sale is paid and over.
-   */
-  foundRecorded(payment: PendingPayment): void {
-    if (sameSale(payment, this.args)) this.clear();
   }
 
   /** Sets the customer named by a scanned code. */
@@ -478,7 +490,8 @@ export class Sell extends Store {
   async pay(): Promise<void> {
     const checkout = this.checkout();
     if (!checkout || !this.canPay || !this.env.isShown()) return;
-    const paid = await this.env.openPay({ ...checkout, customerName: this.customerName });
+    const order = { ...checkout, sale: this.sale, customerName: this.customerName };
+    const paid = await this.env.openPay(order);
     if (paid === true && this.env.isShown()) this.clear();
   }
 

@@ -6,7 +6,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Currency } from '../../../../sim/catalogue';
-import { enabled, fieldText, LINES, open, quoted, signedIn } from '../../__tests__/checkout';
+import { enabled, fieldText, LINES, open, quoted, SALE, signedIn } from '../../__tests__/checkout';
 import { setUpSim, until } from '../../__tests__/harness';
 import { call } from '../../model/session';
 import { navigation } from '../../ui/navigation';
@@ -107,7 +107,7 @@ describe.each(DAYS.map((day) => [day.currency.code, day] as const))('a day in %s
     act(() => navigation.goBack());
 
     const total = await quoted(LINES);
-    await open('Pay', { args: { lines: LINES }, total });
+    await open('Pay', { args: { lines: LINES }, total, sale: SALE });
     expect(screen.getByTestId('pay.total').props.children).toBe(day.toPay);
     press('pay.allCash');
     expect(fieldText('pay.cash')).toBe(day.filled);

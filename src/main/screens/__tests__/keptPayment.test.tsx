@@ -16,17 +16,28 @@ import {
   openShift,
   quoted,
   received,
+  SALE,
   signedIn,
 } from '../../__tests__/checkout';
-import { CASHIER, launch, setUpSim, snackText, textOf, until } from '../../__tests__/harness';
-import { doubtText } from '../../model/doubtText';
-import { recheck } from '../../model/payment';
-import { PAYMENT_KEY, type PendingPayment } from '../../model/pending';
+import {
+  CASHIER,
+  launch,
+  pairedLink,
+  setUpSim,
+  snackText,
+  textOf,
+  until,
+} from '../../__tests__/harness';
+import { recheck } from '../../model/payment/doubt';
+import { type KeptPayment, PAYMENT_KEY } from '../../model/payment/kept';
+import { RETAKE_KEY } from '../../model/payment/retake';
+import { doubtText } from '../../model/payment/texts';
 import { call } from '../../model/session';
 import { app, LINK_KEY } from '../../model/state';
 import { navigation } from '../../ui/navigation';
 
-const sim = setUpSim();
+// A main computer without payment identities: a lost answer is settled from the shift's figures.
+const sim = setUpSim({ payIds: false });
 
 const savedRecheck = { ...recheck };
 beforeEach(() => (recheck.ms = 20));
@@ -39,9 +50,15 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const payButton = () => screen.getByRole('button', { name: tr('pay') });
 
 /** The payment kept in the encrypted store, or undefined. */
-function kept(): PendingPayment | undefined {
+function kept(): KeptPayment | undefined {
   const stored = fakeSecure.values.get(PAYMENT_KEY);
-  return stored === undefined ? undefined : (JSON.parse(stored) as PendingPayment);
+  return stored === undefined ? undefined : (JSON.parse(stored) as KeptPayment);
+}
+
+/** The payment kept now, once it is kept. */
+async function keptNow(): Promise<KeptPayment> {
+  await until(() => expect(kept()).toBeDefined());
+  return kept()!;
 }
 
 /** The sales in this phone's shift, as the main computer counts them. */
@@ -61,7 +78,7 @@ async function payScreen() {
   const signed = await signedIn(sim.current);
   await openShift();
   const total = await quoted();
-  const { result } = await open<boolean>('Pay', { args: { lines: LINES }, total });
+  const { result } = await open<boolean>('Pay', { args: { lines: LINES }, total, sale: SALE });
   const shown = screen.getByTestId('pay.total').props.children as string;
   return { ...signed, total, shown, result };
 }
@@ -76,10 +93,10 @@ async function confirmWith(arm: (faults: SimHandle['faults']) => void): Promise<
 
 /** The phone is switched off and on again: what it stored is all that is left; then sign-in. */
 async function restartPhone(options: { signIn?: boolean } = {}): Promise<void> {
-  const stored = fakeSecure.values.get(LINK_KEY);
-  const payment = fakeSecure.values.get(PAYMENT_KEY);
+  const secure = new Map(fakeSecure.values);
+  const stored = secure.get(LINK_KEY);
   await cleanupAsync();
-  await launch({ stored, kept: payment, signIn: options.signIn === false ? undefined : CASHIER });
+  await launch({ stored, secure, signIn: options.signIn === false ? undefined : CASHIER });
 }
 
 /** Answers the notice with this test id, once it shows; gives its text. */
@@ -90,8 +107,9 @@ async function acknowledge(testID: string): Promise<string | undefined> {
   return said;
 }
 
-// The shift answer "open" without figures: the reading before "pay" and the one after tell nothing.
-const silentShift = (f: SimHandle['faults']) => f.result('shift', { open: true }, 2);
+// The shift answer "open" without figures: the reading before "pay" tells nothing, and so no
+// reading after it can.
+const silentShift = (f: SimHandle['faults']) => f.result('shift', { open: true });
 
 describe('on the pay screen', () => {
   test('the payment is kept, with the shift read just before, while "pay" is out, and goes with its answer', async () => {
@@ -99,6 +117,7 @@ describe('on the pay screen', () => {
     await confirmWith((f) => f.delay('pay', 300));
     expect(kept()).toEqual({
       phone: app.link?.phone,
+      sale: SALE,
       request: { lines: LINES, cash: total, card: 0, card_code: '', expect: total },
       total,
       shown,
@@ -126,9 +145,10 @@ describe('on the pay screen', () => {
   });
 
   test('a resend that is answered ends the doubt: New sale leaves the pay screen', async () => {
-    const { sent, shown, result } = await payScreen();
+    const { sent, result } = await payScreen();
     await confirmWith((f) => (silentShift(f), f.closeOn('pay')));
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    const payment = await keptNow();
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', payment)));
     press('pay.confirm');
     await until(() => expect(screen.getByTestId('payAgain.yes')).toBeTruthy());
     fireEvent.press(screen.getByTestId('payAgain.yes'));
@@ -138,11 +158,11 @@ describe('on the pay screen', () => {
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     // The cashier took the risk, and both were recorded; nothing is left in doubt to send a third.
     expect([sent('pay').length, await salesCount(), kept()]).toEqual([2, 2, undefined]);
-    // Each "pay" right after a reading of the shift: before it, after the lost answer, on
-    // confirming again, and before the resend.
+    // Each "pay" right after a reading of the shift; none after the lost answer, which nothing
+    // could be proved against.
     const ours = sim.current.log().filter((entry) => entry.phone === app.link?.phone);
     const ops = ours.map((entry) => entry.op).filter((op) => op === 'shift' || op === 'pay');
-    expect(ops).toEqual(['shift', 'pay', 'shift', 'shift', 'shift', 'pay', 'shift']);
+    expect(ops).toEqual(['shift', 'pay', 'shift', 'pay', 'shift']);
   });
 
   test('"I checked: it is on the main computer" ends the sale as paid', async () => {
@@ -157,17 +177,18 @@ describe('on the pay screen', () => {
 
 describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('recorded: Pay waits for the check, which says so, and nothing is left in doubt', async () => {
-    const { shown } = await payScreen();
+    await payScreen();
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    const payment = await keptNow();
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
     const reading = sim.current.faults.hold('shift');
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payChecking', shown)));
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payChecking', payment)));
     expect(payButton().props.accessibilityState?.disabled).toBe(true);
     reading();
     await expect(acknowledge('payWasRecorded')).resolves.toContain(
-      doubtText('payWasRecorded', shown),
+      doubtText('payWasRecorded', payment),
     );
     await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
     expect([kept(), await salesCount(), recorded()]).toEqual([undefined, 1, 1]);
@@ -176,11 +197,12 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('not recorded: its lines come back, quoted, and paying them records one sale', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    const payment = await keptNow();
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
     await restartPhone();
     await expect(acknowledge('payWasNotRecorded')).resolves.toContain(
-      doubtText('payWasNotRecorded', shown),
+      doubtText('payWasNotRecorded', payment),
     );
     await until(() => expect(screen.getByTestId('total').props.children).toBe(shown));
     expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length);
@@ -199,22 +221,23 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('still unknown: the sell screen says so; taken again, Confirm asks before it sends', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    const payment = await keptNow();
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
     // Neither the check after sign-in nor the one on confirming can read the shift's figures.
     sim.current.faults.result('shift', { open: true }, 2);
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', shown)));
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', payment)));
 
     press('doubt.again');
     await until(() => expect(screen.getByTestId('total').props.children).toBe(shown));
     expect(screen.queryByTestId('doubt.again')).toBeNull();
     fireEvent.press(payButton());
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', payment)));
     press('pay.allCash');
     press('pay.confirm');
     await until(() => expect(screen.getByTestId('payAgain.yes')).toBeTruthy());
-    expect(screen.getByText(doubtText('payAgainAsk', shown))).toBeTruthy();
+    expect(screen.getByText(doubtText('payAgainAsk', payment))).toBeTruthy();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
     press('receipt.newSale');
@@ -225,7 +248,8 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
   test('still unknown, found on the main computer: "I checked" ends it, and the basket taken again', async () => {
     const { shown } = await payScreen();
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnknown', shown)));
+    const payment = await keptNow();
+    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
     sim.current.faults.result('shift', { open: true });
     await restartPhone();
@@ -258,21 +282,18 @@ describe('the main computer restarts during the doubt', () => {
     expect([kept(), await salesCount()]).toEqual([undefined, 1]);
   });
 
-  test('without its sessions: sign-in follows with the payment kept, and the check goes on after signing in', async () => {
+  test('without its sessions: the pay screen goes, the sign-in screen names the payment, and the check goes on after signing in', async () => {
     const { shown, result } = await payScreen();
     await confirmWith((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
+    const payment = await keptNow();
     await until(() => expect(textOf('pay.doubt')).toBeDefined());
     await sim.restart({ sessions: false });
-    // The next reading of the shift is refused for want of a session: the screen lets go.
-    await until(() => expect(textOf('pay.doubt')).toBe(doubtText('paySignIn', shown)));
-    await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
-    await act(async () => undefined);
-    act(() => navigation.goBack());
+    // The next reading of the shift is refused for want of a session: the sign-in screen follows.
     await expect(result).resolves.toBeUndefined();
     expect(kept()?.shown).toBe(shown);
 
     await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
-    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', shown));
+    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', payment));
     fireEvent.changeText(screen.getByTestId('user'), CASHIER.user);
     fireEvent.changeText(screen.getByTestId('pin'), CASHIER.pin);
     fireEvent.press(screen.getByRole('button', { name: tr('signIn') }));
@@ -283,20 +304,22 @@ describe('the main computer restarts during the doubt', () => {
 });
 
 /** A payment in doubt that no reading of the shift can settle: it was sent on another shift. */
-function unsettled(phone: string): string {
-  const payment: PendingPayment = {
+function earlier(phone: string): KeptPayment {
+  return {
     phone,
-    request: { lines: LINES, cash: 368, card: 0, card_code: '', expect: 368 },
+    sale: 'an earlier sale',
+    request: { lines: LINES, customer: 'C1001', cash: 368, card: 0, card_code: '', expect: 368 },
     total: 368,
     shown: '3.68 EUR',
-    customerName: '',
+    customerName: 'Lena Hart',
     user: CASHIER.user,
     cashier: CASHIER.name,
     at: '2026-12-20T09:00:00Z',
     before: { opened: '2000-01-01T00:00:00Z', count: 0, cash: 0 },
   };
-  return JSON.stringify(payment);
 }
+
+const unsettled = (phone: string) => JSON.stringify(earlier(phone));
 
 describe('while a payment is in doubt', () => {
   async function inDoubt(): Promise<void> {
@@ -304,7 +327,9 @@ describe('while a payment is in doubt', () => {
     await openShift();
     fakeSecure.values.set(PAYMENT_KEY, unsettled(app.link!.phone));
     await restartPhone();
-    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', '3.68 EUR')));
+    await until(() =>
+      expect(textOf('doubt.text')).toBe(doubtText('payUnknown', earlier(app.link!.phone))),
+    );
   }
 
   /** Chooses a menu entry of the sell screen. */
@@ -345,23 +370,45 @@ describe('while a payment is in doubt', () => {
   ])('%s is refused, saying why', async (_, why, attempt, unchanged) => {
     await inDoubt();
     await attempt();
-    await until(() => expect(snackText()).toBe(doubtText(why, '3.68 EUR')));
+    await until(() => expect(snackText()).toBe(doubtText(why, earlier(app.link!.phone))));
     unchanged();
     expect([app.session !== undefined, app.link !== undefined]).toEqual([true, true]);
     expect((await call('shift')).open).toBe(true);
   });
 
-  test('pairing again is refused until the cashier has checked it on the main computer', async () => {
+  test('a removed phone: it stays named on the pair screen, with both ways on, and pairing goes on', async () => {
     await launch({ kept: unsettled('gone') });
-    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', '3.68 EUR'));
-    fireEvent.press(screen.getByRole('button', { name: tr('pairBtn') }));
-    await until(() => expect(snackText()).toBe(doubtText('doubtPair', '3.68 EUR')));
-    expect(fakeCamera.active).toBe(false);
-
-    press('doubt.checked');
-    await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
-    expect(kept()).toBeUndefined();
+    expect(textOf('doubt.text')).toBe(doubtText('paySignIn', earlier('gone')));
+    expect(screen.getByTestId('doubt.checked')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: tr('pairBtn') }));
     await until(() => expect(fakeCamera.active).toBe(true));
+    expect(kept()?.phone).toBe('gone');
+  });
+
+  test('"it is not there" on the pair screen: its lines come back after the next sign-in', async () => {
+    await launch({ kept: unsettled('gone') });
+    press('doubt.notThere');
+    await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
+    await until(() => expect(fakeSecure.values.has(RETAKE_KEY)).toBe(true));
+    expect(kept()).toBeUndefined();
+    const secure = new Map(fakeSecure.values);
+    await cleanupAsync();
+    await launch({ link: await pairedLink(sim.current), secure, signIn: CASHIER });
+    await until(() => expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length));
+    expect(screen.getByText('Lena Hart')).toBeTruthy();
+  });
+
+  test('after a new pairing, the payment of the old one stays named until the cashier settles it', async () => {
+    await launch({ link: await pairedLink(sim.current), kept: unsettled('gone'), signIn: CASHIER });
+    const payment = earlier('gone');
+    // The new pairing's shift tells nothing of it, and Pay waits.
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('payUnknown', payment)));
+    press('doubt.again');
+    await until(() => expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length));
+    press('doubt.notThere');
+    await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
+    // Its lines are the sale's now, once: none came back a second time.
+    expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length);
+    await until(() => expect(payButton().props.accessibilityState?.disabled).toBe(false));
   });
 });

@@ -15,20 +15,23 @@ import {
   quoted,
   readingOf,
   received,
+  SALE,
   signedIn,
   snackColor,
 } from '../../__tests__/checkout';
 import { setUpSim, snackText, textOf, until } from '../../__tests__/harness';
-import { doubtText } from '../../model/doubtText';
 import { plain } from '../../model/format';
-import { recheck } from '../../model/payment';
-import { PAYMENT_KEY } from '../../model/pending';
+import { recheck } from '../../model/payment/doubt';
+import type { KeptPayment } from '../../model/payment/kept';
+import { PAYMENT_KEY } from '../../model/payment/kept';
+import { doubtText } from '../../model/payment/texts';
 import { call } from '../../model/session';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
 import { navigation } from '../../ui/navigation';
 
-const sim = setUpSim();
+// A main computer without payment identities, whose "pay" carries the Part's members alone.
+const sim = setUpSim({ payIds: false });
 
 const savedRecheck = { ...recheck };
 afterEach(() => {
@@ -45,7 +48,7 @@ async function payScreen(args: JsonObject = { lines: LINES }, shiftOpen = false)
   const signed = await signedIn(sim.current);
   if (shiftOpen) await openShift();
   const total = await quoted(args.lines as JsonObject[]);
-  const { result } = await open<boolean>('Pay', { args, total });
+  const { result } = await open<boolean>('Pay', { args, total, sale: SALE });
   return { ...signed, total, result };
 }
 
@@ -206,7 +209,7 @@ test('in Arabic the amount to pay reads left to right, at the start of the line 
     app.lang = 'ar';
     app.rebuild.increment();
   });
-  await open('Pay', { args: { lines: LINES }, total: 550 });
+  await open('Pay', { args: { lines: LINES }, total: 550, sale: SALE });
   expect(readingOf(screen.getByTestId('pay.total'))).toEqual(['ltr', 'flex-start', 'rtl']);
 });
 
@@ -221,7 +224,7 @@ test.each<[number, string, number, string, string]>([
   const [decimals, code, total, shown, filled] = row;
   await signedIn(sim.current);
   app.conn!.welcome = { ...app.conn!.welcome, currency: { code, decimals } };
-  await open('Pay', { args: { lines: LINES }, total });
+  await open('Pay', { args: { lines: LINES }, total, sale: SALE });
 
   expect(screen.getByTestId('pay.total').props.children).toBe(shown);
   press('pay.allCash');
@@ -237,11 +240,6 @@ describe('a refusal shows in red and the screen stays as it was', () => {
     ['an error text', { ok: false, error: 'Card declined' }, 'Card declined'],
     ['no error text', { ok: false }, tr('noReason')],
     ['"ok" and "shift" not the boolean true', { ok: 'true', shift: 'true', error: 'x' }, 'x'],
-    [
-      'one that ends the session',
-      { ok: false, signin: true, error: 'Sign in again' },
-      'Sign in again',
-    ],
   ])('%s', async (_, answer, shown) => {
     await payScreen();
     await openShift();
@@ -254,6 +252,17 @@ describe('a refusal shows in red and the screen stays as it was', () => {
     expect(fieldText('pay.cash')).toBe('1');
     expect(screen.queryByTestId('receipt.newSale')).toBeNull();
   });
+});
+
+test('a refusal that ends the session: the sign-in screen follows, with nothing kept', async () => {
+  const { result } = await payScreen();
+  await openShift();
+  sim.current.faults.result('pay', { ok: false, signin: true, error: 'Sign in again' });
+  press('pay.allCash');
+  press('pay.confirm');
+  await expect(result).resolves.toBeUndefined();
+  await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
+  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a link that fails before the request is written shows its text in red and sends nothing', async () => {
@@ -371,12 +380,10 @@ const settleEffects = () => act(async () => undefined);
 /** The text the pay screen shows of a payment in doubt. */
 const doubtShown = () => textOf('pay.doubt');
 
-/**
- * The total as the pay screen shows it, which the texts of a payment in doubt name; also while a
- * question over the screen hides it from screen readers.
- */
-const shownTotal = () =>
-  screen.getByTestId('pay.total', { includeHiddenElements: true }).props.children as string;
+/** The payment kept in doubt, which its texts name. */
+function kept(): KeptPayment {
+  return JSON.parse(fakeSecure.values.get(PAYMENT_KEY)!) as KeptPayment;
+}
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
@@ -461,21 +468,17 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     expect(sent('pay')).toHaveLength(end === 'paid' ? 1 : 2);
   });
 
-  test('while the shift cannot be read, the screen is held and Confirm asks about the risk', async () => {
+  test('while the shift cannot be read, the screen may be left and Confirm asks about the risk', async () => {
     recheck.ms = 20;
     // The reading before "pay" goes on the open connection; every one after it must reconnect.
     const { result, sent } = await confirmLost((f) => (f.closeOn('pay'), f.closeOn('hello', 1000)));
-    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnreachable', kept())));
     jest.useRealTimers();
-    expect(screen.queryByLabelText('Back')).toBeNull();
-    await settleEffects();
-    act(() => navigation.goBack());
-    expect(screen.getByTestId('pay.confirm')).toBeTruthy();
+    // Nothing is being sent: leaving loses nothing, as the payment is kept.
+    expect(screen.getByLabelText(tr('back'))).toBeTruthy();
 
     press('pay.confirm');
-    await until(() =>
-      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
-    );
+    await until(() => expect(screen.getByText(doubtText('payAgainAsk', kept()))).toBeTruthy());
     fireEvent.press(screen.getByText(tr('cancel')));
     await until(() => expect(enabled('pay.confirm')).toBe(true));
     expect(sent('pay')).toHaveLength(1);
@@ -490,19 +493,17 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     const { sent } = await confirmLost(
       (f) => (f.lose('pay'), f.closeOn('pay'), f.closeOn('hello', 1000)),
     );
-    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shownTotal())));
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnreachable', kept())));
     jest.useRealTimers();
     press('pay.confirm');
-    await until(() =>
-      expect(screen.getByText(doubtText('payAgainAsk', shownTotal()))).toBeTruthy(),
-    );
+    await until(() => expect(screen.getByText(doubtText('payAgainAsk', kept()))).toBeTruthy());
     sim.current.faults.clear();
     fireEvent.press(screen.getByTestId('payAgain.yes'));
     await until(() => expect(screen.getByTestId('receipt.newSale')).toBeTruthy());
     expect([await salesCount(), sent('pay').length]).toEqual([1, 2]);
   });
 
-  test('a phone removed while in doubt lets the screen go: nothing is left to ask', async () => {
+  test('a phone removed while in doubt: the pay screen goes, the payment stays kept', async () => {
     recheck.ms = 20;
     const { result } = await confirmLost(
       (f) => (f.closeOn('pay'), f.closeOn('hello', 1000)),
@@ -511,18 +512,15 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
         dropped: true,
       },
     );
-    const shown = shownTotal();
-    await until(() => expect(doubtShown()).toBe(doubtText('payUnknown', shown)));
+    const payment = kept();
+    await until(() => expect(doubtShown()).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
     sim.current.remove(app.link!.phone);
     await until(() => expect(app.removed).toBe(true));
-    await until(() => expect(screen.getByLabelText(tr('back'))).toBeTruthy());
-    // Named as the cashier saw it, though the store's currency went with the connection.
-    expect(doubtShown()).toBe(doubtText('paySignIn', shown));
-    await settleEffects();
-    act(() => navigation.goBack());
     await expect(result).resolves.toBeUndefined();
-    // The payment stays kept, for the check after the next sign-in.
+    // Named on the pair screen as the cashier saw it, though the store's currency went with the
+    // connection, and kept for the check after the next sign-in.
+    await until(() => expect(textOf('doubt.text')).toBe(doubtText('paySignIn', payment)));
     expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(true);
   });
 });

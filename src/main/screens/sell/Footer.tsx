@@ -8,7 +8,8 @@ import { numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
-import { awaitsCheck, pending } from '../../model/pending';
+import { doubt } from '../../model/payment/doubt';
+import { doubtText } from '../../model/payment/texts';
 import type { Sell } from '../../model/sale/sell';
 import { app } from '../../model/state';
 import { colors } from '../../ui/colors';
@@ -25,16 +26,12 @@ interface FooterProps {
 
 export function Footer({ sell, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
-  useStore(pending);
+  useStore(doubt);
   const { basket, settling } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
-  // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also for the
-  // check of a payment kept in doubt before this sale: their spinners say which.
-  const waitLabel = settling
-    ? tr('basketWait')
-    : awaitsCheck()
-      ? tr('payChecking', [pending.current?.shown ?? ''])
-      : undefined;
+  // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also while
+  // a payment in doubt is being settled: their spinners say which.
+  const waitLabel = settling ? tr('basketWait') : settlingText();
   const canHold = app.perms.can_hold === true;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   return (
@@ -80,6 +77,13 @@ export function Footer({ sell, totalsOnly }: FooterProps) {
       )}
     </BottomButtons>
   );
+}
+
+/** What Pay waits for while the payment in doubt is read or sent again; undefined otherwise. */
+function settlingText(): string | undefined {
+  const { current, phase } = doubt;
+  if (!current || (phase !== 'reading' && phase !== 'resending')) return undefined;
+  return doubtText(phase === 'reading' ? 'payChecking' : 'payResending', current);
 }
 
 type ButtonIcon = NonNullable<ComponentProps<typeof Button>['icon']>;

@@ -1,10 +1,14 @@
-/** The sell screen's top bar: till, store and cashier, the camera and shift buttons, the menu. */
+/**
+ * The sell screen's top bar: till, store and cashier, the camera and shift buttons, the menu
+ * (the last sale's receipt while one is kept, settings, signing out).
+ */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text } from 'react-native-paper';
 
 import { plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
+import { lastReceipt } from '../../model/lastReceipt';
 import type { Sell } from '../../model/sale/sell';
 import { signOut, welcome } from '../../model/session';
 import { app } from '../../model/state';
@@ -15,6 +19,7 @@ import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
 import { BarAction } from '../../ui/TopBar';
 import { useAction } from '../../ui/useAction';
+import { useStore } from '../../ui/useStore';
 
 export function SellBar({ sell }: { sell: Sell }) {
   const [menu, setMenu] = useState(false);
@@ -22,6 +27,7 @@ export function SellBar({ sell }: { sell: Sell }) {
   // menu opened meanwhile: so it is drawn from its first opening on.
   const [menuUsed, setMenuUsed] = useState(false);
   const { attempt } = useAction();
+  useStore(lastReceipt);
   const { till, store } = welcome();
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   useMenuCover(menu, () => setMenu(false));
@@ -29,10 +35,13 @@ export function SellBar({ sell }: { sell: Sell }) {
     setMenuUsed(true);
     setMenu(true);
   };
-  const choose = (value: 'settings' | 'signout') => {
+  const choose = (value: 'receipt' | 'settings' | 'signout') => {
     setMenu(false);
+    const answer = lastReceipt.answer;
+    if (value === 'receipt' && answer) void openScreen('Receipt', { answer });
+    else if (value === 'settings') void openSettings();
     // Signing out waits while a payment is in doubt, which this sign-in must settle: it says so.
-    void (value === 'settings' ? openSettings() : attempt(signOut));
+    else if (value === 'signout') void attempt(signOut);
   };
   const anchor = (
     <Appbar.Action
@@ -70,6 +79,14 @@ export function SellBar({ sell }: { sell: Sell }) {
       />
       {menuUsed ? (
         <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
+          {lastReceipt.answer && (
+            <Menu.Item
+              title={tr('lastReceipt')}
+              titleStyle={startText()}
+              onPress={() => choose('receipt')}
+              testID="menu.receipt"
+            />
+          )}
           <Menu.Item
             title={tr('settings')}
             titleStyle={startText()}

@@ -1,20 +1,21 @@
 /**
- * A payment in doubt on the sell screen. Found on the main computer, it ends, and this basket
- * with it when it is that sale taken again; taken again, its lines come back on an empty basket.
+ * A payment in doubt on the sell screen, with the ways on; taken again, its lines come back into
+ * an empty sale, which becomes its sale. Below it, the payments whose lines wait for the sale on
+ * the screen to be over.
  */
-import type { PendingPayment } from '../../model/pending';
+import { doubt } from '../../model/payment/doubt';
 import type { Sell } from '../../model/sale/sell';
-import { DoubtBanner } from '../../ui/doubtNotice';
+import { DoubtBanner, WaitingLines } from '../../ui/doubtNotice';
+import { useStore } from '../../ui/useStore';
 
 export function SellDoubt({ sell }: { sell: Sell }) {
-  const takeAgain = (kept: PendingPayment) => {
-    if (sell.lines.length === 0) void sell.giveBack(kept);
-  };
+  useStore(doubt);
+  const kept = doubt.current;
+  const canTakeAgain = kept !== undefined && kept.sale !== sell.sale && sell.lines.length === 0;
   return (
-    <DoubtBanner
-      canCheck
-      onChecked={(kept) => sell.foundRecorded(kept)}
-      onTakeAgain={sell.lines.length === 0 ? takeAgain : undefined}
-    />
+    <>
+      <DoubtBanner onTakeAgain={canTakeAgain ? () => void sell.giveBack(kept) : undefined} />
+      <WaitingLines />
+    </>
   );
 }

@@ -2,7 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { tr } from '../../../i18n';
-import { LINES, open, openShift, quoted, signedIn, snackColor } from '../../__tests__/checkout';
+import {
+  LINES,
+  open,
+  openShift,
+  quoted,
+  SALE,
+  signedIn,
+  snackColor,
+} from '../../__tests__/checkout';
 import { CASHIER, launch, pairedLink, setUpSim, snackText, until } from '../../__tests__/harness';
 import { colors } from '../colors';
 import { navigation } from '../navigation';
@@ -19,7 +27,7 @@ const settled = () => act(async () => undefined);
 async function payScreen() {
   await signedIn(sim.current);
   const total = await quoted(LINES);
-  await open<boolean>('Pay', { args: { lines: LINES }, total });
+  await open<boolean>('Pay', { args: { lines: LINES }, total, sale: SALE });
   return total;
 }
 

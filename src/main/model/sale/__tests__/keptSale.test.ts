@@ -1,6 +1,7 @@
 import { StoreLink } from '../../../../link';
 import { openPrefs } from '../../../../platform/prefs';
-import { pending, type PendingPayment } from '../../pending';
+import { doubt } from '../../payment/doubt';
+import type { KeptPayment } from '../../payment/kept';
 import { app } from '../../state';
 import { keepRemovedSale, resumeKeptSale } from '../keptSale';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
@@ -13,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   app.removed = false;
-  pending.current = undefined;
+  doubt.kept.current = undefined;
 });
 
 const MILK_AND_APPLES = [
@@ -65,7 +66,7 @@ test.each<[string, () => void]>([
     'a payment is kept in doubt, which gives its basket back itself',
     () => {
       app.removed = true;
-      pending.current = { shown: '3.88 EUR' } as PendingPayment;
+      doubt.kept.current = { shown: '3.88 EUR' } as KeptPayment;
     },
   ],
 ])('nothing is kept when %s', async (_, before) => {
@@ -73,7 +74,7 @@ test.each<[string, () => void]>([
   before();
   keepRemovedSale(gone.sell);
   app.removed = false;
-  pending.current = undefined;
+  doubt.kept.current = undefined;
   expect((await nextSellScreen()).lines).toEqual([]);
 });
 

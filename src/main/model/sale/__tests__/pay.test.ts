@@ -1,5 +1,5 @@
 import { fakeSecure } from '../../../../platform/secure';
-import { pending } from '../../pending';
+import { doubt } from '../../payment/doubt';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
@@ -13,7 +13,7 @@ beforeEach(async () => {
   await till.sell.quote();
 });
 afterEach(async () => {
-  await pending.drop();
+  await doubt.kept.drop();
   fakeSecure.reset();
 });
 
@@ -24,12 +24,15 @@ it.each<[string, boolean | undefined, object[]]>([
   ['left without a payment: the basket stays', undefined, milk],
 ])('opens the pay screen with the priced basket and its customer; %s', async (_, paid, left) => {
   till.paid = Promise.resolve(paid);
+  const { sale } = till.sell;
   await till.sell.pay();
   expect(till.payOrders).toEqual([
-    { args: { lines: milk, customer: 'C1001' }, total: 119, customerName: 'Lena Hart' },
+    { args: { lines: milk, customer: 'C1001' }, total: 119, sale, customerName: 'Lena Hart' },
   ]);
   expect(till.lines()).toEqual(left);
   expect(till.sell.customer).toBe(paid ? undefined : 'C1001');
+  // A new sale has an identity of its own; the basket left unpaid keeps its.
+  expect(till.sell.sale === sale).toBe(!paid);
 });
 
 it.each<[string, () => Promise<unknown>]>([
@@ -43,10 +46,11 @@ it.each<[string, () => Promise<unknown>]>([
   ],
   ['the basket is empty', async () => till.sell.clear()],
   [
-    'a payment in doubt from before waits for its check',
+    'a payment of another sale is in doubt',
     () =>
-      pending.keep({
+      doubt.kept.keep({
         phone: 'p1',
+        sale: 'another sale',
         request: { lines: [] },
         total: 100,
         shown: '1.00 EUR',

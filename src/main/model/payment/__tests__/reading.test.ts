@@ -1,11 +1,4 @@
-import {
-  type Outcome,
-  outcome,
-  type PendingPayment,
-  sameSale,
-  type ShiftMark,
-  shiftMark,
-} from '../pending';
+import { type Outcome, outcome, type Read, type ShiftMark, shiftMark } from '../reading';
 
 const mark = (count: number, cash = 5000, opened = '2026-12-20T08:00:00Z'): ShiftMark => ({
   opened,
@@ -14,7 +7,7 @@ const mark = (count: number, cash = 5000, opened = '2026-12-20T08:00:00Z'): Shif
 });
 
 /** A payment of 12.00 with `card` of it on the card, sent with the shift at `before`. */
-const payment = (before: ShiftMark | null, card = 0): PendingPayment => ({
+const payment = (before: ShiftMark | null, card = 0): Read => ({
   phone: 'p1',
   request: {
     lines: [{ product: 'MLK1', qty: 1000 }],
@@ -24,11 +17,6 @@ const payment = (before: ShiftMark | null, card = 0): PendingPayment => ({
     expect: 1200,
   },
   total: 1200,
-  shown: '12.00 EUR',
-  customerName: '',
-  user: '101',
-  cashier: 'Anna Berg',
-  at: '2026-12-20T09:00:00Z',
   before,
 });
 
@@ -64,12 +52,4 @@ test.each([
   [{ ok: false, signin: true }, undefined],
 ])('the shift answer %j marks %j', (answer, expected) => {
   expect(shiftMark(answer)).toEqual(expected);
-});
-
-test.each([
-  ['the same lines', { lines: [{ product: 'MLK1', qty: 1000 }] }, true],
-  ['another quantity', { lines: [{ product: 'MLK1', qty: 2000 }] }, false],
-  ['a customer added', { lines: [{ product: 'MLK1', qty: 1000 }], customer: 'C1' }, false],
-])('a basket with %s is the same sale: %j', (_, args, same) => {
-  expect(sameSale(payment(mark(0)), args)).toBe(same);
 });
