@@ -9,6 +9,3 @@ export interface TcpSocket {
   /** Ends the connection at once, without a graceful shutdown. */
   close(): void;
 }
-
-/** Opens a connection, failing after timeoutMs. */
-export type Connect = (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
