@@ -13,8 +13,8 @@ import path from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import * as native from '../sim/nativeBox';
-import { basketJson, priceBasket } from '../sim/pricing';
+import * as native from '../sim/reference/nativeBox';
+import { basketJson, priceBasket } from '../sim/reference/pricing';
 import type { JsonObject } from '../src/codec/json';
 import { basketRequest, benchCatalogue, repeatingBasketRequest } from './basket';
 import type { Fixture, Fixtures } from './hermesEntry';

@@ -117,7 +117,7 @@ const table: [string, string, string, string[]][] = [
   ],
   [
     'the simulator importing the e2e tests',
-    'sim/server.ts',
+    'sim/dev/server.ts',
     "import { App } from '../e2e/app';",
     ['../e2e/app'],
   ],

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/codec/json';
+import type { JsonObject } from '../../../src/codec/json';
 import {
   defaultCatalogue,
   eanCheckDigit,

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { MAX_LINE } from '../src/codec/lines';
+import { MAX_LINE } from '../../src/codec/lines';
 import { CONSOLE_PAGE } from './console';
 import { isLoopback, isLoopbackHost, type OwnNames } from './ownNames';
 

@@ -11,7 +11,7 @@
  */
 import type net from 'node:net';
 
-import { isLoopback } from './ownNames';
+import { isLoopback } from '../dev/ownNames';
 
 export interface GateLimits {
   /** Time from accepting a connection to the end of its handshake (HTTP: to its next request). */

@@ -3,13 +3,13 @@
  * then sealed requests answered exactly once each and in arrival order. Input that does not fit
  * is ignored or refused, never thrown.
  */
-import { fromBase64, toBase64 } from '../src/codec/base64';
-import { isObject, type JsonObject } from '../src/codec/json';
-import { authMac, hex } from '../src/link';
-import { randomBytes } from '../src/platform/random';
+import { fromBase64, toBase64 } from '../../src/codec/base64';
+import { isObject, type JsonObject } from '../../src/codec/json';
+import { authMac, hex } from '../../src/link';
+import { randomBytes } from '../../src/platform/random';
+import type { Faults, Plan } from '../faults/faults';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';
-import type { Faults, Plan } from './faults';
 import { open, seal } from './nativeBox';
 import type { Phones } from './phones';
 import { clean } from './plain';

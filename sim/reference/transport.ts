@@ -8,7 +8,7 @@ import type net from 'node:net';
 
 import type { WebSocket } from 'ws';
 
-import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../src/codec/lines';
+import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../../src/codec/lines';
 import type { Tracked } from './gate';
 import { type Hub, Peer, type Wire } from './protocol';
 

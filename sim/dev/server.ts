@@ -32,19 +32,24 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, type Currency, defaultCatalogue, sampleLabels } from './catalogue';
-import { type Change, DataFile } from './data';
-import { duration } from './english';
-import { Faults } from './faults';
-import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
+import { Faults } from '../faults/faults';
+import {
+  type Catalogue,
+  type Currency,
+  defaultCatalogue,
+  sampleLabels,
+} from '../reference/catalogue';
+import { type Change, DataFile } from '../reference/data';
+import { duration } from '../reference/english';
+import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from '../reference/gate';
+import { Phones, type PhoneView } from '../reference/phones';
+import { clean, plain } from '../reference/plain';
+import type { Hub, Peer } from '../reference/protocol';
+import { amount } from '../reference/receipt';
+import { Store } from '../reference/store';
+import { phoneOverTcp, phoneOverWs, splitPort } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
 import { isLoopbackHost, originOf, OwnNames } from './ownNames';
-import { Phones, type PhoneView } from './phones';
-import { clean, plain } from './plain';
-import type { Hub, Peer } from './protocol';
-import { amount } from './receipt';
-import { Store } from './store';
-import { phoneOverTcp, phoneOverWs, splitPort } from './transport';
 import { createWeb, previewLink } from './web';
 
 export interface SimOptions {
@@ -250,7 +255,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   });
   const hinted = new Set<string>();
   const web = createWeb({
-    webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
+    webDir: options.webDir ?? path.join(__dirname, '..', '..', 'dist'),
     names,
     consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
     act(action, { phone, user }) {

@@ -3,7 +3,7 @@
  * or a handshake step ("pair", "hello", "auth"), or "*" for any of them, and fires for the next
  * `times` answers to it (once by default). Faults of different kinds combine on one answer.
  */
-import type { Json, JsonObject } from '../src/codec/json';
+import type { Json, JsonObject } from '../../src/codec/json';
 
 /** Lines a phone must skip: not JSON, or JSON that is not an object. */
 export const JUNK: readonly string[] = ['not json', '[1,2,3]', '"text"', '42', 'null', ''];
