@@ -42,11 +42,11 @@ import {
 import { type Change, DataFile } from '../reference/data';
 import { duration } from '../reference/english';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from '../reference/gate';
+import { Operations } from '../reference/operations';
 import { Phones, type PhoneView } from '../reference/phones';
 import { clean, plain } from '../reference/plain';
 import type { Hub, Peer } from '../reference/protocol';
 import { amount } from '../reference/receipt';
-import { Store } from '../reference/store';
 import { phoneOverTcp, phoneOverWs, splitPort } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
 import { isLoopbackHost, originOf, OwnNames } from './ownNames';
@@ -125,8 +125,8 @@ function advertised(host: string, hosts: string[] | undefined): string[] {
   return lan.length ? lan : ['127.0.0.1'];
 }
 
-function lockViews(store: Store, phones: Phones, now: number): LockView[] {
-  return store.lockedUsers().map(({ phone, user, until }) => {
+function lockViews(operations: Operations, phones: Phones, now: number): LockView[] {
+  return operations.lockedUsers().map(({ phone, user, until }) => {
     const record = phones.find(phone);
     return {
       phone,
@@ -144,7 +144,7 @@ async function consoleView(
   cat: Catalogue,
   uri: string,
   phones: Phones,
-  store: Store,
+  operations: Operations,
   log: OpLog,
   now: number,
 ) {
@@ -155,7 +155,7 @@ async function consoleView(
     qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
     preview: previewLink(uri),
     phones: phones.list(),
-    locked: lockViews(store, phones, now),
+    locked: lockViews(operations, phones, now),
     cashiers: cat.cashiers.map(({ user, pin, name }) => ({ user, pin, name })),
     products: cat.products.map((p) => ({
       name: p.name,
@@ -168,7 +168,7 @@ async function consoleView(
       name: product.name,
       weight: `${grams} g`,
     })),
-    held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
+    held: operations.heldBaskets().map(({ label, till, cashier, total }) => ({
       label: plain(label),
       till,
       cashier,
@@ -197,7 +197,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     now,
     onRedeemed: options.onPaired,
   });
-  const store = new Store({
+  const operations = new Operations({
     catalogue,
     data,
     commit,
@@ -213,7 +213,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const log = new OpLog(now, say);
   const hub: Hub = {
     phones,
-    store,
+    operations,
     faults,
     note: (op, phone, note) => log.note(op, phone, note),
     attach(peer) {
@@ -257,11 +257,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const web = createWeb({
     webDir: options.webDir ?? path.join(__dirname, '..', '..', 'dist'),
     names,
-    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
+    consoleState: () => consoleView(catalogue, currentToken(), phones, operations, log, now()),
     act(action, { phone, user }) {
       if (action === 'allow') return phones.allow(phone);
       if (action === 'remove') return remove(phone);
-      if (action === 'unlock') return store.unlock(phone, user);
+      if (action === 'unlock') return operations.unlock(phone, user);
       phones.issue();
       return true;
     },
@@ -321,8 +321,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     phones: () => phones.list(),
     allow: (id) => phones.allow(id),
     remove,
-    locked: () => lockViews(store, phones, now()),
-    unlock: (phone, user) => store.unlock(phone, user),
+    locked: () => lockViews(operations, phones, now()),
+    unlock: (phone, user) => operations.unlock(phone, user),
     faults,
     log: () => log.list(),
     async close() {

@@ -11,9 +11,9 @@ import type { Faults, Plan } from '../faults/faults';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';
 import { open, seal } from './nativeBox';
+import type { Operations, Outcome } from './operations';
 import type { Phones } from './phones';
 import { clean } from './plain';
-import type { Outcome, Store } from './store';
 
 /** The connection as the peer sees it; a line is sent without its line break. */
 export interface Wire {
@@ -32,7 +32,7 @@ export interface Wire {
 /** What a connection needs of the simulator around it. */
 export interface Hub {
   phones: Phones;
-  store: Store;
+  operations: Operations;
   faults: Faults;
   note(op: string, phone: PhoneRecord | undefined, summary: string): void;
   /** Adds a phone's session, ending the phone's older ones first; true when there were any. */
@@ -139,7 +139,7 @@ export class Peer {
     );
     this.deliver(
       'pair',
-      () => ({ t: 'paired', phone: phone.id, store: this.hub.store.welcome(phone).store }),
+      () => ({ t: 'paired', phone: phone.id, store: this.hub.operations.welcome(phone).store }),
       true,
     );
   }
@@ -192,7 +192,7 @@ export class Peer {
     }
     this.step = 'ready';
     this.hub.note('auth', phone, replaced ? 'connected, its older connection ended' : 'connected');
-    this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
+    this.deliver('auth', () => ({ t: 'ok', ...this.hub.operations.welcome(phone) }), false);
   }
 
   private request(msg: JsonObject): void {
@@ -269,7 +269,7 @@ export class Peer {
 
   private perform(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
     try {
-      return this.hub.store.handle(phone, op, args);
+      return this.hub.operations.handle(phone, op, args);
     } catch (error) {
       console.error('sim: operation failed', clean(op, 40), error);
       return {

@@ -23,7 +23,7 @@ import { clean } from './plain';
 import { basketJson, priceBasket, type Priced } from './pricing';
 import { amount, receiptText, shiftReport } from './receipt';
 
-export interface StoreOptions {
+export interface OperationsOptions {
   catalogue: Catalogue;
   data: SimData;
   /** Saves a change, then makes it in `data`; throws SaveError when it cannot be saved. */
@@ -84,7 +84,7 @@ function productJson(p: Product): JsonObject {
   return out;
 }
 
-export class Store {
+export class Operations {
   private readonly sales = new Map<string, string>();
   private readonly held = new Map<string, HeldBasket>();
   private readonly cat: Catalogue;
@@ -107,7 +107,7 @@ export class Store {
     shift_close: (c) => this.shiftClose(c),
   };
 
-  constructor(private readonly options: StoreOptions) {
+  constructor(private readonly options: OperationsOptions) {
     this.cat = options.catalogue;
     this.now = options.now ?? (() => new Date());
     this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
