@@ -46,7 +46,7 @@ function bundled(entry: string): Box {
 }
 
 const phoneEntry = path.join(__dirname, '../src/box.ts');
-const todaysEntry = path.join(__dirname, 'today/box.ts');
+const todaysEntry = path.join(__dirname, 'previousBox/box.ts');
 
 /** The phone's box (src/box.ts). */
 export const phoneBox = bundled(phoneEntry);

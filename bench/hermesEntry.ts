@@ -17,11 +17,11 @@ import { gunzip } from '../src/codec/gunzip';
 import { gzip } from '../src/codec/gzip';
 import type { JsonObject } from '../src/codec/json';
 import { decodeStrict, fromUtf8, utf8 } from '../src/codec/utf8';
-import * as today from './today/box';
-import { crc32Ascii as todaysCrc32Ascii } from './today/crc32';
-import { gunzip as todaysGunzip } from './today/gunzip';
-import { gzip as todaysGzip } from './today/gzip';
-import { fromUtf8 as todaysFromUtf8 } from './today/utf8';
+import * as today from './previousBox/box';
+import { crc32Ascii as todaysCrc32Ascii } from './previousBox/crc32';
+import { gunzip as todaysGunzip } from './previousBox/gunzip';
+import { gzip as todaysGzip } from './previousBox/gzip';
+import { fromUtf8 as todaysFromUtf8 } from './previousBox/utf8';
 
 export interface Fixture {
   request: JsonObject;
