@@ -1,8 +1,9 @@
 /**
- * The box on the phone's engine: one bundle of the box and of today's (bench/today), transformed
- * as the app's Babel profile transforms it for Hermes and compiled with hermesc -O as a release
- * build is, run by Hermes V1 and by Node in turn, round after round, on the same fixtures. The
- * engine is found through HERMES_V1 or in the shared tools folder; without it only Node runs.
+ * The box on the phone's engine: one bundle of the box and of today's (bench/previousBox),
+ * transformed as the app's Babel profile transforms it for Hermes and compiled with hermesc -O as
+ * a release build is, run by Hermes V1 and by Node in turn, round after round, on the same
+ * fixtures. The engine is found through HERMES_V1 or in the shared tools folder; without it only
+ * Node runs.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';

@@ -1,6 +1,6 @@
 /**
  * The bench bundle's body, run by Hermes and by Node alike: times the seal + open of a call with
- * the box and with today's box beside it (bench/today), and the stages of the 1- and 20-line
+ * the box and with today's box beside it (bench/previousBox), and the stages of the 1- and 20-line
  * calls as each box runs them, on fixtures that the runner puts in front of the bundle; prints
  * one JSON line of microseconds per operation. First it checks on the engine what the tests
  * check in Node: that the box opens the answers and that its UTF-8 fallback is strict.
