@@ -10,11 +10,12 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
+import { DEFAULT_PORT } from '../../src/link';
 import { type Catalogue, defaultCatalogue, parseCurrency } from '../reference/catalogue';
 import { foreignData } from '../reference/data';
 import type { PhoneView } from '../reference/phones';
 import { amount } from '../reference/receipt';
-import { DEFAULT_PORT, type SimHandle, startSim } from './server';
+import { type SimHandle, startSim } from './server';
 import { previewLink } from './web';
 
 const COMMANDS = `Commands:

@@ -13,18 +13,18 @@
  *   sim.log();                         // last operations: { at, op, phone, name, note }
  *   await sim.close();
  *
- * Options: host ('127.0.0.1'), port (8791; 0 picks a free one), dataDir ('.sim-data'; null keeps
- * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
- * output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the catalogue's; its
- * prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses written into
- * pairing codes; default the listening host, or this computer's LAN addresses when listening on
- * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
- * onPaired (told of each phone that has just used up a pairing code), limits (time limits,
- * connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
+ * Options: host ('127.0.0.1'), port (the phone's DEFAULT_PORT, 8791; 0 picks a free one), dataDir
+ * ('.sim-data'; null keeps everything in memory), allowAll (false: new phones wait to be allowed),
+ * quiet (no terminal output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the
+ * catalogue's; its prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses
+ * written into pairing codes; default the listening host, or this computer's LAN addresses when
+ * listening on all), webDir (the web build, default dist/), now (clock for stamps, token and
+ * session expiry), onPaired (told of each phone that has just used up a pairing code), limits (time
+ * limits, connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
  * compactBytes (journal size that makes the data file be rewritten, 1 MiB), devOrigins (pages
- * besides the simulator's own that may use the phone protocol over WebSocket, such as a
- * development server; see OwnNames), payIds (true: the login answer offers payment identities
- * and a "pay" with one is recorded at most once).
+ * besides the simulator's own that may use the phone protocol over WebSocket, such as a development
+ * server; see OwnNames), payIds (true: the login answer offers payment identities and a "pay" with
+ * one is recorded at most once).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -32,6 +32,7 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
+import { DEFAULT_PORT } from '../../src/link';
 import { Faults } from '../faults/faults';
 import {
   type Catalogue,
@@ -107,7 +108,6 @@ export interface SimHandle {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 8791;
 /** Refused pages on this computer that the terminal names. */
 const ORIGIN_HINTS = 10;
 
