@@ -48,10 +48,12 @@ import { Phones, type PhoneView } from '../reference/phones';
 import { clean, plain } from '../reference/plain';
 import type { Hub, Peer } from '../reference/protocol';
 import { amount } from '../reference/receipt';
-import { phoneOverTcp, phoneOverWs, splitPort } from '../reference/transport';
+import { phoneOverTcp } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
 import { isLoopbackHost, originOf, OwnNames } from './ownNames';
+import { splitPort } from './splitPort';
 import { createWeb, previewLink } from './web';
+import { phoneOverWs } from './webSocket';
 
 export interface SimOptions {
   host?: string;

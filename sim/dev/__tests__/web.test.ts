@@ -9,7 +9,8 @@ import { WebSocket } from 'ws';
 
 import { pair, Pairing } from '../../../src/link';
 import { weightLabel } from '../../reference/catalogue';
-import { isLoopback, isLoopbackHost } from '../ownNames';
+import { isLoopback } from '../../reference/gate';
+import { isLoopbackHost } from '../ownNames';
 import { type SimHandle, startSim } from '../server';
 import { accepts, previewLink, staticPath } from '../web';
 
