@@ -34,6 +34,7 @@ import QRCode from 'qrcode';
 
 import { DEFAULT_PORT } from '../../src/link';
 import { Faults } from '../faults/faults';
+import { withFaults } from '../faults/faultyConnection';
 import {
   type Catalogue,
   type Currency,
@@ -46,7 +47,7 @@ import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from '../reference/g
 import { Operations } from '../reference/operations';
 import { Phones, type PhoneView } from '../reference/phones';
 import { clean, plain } from '../reference/plain';
-import type { Hub, Peer } from '../reference/protocol';
+import { type Hub, Peer } from '../reference/protocol';
 import { amount } from '../reference/receipt';
 import { phoneOverTcp } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
@@ -208,16 +209,15 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     payIds: options.payIds,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
   });
-  const faults = new Faults();
   const ready = new Set<Peer>();
   const sockets = new Set<net.Socket>();
 
   const log = new OpLog(now, say);
+  const note: Hub['note'] = (op, phone, summary) => log.note(op, phone, summary);
   const hub: Hub = {
     phones,
     operations,
-    faults,
-    note: (op, phone, note) => log.note(op, phone, note),
+    note,
     attach(peer) {
       let replaced = false;
       for (const other of ready) {
@@ -230,6 +230,11 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
     detach: (peer) => ready.delete(peer),
   };
+  const faults = new Faults();
+  const accept = withFaults((wire) => new Peer(hub, wire), faults, {
+    phone: (id) => phones.find(id),
+    note,
+  });
 
   let port = options.port ?? DEFAULT_PORT;
   const codeHosts = () => advertised(host, options.hosts);
@@ -269,7 +274,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     },
     socket(ws, raw) {
       const admitted = tracked.get(raw);
-      if (admitted) phoneOverWs(hub, ws, raw, admitted);
+      if (admitted) phoneOverWs(accept, ws, raw, admitted);
       else ws.terminate();
     },
     refusedOrigin(origin) {
@@ -301,7 +306,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     socket.setNoDelay(true);
     splitPort(
       socket,
-      (lines, head) => phoneOverTcp(hub, lines, head, admitted),
+      (lines, head) => phoneOverTcp(accept, lines, head, admitted),
       (http) => web.server.emit('connection', http),
     );
   });

@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 
 import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../../src/codec/lines';
 import type { Tracked } from '../reference/gate';
-import { type Hub, Peer } from '../reference/protocol';
+import type { Accept } from '../reference/protocol';
 import { backPressure } from '../reference/transport';
 
 /**
@@ -20,19 +20,24 @@ import { backPressure } from '../reference/transport';
 const WS_GUEST_BYTES = 2 * (MAX_HANDSHAKE_LINE + 14);
 
 /** A phone (the browser preview) on a WebSocket, over the connection `raw`. */
-export function phoneOverWs(hub: Hub, ws: WebSocket, raw: net.Socket, tracked: Tracked): void {
+export function phoneOverWs(
+  accept: Accept,
+  ws: WebSocket,
+  raw: net.Socket,
+  tracked: Tracked,
+): void {
   let received = 0;
   const count = (chunk: Buffer) => {
     received += chunk.length;
-    if (received > WS_GUEST_BYTES) peer.drop();
+    if (received > WS_GUEST_BYTES) connection.drop();
   };
-  const reader = new LineReader((line) => peer.line(line), MAX_HANDSHAKE_LINE);
+  const reader = new LineReader((line) => connection.line(line), MAX_HANDSHAKE_LINE);
   const written = backPressure(raw, tracked.unreadBytes, {
     pause: () => ws.pause(),
     resume: () => ws.resume(),
     drop: () => tracked.drop(),
   });
-  const peer = new Peer(hub, {
+  const connection = accept({
     send(line) {
       if (ws.readyState !== ws.OPEN) return;
       ws.send(line);
@@ -59,11 +64,11 @@ export function phoneOverWs(hub: Hub, ws: WebSocket, raw: net.Socket, tracked: T
       reader.push(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
       reader.push(LINE_END);
     } catch {
-      return peer.drop();
+      return connection.drop();
     }
   });
-  ws.on('close', () => peer.closed());
-  ws.on('error', () => peer.drop());
+  ws.on('close', () => connection.closed());
+  ws.on('error', () => connection.drop());
 }
 
 const LINE_END = new Uint8Array([0x0a]);

@@ -8,7 +8,7 @@ import type net from 'node:net';
 
 import { LineReader, MAX_HANDSHAKE_LINE, MAX_LINE } from '../../src/codec/lines';
 import type { Tracked } from './gate';
-import { type Hub, Peer, type Wire } from './protocol';
+import type { Accept, Wire } from './protocol';
 
 /**
  * Back-pressure for the connection under `socket`, to run after each line written to it: while
@@ -59,10 +59,14 @@ function tcpWire(socket: net.Socket, tracked: Tracked, authenticated: () => bool
 }
 
 /** A phone on raw TCP; `head` holds the bytes already read. */
-export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked: Tracked): void {
-  const reader = new LineReader((line) => peer.line(line), MAX_HANDSHAKE_LINE);
-  const peer = new Peer(
-    hub,
+export function phoneOverTcp(
+  accept: Accept,
+  socket: net.Socket,
+  head: Buffer,
+  tracked: Tracked,
+): void {
+  const reader = new LineReader((line) => connection.line(line), MAX_HANDSHAKE_LINE);
+  const connection = accept(
     tcpWire(socket, tracked, () => {
       if (!tracked.authenticated()) return false;
       reader.maxLine = MAX_LINE;
@@ -73,11 +77,11 @@ export function phoneOverTcp(hub: Hub, socket: net.Socket, head: Buffer, tracked
     try {
       reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
     } catch {
-      return peer.drop();
+      return connection.drop();
     }
     tracked.partialLine(reader.partial);
   };
   socket.on('data', feed);
-  socket.on('close', () => peer.closed());
+  socket.on('close', () => connection.closed());
   feed(head);
 }
