@@ -1,6 +1,7 @@
 /**
- * The simulated main computer: one port that speaks JSON lines over TCP to phones and HTTP to
- * browsers (WebSocket for the preview, the web build, the console), told apart by the first bytes.
+ * The simulator: the reference main computer with the armed faults around its connections, on
+ * one port that speaks JSON lines over TCP to phones and HTTP to browsers (WebSocket for the
+ * preview, the web build, the console), told apart by the first bytes.
  *
  * Programmatic use (tests):
  *
@@ -41,13 +42,12 @@ import {
   defaultCatalogue,
   sampleLabels,
 } from '../reference/catalogue';
-import { type Change, DataFile } from '../reference/data';
 import { duration } from '../reference/english';
 import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from '../reference/gate';
-import { Operations } from '../reference/operations';
-import { Phones, type PhoneView } from '../reference/phones';
+import { MainComputer } from '../reference/mainComputer';
+import type { Operations } from '../reference/operations';
+import { pairingUri, type Phones, type PhoneView } from '../reference/phones';
 import { clean, plain } from '../reference/plain';
-import { type Hub, Peer } from '../reference/protocol';
 import { amount } from '../reference/receipt';
 import { phoneOverTcp } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
@@ -188,71 +188,32 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const now = options.now ?? Date.now;
   const given = options.catalogue ?? defaultCatalogue();
   const catalogue = options.currency ? { ...given, currency: { ...options.currency } } : given;
-  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
-    compactBytes: options.compactBytes,
-  });
-  const data = file.load();
-  const commit = (change: Change) => file.commit(change);
   const say = (text: string) => quiet || console.log(text);
-  const phones = new Phones(data, commit, {
-    ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
+  const log = new OpLog(now, say);
+  const note = log.note.bind(log);
+  const main = new MainComputer({
+    dataDir: options.dataDir === undefined ? '.sim-data' : options.dataDir,
+    compactBytes: options.compactBytes,
+    catalogue,
+    tokenTtlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
     now,
-    onRedeemed: options.onPaired,
-  });
-  const operations = new Operations({
-    catalogue,
-    data,
-    commit,
-    now: () => new Date(now()),
+    onPaired: options.onPaired,
     sessionIdleMs: options.sessionIdleMs,
     payIds: options.payIds,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
-  });
-  const ready = new Set<Peer>();
-  const sockets = new Set<net.Socket>();
-
-  const log = new OpLog(now, say);
-  const note: Hub['note'] = (op, phone, summary) => log.note(op, phone, summary);
-  const hub: Hub = {
-    phones,
-    operations,
     note,
-    attach(peer) {
-      let replaced = false;
-      for (const other of ready) {
-        if (other.phone?.id !== peer.phone?.id) continue;
-        other.drop();
-        replaced = true;
-      }
-      ready.add(peer);
-      return replaced;
-    },
-    detach: (peer) => ready.delete(peer),
-  };
+  });
+  const { phones, operations } = main;
   const faults = new Faults();
-  const accept = withFaults((wire) => new Peer(hub, wire), faults, {
-    phone: (id) => phones.find(id),
-    note,
-  });
+  const accept = withFaults(main.accept, faults, { phone: (id) => phones.find(id), note });
+  const sockets = new Set<net.Socket>();
 
   let port = options.port ?? DEFAULT_PORT;
   const codeHosts = () => advertised(host, options.hosts);
-  const uriFor = (token: string) => {
-    const q = new URLSearchParams({
-      h: codeHosts().join(','),
-      p: String(port),
-      n: catalogue.store,
-      t: token,
-    });
-    return `kestrmobile://pair?${q.toString()}`;
-  };
+  const uriFor = (token: string) => pairingUri(codeHosts(), port, catalogue.store, token);
   const currentToken = () => uriFor(phones.current() ?? phones.issue());
-  const remove = (id: string) => {
-    if (!phones.remove(id)) return false;
-    for (const peer of ready) if (peer.phone?.id === id) peer.drop();
-    return true;
-  };
+  const remove = (id: string) => main.remove(id);
 
   const names = new OwnNames({
     listen: host,

@@ -31,6 +31,12 @@ function base64url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+/** The pairing code as its QR code holds it: the URI the phone's Pair screen reads. */
+export function pairingUri(hosts: string[], port: number, store: string, token: string): string {
+  const q = new URLSearchParams({ h: hosts.join(','), p: String(port), n: store, t: token });
+  return `kestrmobile://pair?${q.toString()}`;
+}
+
 export class Phones {
   /** Token text to its expiry time. */
   private readonly tokens = new Map<string, number>();
