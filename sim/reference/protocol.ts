@@ -4,10 +4,11 @@
  * at once, and its answer written before the next line is read. Input that does not fit is
  * ignored or refused, never thrown.
  */
+import { randomBytes } from 'node:crypto';
+
 import { fromBase64, toBase64 } from '../../src/codec/base64';
 import { isObject, type JsonObject } from '../../src/codec/json';
 import { authMac, hex } from '../../src/link';
-import { randomBytes } from '../../src/platform/random';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';
 import { open, seal } from './nativeBox';
