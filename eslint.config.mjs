@@ -4,8 +4,11 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 // The layers, lowest first: codec/; box.ts; link/; i18n.ts; main/model (no React); main/ui;
-// main/screens; main/ itself (start-up and the app root). platform/ serves them all. Nothing
-// imports a higher layer, and nothing outside e2e/ imports the end-to-end tests.
+// main/screens; main/ itself (start-up and the app root). platform/ serves them all and imports
+// none of them but the codecs. Nothing imports a higher layer, and nothing outside e2e/ imports
+// the end-to-end tests. The simulator shares the link, the box and the codecs with the app and
+// nothing else; inside it the reference main computer (sim/reference) knows neither its faults
+// nor the development harness around it (sim/dev), and the faults know no harness.
 const e2e = {
   regex: '(^|/)e2e(/|$)',
   message: "e2e/ is the end-to-end tests' own: share what others need through scripts/.",
@@ -30,6 +33,12 @@ function forbid(layer, ...patterns) {
 
 /** Imports of these folders or files, by name: `folders('ui|screens', why)`. */
 const folders = (names, message) => ({ regex: `(^|/)(${names})(/|$)`, message });
+
+const appForSim = {
+  regex: '(^|/)src/(main|i18n|platform)(/|$)',
+  message:
+    'The simulator shares the store link, the box and the codecs with the app, nothing more.',
+};
 
 export default tseslint.config(
   {
@@ -100,4 +109,24 @@ export default tseslint.config(
     appRoot,
   ),
   forbid({ files: ['src/main/screens/**'] }, appRoot),
+  forbid(
+    // Its tests may hold a platform piece against what the link reads.
+    { files: ['src/platform/**'], ignores: ['src/platform/**/__tests__/**'] },
+    folders('box|link|i18n|main', 'The platform layer serves the app and knows nothing of it.'),
+  ),
+  forbid({ files: ['sim/**'] }, appForSim),
+  forbid(
+    { files: ['sim/reference/**'] },
+    appForSim,
+    folders(
+      'faults|dev',
+      'The reference main computer has no test hooks: the faults and the harness wrap it.',
+    ),
+  ),
+  forbid(
+    // Its tests start the whole simulator.
+    { files: ['sim/faults/**'], ignores: ['sim/faults/__tests__/**'] },
+    appForSim,
+    folders('dev', 'The faults wrap the connections; the harness puts them in place.'),
+  ),
 );

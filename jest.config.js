@@ -37,7 +37,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/**/__tests__/**/*.test.ts',
-        '<rootDir>/sim/__tests__/**/*.test.ts',
+        '<rootDir>/sim/**/__tests__/**/*.test.ts',
         '<rootDir>/scripts/__tests__/**/*.test.ts',
         '<rootDir>/bench/__tests__/**/*.test.ts',
       ],

@@ -4,8 +4,13 @@
  * Cyrillic script, from the bench's own store of 150 products; the basket of earlier benches,
  * the simulator's dozen products over and over, is kept as a second row.
  */
-import { type Catalogue, defaultCatalogue, eanCheckDigit, type Product } from '../sim/catalogue';
-import demo from '../sim/catalogue.json';
+import {
+  type Catalogue,
+  defaultCatalogue,
+  eanCheckDigit,
+  type Product,
+} from '../sim/reference/catalogue';
+import demo from '../sim/reference/catalogue.json';
 import type { JsonObject } from '../src/codec/json';
 
 /** Kinds of product per script: [name, size, price in cents, weighed]. */

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 
-import * as native from '../sim/nativeBox';
+import * as native from '../sim/reference/nativeBox';
 import { basketRequest } from './basket';
 import { phoneBox, todaysBox } from './bundledBox';
 import { interleave, type Spread, spread, spreadOf } from './stats';

@@ -46,11 +46,11 @@ function bundled(entry: string): Box {
 }
 
 const phoneEntry = path.join(__dirname, '../src/box.ts');
-const todaysEntry = path.join(__dirname, 'today/box.ts');
+const todaysEntry = path.join(__dirname, 'previousBox/box.ts');
 
 /** The phone's box (src/box.ts). */
 export const phoneBox = bundled(phoneEntry);
-/** The box as the app ran it before this round (bench/today). */
+/** The box as the app ran it before this round (bench/previousBox). */
 export const todaysBox = bundled(todaysEntry);
 
 /** The npm packages in the phone's box and in today's, as their bundles were built. */

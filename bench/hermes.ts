@@ -1,8 +1,9 @@
 /**
- * The box on the phone's engine: one bundle of the box and of today's (bench/today), transformed
- * as the app's Babel profile transforms it for Hermes and compiled with hermesc -O as a release
- * build is, run by Hermes V1 and by Node in turn, round after round, on the same fixtures. The
- * engine is found through HERMES_V1 or in the shared tools folder; without it only Node runs.
+ * The box on the phone's engine: one bundle of the box and of today's (bench/previousBox),
+ * transformed as the app's Babel profile transforms it for Hermes and compiled with hermesc -O as
+ * a release build is, run by Hermes V1 and by Node in turn, round after round, on the same
+ * fixtures. The engine is found through HERMES_V1 or in the shared tools folder; without it only
+ * Node runs.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -13,8 +14,8 @@ import path from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import * as native from '../sim/nativeBox';
-import { basketJson, priceBasket } from '../sim/pricing';
+import * as native from '../sim/reference/nativeBox';
+import { basketJson, priceBasket } from '../sim/reference/pricing';
 import type { JsonObject } from '../src/codec/json';
 import { basketRequest, benchCatalogue, repeatingBasketRequest } from './basket';
 import type { Fixture, Fixtures } from './hermesEntry';

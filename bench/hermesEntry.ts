@@ -1,6 +1,6 @@
 /**
  * The bench bundle's body, run by Hermes and by Node alike: times the seal + open of a call with
- * the box and with today's box beside it (bench/today), and the stages of the 1- and 20-line
+ * the box and with today's box beside it (bench/previousBox), and the stages of the 1- and 20-line
  * calls as each box runs them, on fixtures that the runner puts in front of the bundle; prints
  * one JSON line of microseconds per operation. First it checks on the engine what the tests
  * check in Node: that the box opens the answers and that its UTF-8 fallback is strict.
@@ -17,11 +17,11 @@ import { gunzip } from '../src/codec/gunzip';
 import { gzip } from '../src/codec/gzip';
 import type { JsonObject } from '../src/codec/json';
 import { decodeStrict, fromUtf8, utf8 } from '../src/codec/utf8';
-import * as today from './today/box';
-import { crc32Ascii as todaysCrc32Ascii } from './today/crc32';
-import { gunzip as todaysGunzip } from './today/gunzip';
-import { gzip as todaysGzip } from './today/gzip';
-import { fromUtf8 as todaysFromUtf8 } from './today/utf8';
+import * as today from './previousBox/box';
+import { crc32Ascii as todaysCrc32Ascii } from './previousBox/crc32';
+import { gunzip as todaysGunzip } from './previousBox/gunzip';
+import { gzip as todaysGzip } from './previousBox/gzip';
+import { fromUtf8 as todaysFromUtf8 } from './previousBox/utf8';
 
 export interface Fixture {
   request: JsonObject;

@@ -3,7 +3,7 @@
  * and opens through whichever box is chosen, the phone's, today's or node:crypto + zlib, so one
  * process can time the same call every way against the same simulator (see linkBoxHook).
  */
-import * as native from '../sim/nativeBox';
+import * as native from '../sim/reference/nativeBox';
 import * as phone from '../src/box';
 import type { JsonObject } from '../src/codec/json';
 import { type Box, phoneBox, todaysBox } from './bundledBox';

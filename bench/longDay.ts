@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { distDir, ensureWebBuild } from '../scripts/build-web';
 import { findChromium, whyNoChromium } from '../scripts/chromium';
-import { startSim } from '../sim/server';
+import { startSim } from '../sim/dev/server';
 import { type MessageKey, setLang, tr } from '../src/i18n';
 import { benchCatalogue } from './basket';
 import { mergeSection } from './report';

@@ -4,8 +4,8 @@
  * in blocks taken in turn; beside it, for information, a bare JSON-line echo of a request of the
  * same size.
  */
-import * as native from '../sim/nativeBox';
-import { startSim } from '../sim/server';
+import { startSim } from '../sim/dev/server';
+import * as native from '../sim/reference/nativeBox';
 import { toBase64 } from '../src/codec/base64';
 import type { JsonObject } from '../src/codec/json';
 import { Conn, pair, Pairing } from '../src/link';

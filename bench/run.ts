@@ -152,7 +152,7 @@ function goalsSection(e: EngineResult, t: RoundTripResult, w: WeightResult): str
   return [
     `## Goals`,
     ``,
-    `Each measured beside today's box (bench/today, the box as the app ran it before this round) or today's build in this one run: medians over the rounds; a ratio is the median of each round's figure over today's in the same round (for the call in V8, over the same call sealed by node:crypto and zlib). Today's bytes are those of the app before its icon font was cut to the glyphs in use, measured by the same code (bench/weight.ts). The baskets hold different products, counted and weighed, named in Latin, Arabic and Cyrillic script (bench/basket.ts).`,
+    `Each measured beside today's box (bench/previousBox, the box as the app ran it before this round) or today's build in this one run: medians over the rounds; a ratio is the median of each round's figure over today's in the same round (for the call in V8, over the same call sealed by node:crypto and zlib). Today's bytes are those of the app before its icon font was cut to the glyphs in use, measured by the same code (bench/weight.ts). The baskets hold different products, counted and weighed, named in Latin, Arabic and Cyrillic script (bench/basket.ts).`,
     ``,
     `| Measure | Today's | Now | Ratio (goal) |`,
     `|---|---|---|---|`,

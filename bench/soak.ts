@@ -13,9 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultCatalogue } from '../sim/catalogue';
-import { DataFile } from '../sim/data';
-import { type SimProcess, spawnSim } from '../sim/spawn';
+import { type SimProcess, spawnSim } from '../sim/dev/spawn';
+import { defaultCatalogue } from '../sim/reference/catalogue';
+import { DataFile } from '../sim/reference/data';
 import { pair, Pairing, StoreLink } from '../src/link';
 import { FaultyProxy } from './faultyProxy';
 import { newTally, SoakPhone, type Tally } from './soakPhone';

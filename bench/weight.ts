@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { distDir, ensureWebBuild } from '../scripts/build-web';
 import { findChromium, whyNoChromium } from '../scripts/chromium';
-import { startSim } from '../sim/server';
+import { startSim } from '../sim/dev/server';
 
 /** The figures of the app before its icon font was cut to the glyphs it uses, measured as here. */
 export const TODAYS_WEIGHT = { pairBrotli: 919_553, pairGzip: 1_050_745, androidAssets: 1_313_959 };

@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { writeY4m } from './video';

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
 import { App, Console } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 import { eanPicture, qrPicture, writeY4m } from './video';

@@ -10,7 +10,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { distDir, webBuilt } from '../scripts/build-web';
 import { findChromium, whyNoChromium } from '../scripts/chromium';
-import { type SimHandle, type SimOptions, startSim } from '../sim/server';
+import { type SimHandle, type SimOptions, startSim } from '../sim/dev/server';
 
 /**
  * The Chromium that a test file drives, and the `describe` of its tests: without a Chromium they

@@ -9,8 +9,8 @@
 import { cpSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { JOURNAL_NAME } from '../sim/data';
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
+import { JOURNAL_NAME } from '../sim/reference/data';
 import { App } from './app';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
 import { App } from './app';
 import { announced, documentDir, focused, tabTo } from './audit';
 import { chromiumSuite, openPhone, type Phone, scratchDir, startPreviewSim } from './harness';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Response } from 'playwright-core';
 
 import { distDir, root } from '../scripts/build-web';
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
 import { App, Console } from './app';
 import {
   builtPreview,

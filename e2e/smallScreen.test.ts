@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { SimHandle } from '../sim/server';
+import type { SimHandle } from '../sim/dev/server';
 import type { Lang } from '../src/i18n';
 import { App } from './app';
 import { layoutAtRest } from './audit';

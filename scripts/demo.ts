@@ -4,7 +4,7 @@
  * Arguments go to the simulator (--help lists them); its data lives in .demo-data unless --data
  * names another folder, and --fresh starts it with none.
  */
-import { main } from '../sim/main';
+import { main } from '../sim/dev/main';
 import { ensureWebBuild } from './build-web';
 
 const args = process.argv.slice(2);

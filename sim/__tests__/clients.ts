@@ -11,7 +11,7 @@ import { fromBase64, toBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
 import { LineReader } from '../../src/codec/lines';
 import { authMac, pair, Pairing } from '../../src/link';
-import type { SimHandle } from '../server';
+import type { SimHandle } from '../dev/server';
 
 /** A bare line client, to send what a real phone never would. */
 export class Raw {

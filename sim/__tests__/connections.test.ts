@@ -9,9 +9,9 @@ import { WebSocket } from 'ws';
 import { fromBase64, toBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
 import { authMac, pair, type StoreLink } from '../../src/link';
-import type { GateLimits } from '../gate';
-import { open, seal } from '../nativeBox';
-import { type SimHandle, startSim } from '../server';
+import { type SimHandle, startSim } from '../dev/server';
+import type { GateLimits } from '../reference/gate';
+import { open, seal } from '../reference/nativeBox';
 import { code, Raw, WsClient } from './clients';
 
 type Over = 'TCP' | 'WebSocket';

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { JsonObject } from '../../src/codec/json';
 import { Conn, limits, pair, Pairing, StoreLink } from '../../src/link';
-import { DataFile, JOURNAL_NAME } from '../data';
-import { startSim } from '../server';
-import { type SimProcess, spawnSim } from '../spawn';
+import { startSim } from '../dev/server';
+import { type SimProcess, spawnSim } from '../dev/spawn';
+import { DataFile, JOURNAL_NAME } from '../reference/data';
 import { scratchFolders } from './scratch';
 
 const folder = scratchFolders('sim-durable-');

@@ -5,8 +5,8 @@ import { WebSocket } from 'ws';
 import { fromBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
 import { authMac, Conn, pair, type StoreLink } from '../../src/link';
-import type { GateLimits } from '../gate';
-import { type SimHandle, startSim } from '../server';
+import { type SimHandle, startSim } from '../dev/server';
+import type { GateLimits } from '../reference/gate';
 import { code, handshake, Raw, request, WsClient } from './clients';
 
 let sim: SimHandle;

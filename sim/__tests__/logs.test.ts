@@ -1,8 +1,8 @@
 /** What the terminal and the console show of what phones send: plain text only. */
 import { Conn, pair } from '../../src/link';
-import { count } from '../english';
-import { clean, plain } from '../plain';
-import { type SimHandle, startSim } from '../server';
+import { type SimHandle, startSim } from '../dev/server';
+import { count } from '../reference/english';
+import { clean, plain } from '../reference/plain';
 import { code, handshake, request } from './clients';
 
 /** Any control character, line or paragraph separator, or bidirectional formatting character. */

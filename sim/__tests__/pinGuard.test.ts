@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Conn, pair } from '../../src/link';
+import { type SimHandle, startSim } from '../dev/server';
 import {
   FIRST_LOCK_MS,
   KEPT_MS,
@@ -9,8 +10,7 @@ import {
   PIN_TRIES,
   PinGuard,
   USERS_PER_PHONE,
-} from '../pinGuard';
-import { type SimHandle, startSim } from '../server';
+} from '../reference/pinGuard';
 import { code } from './clients';
 
 let clock: number;

@@ -5,8 +5,8 @@ import { open } from '../../src/box';
 import { fromBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
 import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
-import { type SimHandle, type SimOptions, startSim } from '../server';
-import { sniff } from '../transport';
+import { type SimHandle, type SimOptions, startSim } from '../dev/server';
+import { sniff } from '../dev/splitPort';
 import { code, handshake, Raw, request } from './clients';
 import { scratchFolders } from './scratch';
 

@@ -10,7 +10,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { gunzipSync } from 'fflate';
 
-import { PAY_IDS_KEPT_MS } from '../../sim/store';
+import { PAY_IDS_KEPT_MS } from '../../sim/reference/operations';
 import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { fromBase64, toBase64 } from '../codec/base64';
 import { MAX_PLAIN } from '../codec/gunzip';

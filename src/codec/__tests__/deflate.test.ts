@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
 import { basketRequest, benchCatalogue, repeatingBasketRequest } from '../../../bench/basket';
-import { basketJson, priceBasket } from '../../../sim/pricing';
+import { basketJson, priceBasket } from '../../../sim/reference/pricing';
 import { gzip } from '../gzip';
 import { codeLengths, runLengths } from '../huffman';
 import type { JsonObject } from '../json';

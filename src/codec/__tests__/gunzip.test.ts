@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 
 import { basketRequest, benchCatalogue } from '../../../bench/basket';
-import { basketJson, priceBasket } from '../../../sim/pricing';
+import { basketJson, priceBasket } from '../../../sim/reference/pricing';
 import { crc32, crc32Ascii } from '../crc32';
 import { gunzip, gunzipText, MAX_PLAIN } from '../gunzip';
 

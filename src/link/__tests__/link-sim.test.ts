@@ -1,4 +1,4 @@
-import { type SimHandle, startSim } from '../../../sim/server';
+import { type SimHandle, startSim } from '../../../sim/dev/server';
 import type { JsonObject } from '../../codec/json';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink, TimeoutError } from '..';
 import { freePort } from './peer';

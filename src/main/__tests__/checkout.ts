@@ -6,7 +6,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { SimHandle } from '../../../sim/server';
+import type { SimHandle } from '../../../sim/dev/server';
 import type { JsonObject } from '../../codec/json';
 import { call } from '../model/session';
 import { app } from '../model/state';

@@ -22,8 +22,8 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DataFile } from '../../../sim/data';
-import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
+import { type SimHandle, type SimOptions, startSim } from '../../../sim/dev/server';
+import { DataFile } from '../../../sim/reference/data';
 import { type Json, type JsonObject } from '../../codec/json';
 import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { defaultCatalogue } from '../../../sim/catalogue';
+import { defaultCatalogue } from '../../../sim/reference/catalogue';
 import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
 import { codes } from '../model/sale/__tests__/sellFixture';

@@ -117,11 +117,66 @@ const table: [string, string, string, string[]][] = [
   ],
   [
     'the simulator importing the e2e tests',
-    'sim/server.ts',
+    'sim/dev/server.ts',
     "import { App } from '../e2e/app';",
     ['../e2e/app'],
   ],
   ['an e2e test importing its own', 'e2e/flows.test.ts', "import { App } from './app';", []],
+  [
+    'the platform importing the app',
+    'src/platform/prefs.ts',
+    "import { app } from '../main/model/state';",
+    ['../main/model/state'],
+  ],
+  [
+    'the platform importing the store link and the box, and a codec',
+    'src/platform/tcp.ts',
+    "import { Conn } from '../link';\nimport { seal } from '../box';\nimport type { Json } from '../codec/json';",
+    ['../link', '../box'],
+  ],
+  [
+    "a platform test holding a piece against the link's reading",
+    'src/platform/__tests__/pairParam.test.ts',
+    "import { Pairing } from '../../link';",
+    [],
+  ],
+  [
+    'the simulator importing the app, its catalogue and its platform, and what it shares',
+    'sim/dev/server.ts',
+    [
+      "import { app } from '../../src/main/model/state';",
+      "import { tr } from '../../src/i18n';",
+      "import { randomBytes } from '../../src/platform/random';",
+      "import { authMac } from '../../src/link';",
+      "import { seal } from '../../src/box';",
+      "import { isObject } from '../../src/codec/json';",
+    ].join('\n'),
+    ['../../src/main/model/state', '../../src/i18n', '../../src/platform/random'],
+  ],
+  [
+    'the reference main computer importing the faults and the harness, and its own',
+    'sim/reference/protocol.ts',
+    "import { Faults } from '../faults/faults';\nimport { startSim } from '../dev/server';\nimport { seal } from './nativeBox';",
+    ['../faults/faults', '../dev/server'],
+  ],
+  [
+    'the faults importing the harness, and the reference',
+    'sim/faults/faultyConnection.ts',
+    "import { startSim } from '../dev/server';\nimport type { Accept } from '../reference/protocol';",
+    ['../dev/server'],
+  ],
+  [
+    'a test of the faults starting the whole simulator',
+    'sim/faults/__tests__/faultyConnection.test.ts',
+    "import { startSim } from '../../dev/server';",
+    [],
+  ],
+  [
+    'the harness importing the reference and the faults',
+    'sim/dev/server.ts',
+    "import { MainComputer } from '../reference/mainComputer';\nimport { withFaults } from '../faults/faultyConnection';",
+    [],
+  ],
 ];
 
 let found: string[][];

@@ -5,7 +5,7 @@
  */
 import net from 'node:net';
 
-import { type SimHandle, startSim } from '../../../../sim/server';
+import { type SimHandle, startSim } from '../../../../sim/dev/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
 import { fakeSecure } from '../../../platform/secure';

@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Currency } from '../../../../sim/catalogue';
+import type { Currency } from '../../../../sim/reference/catalogue';
 import { enabled, fieldText, LINES, open, quoted, SALE, signedIn } from '../../__tests__/checkout';
 import { setUpSim, until } from '../../__tests__/harness';
 import { call } from '../../model/session';

@@ -5,7 +5,7 @@
  */
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SimHandle } from '../../../../sim/server';
+import type { SimHandle } from '../../../../sim/dev/server';
 import { type MessageKey, tr } from '../../../i18n';
 import { fakeCamera } from '../../../platform/camera';
 import { fakeSecure } from '../../../platform/secure';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SimHandle } from '../../../../sim/server';
+import type { SimHandle } from '../../../../sim/dev/server';
 import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';

@@ -6,7 +6,7 @@
  */
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SimHandle } from '../../../../sim/server';
+import type { SimHandle } from '../../../../sim/dev/server';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';
 import { fakeSecure } from '../../../platform/secure';

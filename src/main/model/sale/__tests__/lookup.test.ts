@@ -1,4 +1,4 @@
-import { eanCheckDigit } from '../../../../../sim/catalogue';
+import { eanCheckDigit } from '../../../../../sim/reference/catalogue';
 import type { Json } from '../../../../codec/json';
 import { type MessageKey, tr } from '../../../../i18n';
 import { LinkError } from '../../../../link';

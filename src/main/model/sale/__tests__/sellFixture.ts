@@ -2,7 +2,7 @@
  * The selling logic against the simulator over loopback: a signed-in cashier, a `Sell` state whose
  * calls go through the app's call wrapper, and recorders for what the logic shows and sends.
  */
-import { startSim } from '../../../../../sim/server';
+import { startSim } from '../../../../../sim/dev/server';
 import type { JsonObject } from '../../../../codec/json';
 import { Conn, pair, Pairing } from '../../../../link';
 import type { Impact } from '../../../../platform/haptics';

@@ -1,7 +1,7 @@
 /**
  * Runs the simulated main computer in a terminal: prints the pairing code as a QR code, the
  * preview's ready link and the demo cashiers, and reads commands to allow or remove phones.
- * `tsx sim/main.ts --help` lists the options.
+ * `tsx sim/dev/main.ts --help` lists the options.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,11 +10,12 @@ import { parseArgs } from 'node:util';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, defaultCatalogue, parseCurrency } from './catalogue';
-import { foreignData } from './data';
-import type { PhoneView } from './phones';
-import { amount } from './receipt';
-import { DEFAULT_PORT, type SimHandle, startSim } from './server';
+import { DEFAULT_PORT } from '../../src/link';
+import { type Catalogue, defaultCatalogue, parseCurrency } from '../reference/catalogue';
+import { foreignData } from '../reference/data';
+import type { PhoneView } from '../reference/phones';
+import { amount } from '../reference/receipt';
+import { type SimHandle, startSim } from './server';
 import { previewLink } from './web';
 
 const COMMANDS = `Commands:
@@ -37,7 +38,7 @@ const ONCE = 'A pairing link works once, for 10 minutes';
 
 const SIM: Launcher = { command: 'npm run sim --', data: '.sim-data' };
 
-const WEB_DIR = path.join(__dirname, '..', 'dist');
+const WEB_DIR = path.join(__dirname, '..', '..', 'dist');
 
 function usage({ command, data }: Launcher): string {
   return `Usage: ${command} [options]

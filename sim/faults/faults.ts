@@ -1,9 +1,10 @@
 /**
- * Faults that tests arm on the simulator. Each is keyed by an operation name ("scan", "pay", ...)
- * or a handshake step ("pair", "hello", "auth"), or "*" for any of them, and fires for the next
- * `times` answers to it (once by default). Faults of different kinds combine on one answer.
+ * Faults that tests arm on the simulator, applied to its connections by FaultyConnection. Each is
+ * keyed by an operation name ("scan", "pay", ...) or a handshake step ("pair", "hello", "auth"),
+ * or "*" for any of them, and fires for the next `times` answers to it (once by default). Faults
+ * of different kinds combine on one answer.
  */
-import type { Json, JsonObject } from '../src/codec/json';
+import type { Json, JsonObject } from '../../src/codec/json';
 
 /** Lines a phone must skip: not JSON, or JSON that is not an object. */
 export const JUNK: readonly string[] = ['not json', '[1,2,3]', '"text"', '42', 'null', ''];
@@ -87,9 +88,10 @@ export class Faults {
   }
 
   /**
-   * The request reaches the main computer `ms` late, as a line held in the network: it is
-   * performed then, also when the phone has closed the connection meanwhile (its bytes were on
-   * the way before the close), and answered if the connection is still there.
+   * The request reaches the main computer `ms` late, as a line held in the network, and the
+   * lines sent behind it come in after it: it is performed then, also when the phone has closed
+   * the connection meanwhile (its bytes were on the way before the close), and answered if the
+   * connection is still there.
    */
   arriveLate(op: string, ms: number, times = 1): void {
     this.arm('late', op, times, ms);
@@ -117,6 +119,11 @@ export class Faults {
   clear(): void {
     this.armed = [];
     this.pending = 0;
+  }
+
+  /** Nothing is armed: every line passes untouched. */
+  get idle(): boolean {
+    return this.armed.length === 0 && this.pending === 0;
   }
 
   /** Spends one "pending" handshake if any is left. */

@@ -9,6 +9,8 @@
  */
 import os from 'node:os';
 
+import { isLoopback } from '../reference/gate';
+
 export interface OwnNamesOptions {
   /** The address the port listens on; '0.0.0.0', '::' or '' for all of this computer's. */
   listen: string;
@@ -20,20 +22,6 @@ export interface OwnNamesOptions {
   devOrigins?: readonly string[];
   /** This computer's addresses (tests give their own). */
   addresses?: () => string[];
-}
-
-/** An address of this computer's loopback interface: IPv4, IPv6, or IPv4 mapped into IPv6. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1')
-    .replace(/^::ffff:(?=\d+\.)/, '');
-  return (
-    plain === '::1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain) ||
-    /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(plain)
-  );
 }
 
 /**

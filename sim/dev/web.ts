@@ -11,9 +11,10 @@ import path from 'node:path';
 
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { MAX_LINE } from '../src/codec/lines';
+import { MAX_LINE } from '../../src/codec/lines';
+import { isLoopback } from '../reference/gate';
 import { CONSOLE_PAGE } from './console';
-import { isLoopback, isLoopbackHost, type OwnNames } from './ownNames';
+import { isLoopbackHost, type OwnNames } from './ownNames';
 
 /** What a console action names: a phone, and for "unlock" a user locked on it. */
 export interface ActionBody {

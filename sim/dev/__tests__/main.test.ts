@@ -4,11 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { pair, Pairing } from '../../src/link';
-import { parseCurrency } from '../catalogue';
+import { pair, Pairing } from '../../../src/link';
+import { parseCurrency } from '../../reference/catalogue';
 import { clearData } from '../main';
 
-const root = path.resolve(__dirname, '../..');
+const root = path.resolve(__dirname, '../../..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-main-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
@@ -87,7 +87,7 @@ describe('--currency', () => {
 
 describe('--help', () => {
   it.each([
-    ['sim/main.ts', 'npm run sim --', '.sim-data'],
+    ['sim/dev/main.ts', 'npm run sim --', '.sim-data'],
     ['scripts/demo.ts', 'npm run demo --', '.demo-data'],
   ])('%s lists every option and exits', async (script, command, data) => {
     const program = run(script, '--help');
@@ -106,7 +106,7 @@ describe('--help', () => {
 describe('what the terminal says', () => {
   it('without a web build: to run npm run demo, and no link to a preview that is not there', async () => {
     const web = path.join(scratch, 'no-build');
-    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', web);
+    const program = run('sim/dev/main.ts', '--port', '0', '--data', dataDir(), '--web', web);
     const output = await program.shows('Type help for commands.');
     expect(output).toContain('The browser preview is not built');
     expect(output).toContain('run npm run demo');
@@ -114,7 +114,15 @@ describe('what the terminal says', () => {
   });
 
   it('with a build: the ready link, the console and the cashiers; a used code is followed by one line', async () => {
-    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--web', fakeBuild());
+    const program = run(
+      'sim/dev/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir(),
+      '--web',
+      fakeBuild(),
+    );
     const output = await program.shows('Type help for commands.');
     const port = /listening on 127\.0\.0\.1:(\d+)/.exec(output)![1];
     const link = new RegExp(`^ {5}(http://127\\.0\\.0\\.1:${port}/\\?pair=\\S+)$`, 'm').exec(
@@ -150,7 +158,7 @@ describe('what the terminal says', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = taken.address() as net.AddressInfo;
-      const program = run('sim/main.ts', '--port', String(port), '--data', dataDir());
+      const program = run('sim/dev/main.ts', '--port', String(port), '--data', dataDir());
       expect(await program.exit()).toBe(1);
       expect(program.output.trim()).toBe(
         `sim: port ${port} on 127.0.0.1 is taken, perhaps by a demo or simulator still running. Stop it, or choose another port: npm run sim -- --port 18012 (--port 0 picks a free one)`,
@@ -163,14 +171,14 @@ describe('what the terminal says', () => {
   it('after a restart with the preview paired: that it is, and how to pair another, without the link', async () => {
     const data = dataDir();
     const web = fakeBuild();
-    const first = run('sim/main.ts', '--port', '0', '--data', data, '--web', web);
+    const first = run('sim/dev/main.ts', '--port', '0', '--data', data, '--web', web);
     const output = await first.shows('Type help for commands.');
     const code = /^ {2}(kestrmobile:\S+)$/m.exec(output)![1];
     await pair(Pairing.parse(code)!, 'Preview', 'android web');
     await first.shows('"Preview" paired');
     await first.stop();
 
-    const again = run('sim/main.ts', '--port', '0', '--data', data, '--web', web);
+    const again = run('sim/dev/main.ts', '--port', '0', '--data', data, '--web', web);
     const restarted = await again.shows('Type help for commands.');
     const port = /listening on 127\.0\.0\.1:(\d+)/.exec(restarted)![1];
     const steps = restarted.slice(restarted.indexOf('Try it in the browser'));
@@ -189,7 +197,7 @@ describe('what the terminal says', () => {
 
   it("--currency sets the store's currency, its prices kept in minor units", async () => {
     const args = ['--port', '0', '--data', dataDir(), '--web', fakeBuild(), '--currency', 'VND:0'];
-    const output = await run('sim/main.ts', ...args).shows('Type help for commands.');
+    const output = await run('sim/dev/main.ts', ...args).shows('Type help for commands.');
     expect(output).toMatch(
       /listening on 127\.0\.0\.1:\d+, data in .*, currency VND \(0 decimals\)/,
     );
@@ -197,14 +205,14 @@ describe('what the terminal says', () => {
   });
 
   it('--currency that is not CODE:DECIMALS stops it, saying what it takes', async () => {
-    const program = run('sim/main.ts', '--port', '0', '--data', dataDir(), '--currency', 'VND');
+    const program = run('sim/dev/main.ts', '--port', '0', '--data', dataDir(), '--currency', 'VND');
     expect(await program.exit()).toBe(1);
     expect(program.output).toContain('sim: bad currency VND: give CODE:DECIMALS, such as VND:0');
   });
 
   it('--fresh starts with no data', async () => {
     const data = dataDir();
-    const first = run('sim/main.ts', '--port', '0', '--data', data, '--web', fakeBuild());
+    const first = run('sim/dev/main.ts', '--port', '0', '--data', data, '--web', fakeBuild());
     const output = await first.shows('Type help for commands.');
     const code = /^ {2}(kestrmobile:\S+)$/m.exec(output)![1];
     await pair(Pairing.parse(code)!, 'Kept phone', 'android 14');
@@ -212,7 +220,7 @@ describe('what the terminal says', () => {
     const kept = fs.readdirSync(data).map((name) => fs.readFileSync(path.join(data, name), 'utf8'));
     expect(kept.join('\n')).toContain('Kept phone');
 
-    const fresh = run('sim/main.ts', '--port', '0', '--data', data, '--fresh');
+    const fresh = run('sim/dev/main.ts', '--port', '0', '--data', data, '--fresh');
     await fresh.shows('Type help for commands.');
     expect(fs.readdirSync(data)).toEqual([]);
   });

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isObject, type JsonObject } from '../src/codec/json';
+import { isObject, type JsonObject } from '../../src/codec/json';
 
 export interface PhoneRecord {
   id: string;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/codec/json';
+import type { JsonObject } from '../../../src/codec/json';
 import {
   defaultCatalogue,
   eanCheckDigit,
@@ -7,9 +7,9 @@ import {
   sampleLabels,
 } from '../catalogue';
 import { apply, emptyData, type PhoneRecord, SaveError, type SimData } from '../data';
+import { Operations, PAY_IDS_KEPT_MS, SESSION_IDLE_MS } from '../operations';
 import { priceBasket } from '../pricing';
 import { WIDTH } from '../receipt';
-import { PAY_IDS_KEPT_MS, SESSION_IDLE_MS, Store } from '../store';
 
 const ean = (twelve: string) => twelve + eanCheckDigit(twelve);
 
@@ -51,10 +51,11 @@ let saves: number;
 let saving: boolean;
 let clock: number;
 let printed: string[];
-let store: Store;
+let operations: Operations;
 const ours = phone('p1');
 
-const call = (op: string, args: JsonObject = {}, who = ours) => store.handle(who, op, args).res;
+const call = (op: string, args: JsonObject = {}, who = ours) =>
+  operations.handle(who, op, args).res;
 const signIn = (user = '1', pin = '11', who = ours) =>
   call('login', { user, pin }, who).session as string;
 
@@ -64,7 +65,7 @@ beforeEach(() => {
   saving = true;
   clock = new Date(2026, 11, 1, 14, 5).getTime();
   printed = [];
-  store = new Store({
+  operations = new Operations({
     catalogue,
     data,
     commit: (change) => {
@@ -300,7 +301,7 @@ describe('lookups', () => {
     const shipped = defaultCatalogue();
     const demoData = emptyData();
     const commit = (change: Parameters<typeof apply>[1]) => apply(demoData, change);
-    const demo = new Store({ catalogue: shipped, data: demoData, commit });
+    const demo = new Operations({ catalogue: shipped, data: demoData, commit });
     const labels = sampleLabels(shipped);
     expect(labels.map(({ product }) => product.name)).toEqual(['Apples', 'Bananas']);
     const { session } = demo.handle(ours, 'login', { user: '101', pin: '1111' }).res;
@@ -333,7 +334,7 @@ describe('park', () => {
       (label) => call('park', { session, lines, label }).label,
     );
     expect(labels).toEqual(['Table 4', 'Table 4-2', 'Phone M-p1', 'Phone M-p1-2']);
-    expect(store.heldBaskets().map((h) => h.total)).toEqual([150, 150, 150, 150]);
+    expect(operations.heldBaskets().map((h) => h.total)).toEqual([150, 150, 150, 150]);
   });
 
   it.each([
@@ -418,7 +419,12 @@ describe('pay with an identity', () => {
 
   it('is offered by the login answer, unless the main computer has no identities', () => {
     expect(call('login', { user: '1', pin: '11' }).pay_ids).toBe(true);
-    store = new Store({ catalogue, data, commit: (change) => apply(data, change), payIds: false });
+    operations = new Operations({
+      catalogue,
+      data,
+      commit: (change) => apply(data, change),
+      payIds: false,
+    });
     expect(call('login', { user: '1', pin: '11' }).pay_ids).toBeUndefined();
   });
 
@@ -440,7 +446,7 @@ describe('pay with an identity', () => {
 
   it('prints a sale recorded under an identity also once its receipt left the recent ones', () => {
     const { sale, receipt } = pay({ pay_id: id });
-    store = new Store({
+    operations = new Operations({
       catalogue,
       data,
       commit: (change) => apply(data, change),
@@ -471,7 +477,12 @@ describe('pay with an identity', () => {
   });
 
   it('is ignored by a main computer without identities: each "pay" is a sale', () => {
-    store = new Store({ catalogue, data, commit: (change) => apply(data, change), payIds: false });
+    operations = new Operations({
+      catalogue,
+      data,
+      commit: (change) => apply(data, change),
+      payIds: false,
+    });
     session = signIn();
     pay({ pay_id: id });
     pay({ pay_id: id });
@@ -481,7 +492,7 @@ describe('pay with an identity', () => {
   it('forgets identities older than they are kept when it starts', () => {
     pay({ pay_id: id });
     clock += PAY_IDS_KEPT_MS - 1;
-    new Store({
+    new Operations({
       catalogue,
       data,
       commit: (change) => apply(data, change),
@@ -489,7 +500,7 @@ describe('pay with an identity', () => {
     });
     expect(Object.keys(data.paid)).toEqual([id]);
     clock += 2;
-    new Store({
+    new Operations({
       catalogue,
       data,
       commit: (change) => apply(data, change),

@@ -1,19 +1,20 @@
 /**
  * One phone connection, whatever carries its lines (TCP or WebSocket): pairing, the handshake,
- * then sealed requests answered exactly once each and in arrival order. Input that does not fit
- * is ignored or refused, never thrown.
+ * then sealed requests answered exactly once each and in arrival order. Every line is handled
+ * at once, and its answer written before the next line is read. Input that does not fit is
+ * ignored or refused, never thrown.
  */
-import { fromBase64, toBase64 } from '../src/codec/base64';
-import { isObject, type JsonObject } from '../src/codec/json';
-import { authMac, hex } from '../src/link';
-import { randomBytes } from '../src/platform/random';
+import { randomBytes } from 'node:crypto';
+
+import { fromBase64, toBase64 } from '../../src/codec/base64';
+import { isObject, type JsonObject } from '../../src/codec/json';
+import { authMac, hex } from '../../src/link';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';
-import type { Faults, Plan } from './faults';
 import { open, seal } from './nativeBox';
+import type { Operations, Outcome } from './operations';
 import type { Phones } from './phones';
 import { clean } from './plain';
-import type { Outcome, Store } from './store';
 
 /** The connection as the peer sees it; a line is sent without its line break. */
 export interface Wire {
@@ -29,11 +30,23 @@ export interface Wire {
   authenticated(): boolean;
 }
 
-/** What a connection needs of the simulator around it. */
+/** What a transport drives: the lines it receives and the end of the connection. */
+export interface Connection {
+  /** Handles one received line, without its line break. */
+  line(text: string): void;
+  /** The transport ended: nothing more is sent. */
+  closed(): void;
+  /** Drops the connection from this side. */
+  drop(): void;
+}
+
+/** Makes the protocol's end of a new connection over `wire`. */
+export type Accept = (wire: Wire) => Connection;
+
+/** What a connection needs of the main computer around it. */
 export interface Hub {
   phones: Phones;
-  store: Store;
-  faults: Faults;
+  operations: Operations;
   note(op: string, phone: PhoneRecord | undefined, summary: string): void;
   /** Adds a phone's session, ending the phone's older ones first; true when there were any. */
   attach(peer: Peer): boolean;
@@ -51,7 +64,7 @@ function sameText(a: string, b: string): boolean {
 
 const refusal = (r: string, msg: string): JsonObject => ({ t: 'error', r, msg });
 
-export class Peer {
+export class Peer implements Connection {
   phone: PhoneRecord | undefined;
   private step: Step = 'start';
   private claimed = '';
@@ -59,21 +72,12 @@ export class Peer {
   private serverNonce = '';
   private lastSeq = 0;
   private gone = false;
-  /** Requests held on the way that have not come in yet: the end of the stream comes behind them. */
-  private late = 0;
-  /** The phone's end of the connection, come while requests were still on the way. */
-  private endBehind = false;
-  /** This side is ending the connection: nothing still on the way is read. */
-  private dropping = false;
-  private queue: Promise<void> = Promise.resolve();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly hub: Hub,
     private readonly wire: Wire,
   ) {}
 
-  /** Handles one received line. */
   line(text: string): void {
     let msg: unknown;
     try {
@@ -90,23 +94,14 @@ export class Peer {
     else this.finish(refusal('refused', 'unexpected message'));
   }
 
-  /** The transport ended: nothing more is sent. */
   closed(): void {
     if (this.gone) return;
-    // A stream ends after the bytes sent before its end: those held on the way come in first.
-    if (this.late > 0 && !this.dropping) {
-      this.endBehind = true;
-      return;
-    }
     this.gone = true;
     this.step = 'done';
-    for (const timer of this.timers) clearTimeout(timer);
     this.hub.detach(this);
   }
 
-  /** Drops the connection from this side. */
   drop(): void {
-    this.dropping = true;
     this.wire.destroy();
     this.closed();
   }
@@ -123,13 +118,13 @@ export class Peer {
       if (!(error instanceof SaveError)) throw error;
       this.hub.note('pair', undefined, 'refused: not saved');
       const why = 'The main computer could not save the pairing: try the code again';
-      this.deliver('pair', () => refusal('refused', why), true);
+      this.send(refusal('refused', why), true);
       return;
     }
     if (!phone) {
       this.hub.note('pair', undefined, 'refused: code not valid');
       const why = `This pairing code is used up or has expired: a code pairs one phone, within ${duration(this.hub.phones.ttlMs)}. The main computer always shows a fresh one under Mobile till > Add a phone.`;
-      this.deliver('pair', () => refusal('expired', why), true);
+      this.send(refusal('expired', why), true);
       return;
     }
     this.hub.note(
@@ -137,11 +132,8 @@ export class Peer {
       phone,
       `paired ${phone.device}${phone.allowed ? '' : ', waiting to be allowed'}`,
     );
-    this.deliver(
-      'pair',
-      () => ({ t: 'paired', phone: phone.id, store: this.hub.store.welcome(phone).store }),
-      true,
-    );
+    const store = this.hub.operations.welcome(phone).store;
+    this.send({ t: 'paired', phone: phone.id, store }, true);
   }
 
   private hello(msg: JsonObject): void {
@@ -153,7 +145,7 @@ export class Peer {
     this.phoneNonce = msg.nonce;
     this.serverNonce = hex(randomBytes(16));
     this.step = 'challenged';
-    this.deliver('hello', () => ({ t: 'challenge', nonce: this.serverNonce }), false);
+    this.send({ t: 'challenge', nonce: this.serverNonce }, false);
   }
 
   private auth(msg: JsonObject): void {
@@ -161,22 +153,18 @@ export class Peer {
     this.step = 'done';
     if (!phone) {
       this.hub.note('auth', undefined, 'refused: unknown phone');
-      this.deliver(
-        'auth',
-        () => refusal('unknown_phone', 'This phone is not paired with the store'),
-        true,
-      );
+      this.send(refusal('unknown_phone', 'This phone is not paired with the store'), true);
       return;
     }
     const expected = authMac(fromBase64(phone.key), this.phoneNonce, this.serverNonce);
     if (typeof msg.mac !== 'string' || !sameText(msg.mac, expected)) {
       this.hub.note('auth', phone, 'refused: wrong key');
-      this.deliver('auth', () => refusal('refused', 'wrong key'), true);
+      this.send(refusal('refused', 'wrong key'), true);
       return;
     }
-    if (this.hub.faults.takePending() || !phone.allowed) {
+    if (!phone.allowed) {
       this.hub.note('auth', phone, 'pending: not allowed yet');
-      this.deliver('auth', () => ({ t: 'pending' }), true);
+      this.send({ t: 'pending' }, true);
       return;
     }
     // One connection per phone: its older ones end before anything is answered on this one, so
@@ -187,12 +175,12 @@ export class Peer {
       this.hub.detach(this);
       this.hub.note('auth', phone, 'refused: no place for another phone');
       const why = 'The main computer has no place for another phone now: try again in a minute';
-      this.deliver('auth', () => refusal('busy', why), true);
+      this.send(refusal('busy', why), true);
       return;
     }
     this.step = 'ready';
     this.hub.note('auth', phone, replaced ? 'connected, its older connection ended' : 'connected');
-    this.deliver('auth', () => ({ t: 'ok', ...this.hub.store.welcome(phone) }), false);
+    this.send({ t: 'ok', ...this.hub.operations.welcome(phone) }, false);
   }
 
   private request(msg: JsonObject): void {
@@ -205,58 +193,18 @@ export class Peer {
     const inner = typeof msg.box === 'string' ? this.unseal(key, msg.box) : undefined;
     const seq = inner?.seq;
     if (!inner || inner.n2 !== this.serverNonce || typeof inner.op !== 'string') {
-      this.deliver(undefined, () => refusal('refused', 'bad box'), false);
+      this.send(refusal('refused', 'bad box'), false);
       return;
     }
     if (!Number.isSafeInteger(seq) || (seq as number) <= this.lastSeq) {
-      this.deliver(undefined, () => refusal('refused', 'bad seq'), false);
+      this.send(refusal('refused', 'bad seq'), false);
       return;
     }
     this.lastSeq = seq as number;
-    const plan = this.hub.faults.take(inner.op, true);
-    if (plan.lose) {
-      this.hub.note(inner.op, phone, 'lost on the way: not performed');
-      if (plan.close) this.drop();
-      return;
-    }
-    if (plan.lateMs > 0) return this.comeLate(phone, key, inner, plan);
-    this.answer(phone, key, inner, plan);
-  }
-
-  /**
-   * A request held on the way comes in late: it is performed then, unless this side has ended the
-   * connection meanwhile (a newer connection of the phone replaced it), and is followed by the end
-   * of the stream if the phone closed the connection behind it.
-   */
-  private comeLate(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
-    const op = inner.op as string;
-    this.hub.note(op, phone, `held on the way for ${plan.lateMs} ms`);
-    this.late += 1;
-    // Not one of the connection's timers, which its end clears: the bytes are on the way.
-    setTimeout(() => {
-      this.late -= 1;
-      if (this.gone) this.hub.note(op, phone, 'came in after its connection ended: not performed');
-      else this.answer(phone, key, inner, plan);
-      if (this.late === 0 && this.endBehind) this.closed();
-    }, plan.lateMs);
-  }
-
-  /** Performs an opened request and queues its sealed answer. */
-  private answer(phone: PhoneRecord, key: Uint8Array, inner: JsonObject, plan: Plan): void {
-    const op = inner.op as string;
-    const seq = inner.seq as number;
-    const outcome = this.perform(phone, op, inner);
-    this.hub.note(op, phone, outcome.note);
-    this.deliver(
-      op,
-      (planned) => {
-        const res = planned.result ? planned.result.value : outcome.res;
-        const box = seal(key, { seq: seq + (planned.wrongSeq ? 1 : 0), res });
-        return { t: 'res', box: toBase64(box) };
-      },
-      false,
-      plan,
-    );
+    const outcome = this.perform(phone, inner.op, inner);
+    this.hub.note(inner.op, phone, outcome.note);
+    const box = seal(key, { seq: this.lastSeq, res: outcome.res });
+    this.send({ t: 'res', box: toBase64(box) }, false);
   }
 
   private unseal(key: Uint8Array, text: string): JsonObject | undefined {
@@ -269,7 +217,7 @@ export class Peer {
 
   private perform(phone: PhoneRecord, op: string, args: JsonObject): Outcome {
     try {
-      return this.hub.store.handle(phone, op, args);
+      return this.hub.operations.handle(phone, op, args);
     } catch (error) {
       console.error('sim: operation failed', clean(op, 40), error);
       return {
@@ -282,56 +230,11 @@ export class Peer {
   /** Refuses and ends the connection. */
   private finish(line: JsonObject): void {
     this.step = 'done';
-    this.deliver(undefined, () => line, true);
+    this.send(line, true);
   }
 
-  /** Queues an answer behind the earlier ones, with the faults armed for `op` (or taken already). */
-  private deliver(
-    op: string | undefined,
-    build: (plan: Plan) => JsonObject,
-    end: boolean,
-    taken?: Plan,
-  ): void {
-    const plan =
-      taken ??
-      (op === undefined
-        ? undefined
-        : this.hub.faults.take(op, !['pair', 'hello', 'auth'].includes(op)));
-    this.queue = this.queue
-      .then(() => plan?.held)
-      .then(() => this.wait(plan?.delayMs ?? 0))
-      .then(() => {
-        if (this.gone || this.endBehind) return;
-        if (plan?.close) return this.drop();
-        for (const junk of plan?.junk ?? []) this.wire.send(junk);
-        if (plan?.never) return;
-        this.wire.send(JSON.stringify(plan?.line ?? build(plan ?? noFaults)));
-        if (end) this.wire.end();
-      })
-      .catch((error: unknown) => {
-        console.error('sim: answer failed', error);
-        this.drop();
-      });
-  }
-
-  private wait(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
+  private send(line: JsonObject, end: boolean): void {
+    this.wire.send(JSON.stringify(line));
+    if (end) this.wire.end();
   }
 }
-
-const noFaults: Plan = {
-  delayMs: 0,
-  never: false,
-  close: false,
-  junk: [],
-  wrongSeq: false,
-  lose: false,
-  lateMs: 0,
-};

@@ -2,10 +2,11 @@
  * Pairing tokens and the paired phones. A token is 32 random bytes in base64url, good for one
  * pairing within its time to live; the phone's key is derived from it and never sent.
  */
-import { b64u } from '../src/box';
-import { toBase64 } from '../src/codec/base64';
-import { hex, phoneKey } from '../src/link';
-import { randomBytes } from '../src/platform/random';
+import { randomBytes } from 'node:crypto';
+
+import { b64u } from '../../src/box';
+import { toBase64 } from '../../src/codec/base64';
+import { hex, phoneKey } from '../../src/link';
 import type { Change, PhoneRecord, SimData } from './data';
 import { clean, plain } from './plain';
 
@@ -29,6 +30,12 @@ const viewOf = ({ key: _key, ...view }: PhoneRecord): PhoneView => ({
 
 function base64url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The pairing code as its QR code holds it: the URI the phone's Pair screen reads. */
+export function pairingUri(hosts: string[], port: number, store: string, token: string): string {
+  const q = new URLSearchParams({ h: hosts.join(','), p: String(port), n: store, t: token });
+  return `kestrmobile://pair?${q.toString()}`;
 }
 
 export class Phones {

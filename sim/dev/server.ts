@@ -1,6 +1,7 @@
 /**
- * The simulated main computer: one port that speaks JSON lines over TCP to phones and HTTP to
- * browsers (WebSocket for the preview, the web build, the console), told apart by the first bytes.
+ * The simulator: the reference main computer with the armed faults around its connections, on
+ * one port that speaks JSON lines over TCP to phones and HTTP to browsers (WebSocket for the
+ * preview, the web build, the console), told apart by the first bytes.
  *
  * Programmatic use (tests):
  *
@@ -13,18 +14,18 @@
  *   sim.log();                         // last operations: { at, op, phone, name, note }
  *   await sim.close();
  *
- * Options: host ('127.0.0.1'), port (8791; 0 picks a free one), dataDir ('.sim-data'; null keeps
- * everything in memory), allowAll (false: new phones wait to be allowed), quiet (no terminal
- * output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the catalogue's; its
- * prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses written into
- * pairing codes; default the listening host, or this computer's LAN addresses when listening on
- * all), webDir (the web build, default dist/), now (clock for stamps, token and session expiry),
- * onPaired (told of each phone that has just used up a pairing code), limits (time limits,
- * connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
+ * Options: host ('127.0.0.1'), port (the phone's DEFAULT_PORT, 8791; 0 picks a free one), dataDir
+ * ('.sim-data'; null keeps everything in memory), allowAll (false: new phones wait to be allowed),
+ * quiet (no terminal output), tokenTtlMs (10 minutes), catalogue (the built-in one), currency (the
+ * catalogue's; its prices keep their minor units, so 119 is 1.19 EUR and 119 VND), hosts (addresses
+ * written into pairing codes; default the listening host, or this computer's LAN addresses when
+ * listening on all), webDir (the web build, default dist/), now (clock for stamps, token and
+ * session expiry), onPaired (told of each phone that has just used up a pairing code), limits (time
+ * limits, connection caps and places, answers left unread; see Gate), sessionIdleMs (8 hours),
  * compactBytes (journal size that makes the data file be rewritten, 1 MiB), devOrigins (pages
- * besides the simulator's own that may use the phone protocol over WebSocket, such as a
- * development server; see OwnNames), payIds (true: the login answer offers payment identities
- * and a "pay" with one is recorded at most once).
+ * besides the simulator's own that may use the phone protocol over WebSocket, such as a development
+ * server; see OwnNames), payIds (true: the login answer offers payment identities and a "pay" with
+ * one is recorded at most once).
  */
 import net from 'node:net';
 import os from 'node:os';
@@ -32,20 +33,28 @@ import path from 'node:path';
 
 import QRCode from 'qrcode';
 
-import { type Catalogue, type Currency, defaultCatalogue, sampleLabels } from './catalogue';
-import { type Change, DataFile } from './data';
-import { duration } from './english';
-import { Faults } from './faults';
-import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from './gate';
+import { DEFAULT_PORT } from '../../src/link';
+import { Faults } from '../faults/faults';
+import { withFaults } from '../faults/faultyConnection';
+import {
+  type Catalogue,
+  type Currency,
+  defaultCatalogue,
+  sampleLabels,
+} from '../reference/catalogue';
+import { duration } from '../reference/english';
+import { Gate, GATE_LIMITS, type GateLimits, type Tracked } from '../reference/gate';
+import { MainComputer } from '../reference/mainComputer';
+import type { Operations } from '../reference/operations';
+import { pairingUri, type Phones, type PhoneView } from '../reference/phones';
+import { clean, plain } from '../reference/plain';
+import { amount } from '../reference/receipt';
+import { phoneOverTcp } from '../reference/transport';
 import { type LogEntry, OpLog } from './oplog';
 import { isLoopbackHost, originOf, OwnNames } from './ownNames';
-import { Phones, type PhoneView } from './phones';
-import { clean, plain } from './plain';
-import type { Hub, Peer } from './protocol';
-import { amount } from './receipt';
-import { Store } from './store';
-import { phoneOverTcp, phoneOverWs, splitPort } from './transport';
+import { splitPort } from './splitPort';
 import { createWeb, previewLink } from './web';
+import { phoneOverWs } from './webSocket';
 
 export interface SimOptions {
   host?: string;
@@ -102,7 +111,6 @@ export interface SimHandle {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 8791;
 /** Refused pages on this computer that the terminal names. */
 const ORIGIN_HINTS = 10;
 
@@ -120,8 +128,8 @@ function advertised(host: string, hosts: string[] | undefined): string[] {
   return lan.length ? lan : ['127.0.0.1'];
 }
 
-function lockViews(store: Store, phones: Phones, now: number): LockView[] {
-  return store.lockedUsers().map(({ phone, user, until }) => {
+function lockViews(operations: Operations, phones: Phones, now: number): LockView[] {
+  return operations.lockedUsers().map(({ phone, user, until }) => {
     const record = phones.find(phone);
     return {
       phone,
@@ -139,7 +147,7 @@ async function consoleView(
   cat: Catalogue,
   uri: string,
   phones: Phones,
-  store: Store,
+  operations: Operations,
   log: OpLog,
   now: number,
 ) {
@@ -150,7 +158,7 @@ async function consoleView(
     qr: await QRCode.toString(uri, { type: 'svg', margin: 2 }),
     preview: previewLink(uri),
     phones: phones.list(),
-    locked: lockViews(store, phones, now),
+    locked: lockViews(operations, phones, now),
     cashiers: cat.cashiers.map(({ user, pin, name }) => ({ user, pin, name })),
     products: cat.products.map((p) => ({
       name: p.name,
@@ -163,7 +171,7 @@ async function consoleView(
       name: product.name,
       weight: `${grams} g`,
     })),
-    held: store.heldBaskets().map(({ label, till, cashier, total }) => ({
+    held: operations.heldBaskets().map(({ label, till, cashier, total }) => ({
       label: plain(label),
       till,
       cashier,
@@ -180,67 +188,32 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   const now = options.now ?? Date.now;
   const given = options.catalogue ?? defaultCatalogue();
   const catalogue = options.currency ? { ...given, currency: { ...options.currency } } : given;
-  const file = new DataFile(options.dataDir === undefined ? '.sim-data' : options.dataDir, {
-    compactBytes: options.compactBytes,
-  });
-  const data = file.load();
-  const commit = (change: Change) => file.commit(change);
   const say = (text: string) => quiet || console.log(text);
-  const phones = new Phones(data, commit, {
-    ttlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
+  const log = new OpLog(now, say);
+  const note = log.note.bind(log);
+  const main = new MainComputer({
+    dataDir: options.dataDir === undefined ? '.sim-data' : options.dataDir,
+    compactBytes: options.compactBytes,
+    catalogue,
+    tokenTtlMs: options.tokenTtlMs ?? 10 * 60 * 1000,
     allowAll: options.allowAll ?? false,
     now,
-    onRedeemed: options.onPaired,
-  });
-  const store = new Store({
-    catalogue,
-    data,
-    commit,
-    now: () => new Date(now()),
+    onPaired: options.onPaired,
     sessionIdleMs: options.sessionIdleMs,
     payIds: options.payIds,
     print: (receipt) => say(`\n--- printing ---\n${receipt}\n--- end ---\n`),
+    note,
   });
+  const { phones, operations } = main;
   const faults = new Faults();
-  const ready = new Set<Peer>();
+  const accept = withFaults(main.accept, faults, { phone: (id) => phones.find(id), note });
   const sockets = new Set<net.Socket>();
-
-  const log = new OpLog(now, say);
-  const hub: Hub = {
-    phones,
-    store,
-    faults,
-    note: (op, phone, note) => log.note(op, phone, note),
-    attach(peer) {
-      let replaced = false;
-      for (const other of ready) {
-        if (other.phone?.id !== peer.phone?.id) continue;
-        other.drop();
-        replaced = true;
-      }
-      ready.add(peer);
-      return replaced;
-    },
-    detach: (peer) => ready.delete(peer),
-  };
 
   let port = options.port ?? DEFAULT_PORT;
   const codeHosts = () => advertised(host, options.hosts);
-  const uriFor = (token: string) => {
-    const q = new URLSearchParams({
-      h: codeHosts().join(','),
-      p: String(port),
-      n: catalogue.store,
-      t: token,
-    });
-    return `kestrmobile://pair?${q.toString()}`;
-  };
+  const uriFor = (token: string) => pairingUri(codeHosts(), port, catalogue.store, token);
   const currentToken = () => uriFor(phones.current() ?? phones.issue());
-  const remove = (id: string) => {
-    if (!phones.remove(id)) return false;
-    for (const peer of ready) if (peer.phone?.id === id) peer.drop();
-    return true;
-  };
+  const remove = (id: string) => main.remove(id);
 
   const names = new OwnNames({
     listen: host,
@@ -250,19 +223,19 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
   });
   const hinted = new Set<string>();
   const web = createWeb({
-    webDir: options.webDir ?? path.join(__dirname, '..', 'dist'),
+    webDir: options.webDir ?? path.join(__dirname, '..', '..', 'dist'),
     names,
-    consoleState: () => consoleView(catalogue, currentToken(), phones, store, log, now()),
+    consoleState: () => consoleView(catalogue, currentToken(), phones, operations, log, now()),
     act(action, { phone, user }) {
       if (action === 'allow') return phones.allow(phone);
       if (action === 'remove') return remove(phone);
-      if (action === 'unlock') return store.unlock(phone, user);
+      if (action === 'unlock') return operations.unlock(phone, user);
       phones.issue();
       return true;
     },
     socket(ws, raw) {
       const admitted = tracked.get(raw);
-      if (admitted) phoneOverWs(hub, ws, raw, admitted);
+      if (admitted) phoneOverWs(accept, ws, raw, admitted);
       else ws.terminate();
     },
     refusedOrigin(origin) {
@@ -294,7 +267,7 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     socket.setNoDelay(true);
     splitPort(
       socket,
-      (lines, head) => phoneOverTcp(hub, lines, head, admitted),
+      (lines, head) => phoneOverTcp(accept, lines, head, admitted),
       (http) => web.server.emit('connection', http),
     );
   });
@@ -316,8 +289,8 @@ export async function startSim(options: SimOptions = {}): Promise<SimHandle> {
     phones: () => phones.list(),
     allow: (id) => phones.allow(id),
     remove,
-    locked: () => lockViews(store, phones, now()),
-    unlock: (phone, user) => store.unlock(phone, user),
+    locked: () => lockViews(operations, phones, now()),
+    unlock: (phone, user) => operations.unlock(phone, user),
     faults,
     log: () => log.list(),
     async close() {

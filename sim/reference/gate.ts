@@ -11,8 +11,6 @@
  */
 import type net from 'node:net';
 
-import { isLoopback } from './ownNames';
-
 export interface GateLimits {
   /** Time from accepting a connection to the end of its handshake (HTTP: to its next request). */
   handshakeMs: number;
@@ -35,6 +33,20 @@ export const GATE_LIMITS: GateLimits = {
   guestPlaces: 32,
   unreadBytes: 8 * 1024 * 1024,
 };
+
+/** An address of this computer's loopback interface: IPv4, IPv6, or IPv4 mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/^::ffff:(?=\d+\.)/, '');
+  return (
+    plain === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain) ||
+    /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(plain)
+  );
+}
 
 /** The remote address with an IPv4 address mapped into IPv6 written as plain IPv4. */
 function addressOf(socket: net.Socket): string {

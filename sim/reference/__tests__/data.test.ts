@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { scratchFolders } from '../../__tests__/scratch';
 import {
   type Change,
   DataFile,
@@ -10,7 +11,6 @@ import {
   type PhoneRecord,
   SaveError,
 } from '../data';
-import { scratchFolders } from './scratch';
 
 const folder = scratchFolders('sim-data-');
 

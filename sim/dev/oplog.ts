@@ -2,8 +2,8 @@
  * The last operations and handshake steps, for the console and the terminal. Operation names
  * and whatever else a phone sent are made plain first: they reach a terminal.
  */
-import type { PhoneRecord } from './data';
-import { clean } from './plain';
+import type { PhoneRecord } from '../reference/data';
+import { clean } from '../reference/plain';
 
 export interface LogEntry {
   at: string;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
-import { ENC_LABEL, MAC_LABEL, open as phoneOpen, seal as phoneSeal } from '../../src/box';
+import { ENC_LABEL, MAC_LABEL, open as phoneOpen, seal as phoneSeal } from '../../../src/box';
 import { MAX_PLAIN, open, seal } from '../nativeBox';
 
 const key = crypto.randomBytes(32);

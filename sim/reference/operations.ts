@@ -5,9 +5,10 @@
  * An operation that changes the data answers ok only once the change is saved; one that cannot
  * be saved is refused and leaves everything as it was.
  */
-import { type Json, type JsonObject, text } from '../src/codec/json';
-import { hex } from '../src/link';
-import { randomBytes } from '../src/platform/random';
+import { randomBytes } from 'node:crypto';
+
+import { type Json, type JsonObject, text } from '../../src/codec/json';
+import { hex } from '../../src/link';
 import { type Cashier, type Catalogue, isEan13, type Product } from './catalogue';
 import {
   type Change,
@@ -23,7 +24,7 @@ import { clean } from './plain';
 import { basketJson, priceBasket, type Priced } from './pricing';
 import { amount, receiptText, shiftReport } from './receipt';
 
-export interface StoreOptions {
+export interface OperationsOptions {
   catalogue: Catalogue;
   data: SimData;
   /** Saves a change, then makes it in `data`; throws SaveError when it cannot be saved. */
@@ -84,7 +85,7 @@ function productJson(p: Product): JsonObject {
   return out;
 }
 
-export class Store {
+export class Operations {
   private readonly sales = new Map<string, string>();
   private readonly held = new Map<string, HeldBasket>();
   private readonly cat: Catalogue;
@@ -107,7 +108,7 @@ export class Store {
     shift_close: (c) => this.shiftClose(c),
   };
 
-  constructor(private readonly options: StoreOptions) {
+  constructor(private readonly options: OperationsOptions) {
     this.cat = options.catalogue;
     this.now = options.now ?? (() => new Date());
     this.idleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;

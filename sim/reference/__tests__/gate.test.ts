@@ -65,7 +65,7 @@ describe('the gate', () => {
 });
 
 it('keeps the places and the bound of unread answers that docs/protocol.md names', () => {
-  const doc = readFileSync(path.join(__dirname, '../../docs/protocol.md'), 'utf8').replace(
+  const doc = readFileSync(path.join(__dirname, '../../../docs/protocol.md'), 'utf8').replace(
     /\s+/g,
     ' ',
   );

@@ -3,7 +3,7 @@
  * minor units, quantities thousandths; every defect of a request line is priced at 0 and named in
  * `problem`, so a quote always answers and a payment can refuse.
  */
-import { isObject, type Json, type JsonObject } from '../src/codec/json';
+import { isObject, type Json, type JsonObject } from '../../src/codec/json';
 import type { Catalogue, Customer, Product } from './catalogue';
 
 /** Above this a quantity is taken as a typing or scanning accident (100 000 units). */

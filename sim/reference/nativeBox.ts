@@ -5,8 +5,8 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
-import { ENC_LABEL, MAC_LABEL } from '../src/box';
-import { isObject, type JsonObject } from '../src/codec/json';
+import { ENC_LABEL, MAC_LABEL } from '../../src/box';
+import { isObject, type JsonObject } from '../../src/codec/json';
 
 /** The most a box may inflate to, as on the phone: zlib stops there instead of inflating a bomb. */
 export const MAX_PLAIN = 16 * 1024 * 1024;

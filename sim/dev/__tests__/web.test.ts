@@ -7,9 +7,10 @@ import zlib from 'node:zlib';
 
 import { WebSocket } from 'ws';
 
-import { pair, Pairing } from '../../src/link';
-import { weightLabel } from '../catalogue';
-import { isLoopback, isLoopbackHost } from '../ownNames';
+import { pair, Pairing } from '../../../src/link';
+import { weightLabel } from '../../reference/catalogue';
+import { isLoopback } from '../../reference/gate';
+import { isLoopbackHost } from '../ownNames';
 import { type SimHandle, startSim } from '../server';
 import { accepts, previewLink, staticPath } from '../web';
 

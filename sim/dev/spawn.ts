@@ -17,7 +17,7 @@ export interface SimProcess {
 export async function spawnSim(options: SimOptions): Promise<SimProcess> {
   const child: ChildProcess = fork(path.join(__dirname, 'child.ts'), [JSON.stringify(options)], {
     execArgv: ['--import', 'tsx'],
-    cwd: path.join(__dirname, '..'),
+    cwd: path.join(__dirname, '..', '..'),
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
