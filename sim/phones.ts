@@ -2,9 +2,9 @@
  * Pairing tokens and the paired phones. A token is 32 random bytes in base64url, good for one
  * pairing within its time to live; the phone's key is derived from it and never sent.
  */
-import { b64u } from '../src/box';
-import { toBase64 } from '../src/codec/base64';
-import { hex, phoneKey } from '../src/link';
+import { b64u, toBase64 } from '../src/codec/base64';
+import { hex } from '../src/codec/hex';
+import { phoneKey } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import type { Change, PhoneRecord, SimData } from './data';
 import { clean, plain } from './plain';

@@ -4,8 +4,9 @@
  * is ignored or refused, never thrown.
  */
 import { fromBase64, toBase64 } from '../src/codec/base64';
+import { hex } from '../src/codec/hex';
 import { isObject, type JsonObject } from '../src/codec/json';
-import { authMac, hex } from '../src/link';
+import { authMac } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';

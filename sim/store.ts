@@ -5,8 +5,8 @@
  * An operation that changes the data answers ok only once the change is saved; one that cannot
  * be saved is refused and leaves everything as it was.
  */
+import { hex } from '../src/codec/hex';
 import { type Json, type JsonObject, text } from '../src/codec/json';
-import { hex } from '../src/link';
 import { randomBytes } from '../src/platform/random';
 import { type Cashier, type Catalogue, isEan13, type Product } from './catalogue';
 import {

@@ -4,9 +4,10 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { hex } from '../../codec/hex';
 import { isObject, text } from '../../codec/json';
 import { utf8 } from '../../codec/utf8';
-import { hex, type StoreLink } from '../../link';
+import { type StoreLink } from '../../link';
 import { AnswerMemory } from '../../link/answerMemory';
 import { app } from './state';
 

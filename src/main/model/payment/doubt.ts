@@ -12,8 +12,9 @@
  * A payment belongs to its sale by that sale's identity: another sale is not paid while one is
  * kept, and lines found not recorded come back only into an empty sale (see `Retake`).
  */
+import { hex } from '../../../codec/hex';
 import type { JsonObject } from '../../../codec/json';
-import { hex, LinkError } from '../../../link';
+import { LinkError } from '../../../link';
 import { randomBytes } from '../../../platform/random';
 import { LastReceipt, lastReceipt } from '../lastReceipt';
 import { Refused } from '../outcome';

@@ -7,10 +7,10 @@
  * everything it needs from outside comes in through `SellEnv`, so tests drive it with the
  * simulator or with fakes.
  */
+import { hex } from '../../../codec/hex';
 import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
-import { hex } from '../../../link';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { randomBytes } from '../../../platform/random';
