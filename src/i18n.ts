@@ -530,9 +530,9 @@ export function withColon(label: string): string {
 export function errText(failure: unknown): string {
   if (failure instanceof BadAnswer) return tr('badAnswer');
   if (failure instanceof LinkError) {
-    if (failure.msg !== '') return plainText(failure.msg);
-    if (failure.r === 'refused') return tr('noReason');
-    return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
+    if (failure.detail !== '') return plainText(failure.detail);
+    if (failure.reason === 'refused') return tr('noReason');
+    return hasText(failure.reason) ? tr(failure.reason) : plainText(failure.reason);
   }
   if (failure instanceof TimeoutError) return tr('closed');
   return malformed(failure) ? tr('badAnswer') : plainText(describe(failure));

@@ -117,7 +117,7 @@ export async function connect(): Promise<void> {
     if (mine === attempt) show({ kind: 'ready' });
   } catch (failure) {
     if (mine !== attempt || removedBy(failure)) return;
-    if (failure instanceof LinkError && failure.r === 'pending') {
+    if (failure instanceof LinkError && failure.reason === 'pending') {
       show({ kind: 'pending' });
       retry = setTimeout(() => void connect(), RETRY_MS);
     } else {
@@ -237,7 +237,7 @@ export async function call(
   } catch (failure) {
     // A screen left on top shows what the pair screen shows, not the main computer's wording.
     if (removedBy(failure)) throw new LinkError('unknown_phone');
-    if (failure instanceof LinkError && failure.r === 'currencyChanged') endSession();
+    if (failure instanceof LinkError && failure.reason === 'currencyChanged') endSession();
     throw failure;
   }
   if (answer.signin === true) endSession();
@@ -256,7 +256,7 @@ function endSession(): void {
  * pair screen follows, saying why. The link stays, as that word is not sealed.
  */
 function removedBy(failure: unknown): boolean {
-  if (!(failure instanceof LinkError) || failure.r !== 'unknown_phone') return false;
+  if (!(failure instanceof LinkError) || failure.reason !== 'unknown_phone') return false;
   dropConnection();
   app.removed = true;
   app.rebuild.increment();
