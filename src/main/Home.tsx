@@ -8,12 +8,12 @@ import { app } from './model/state';
 import { PairPage } from './screens/PairPage';
 import { SellPage } from './screens/SellPage';
 import { SignInPage } from './screens/SignInPage';
-import { useStore } from './ui/useStore';
+import { useObserved } from './ui/useObserved';
 
 const SCREENS = { pair: PairPage, signIn: SignInPage, sell: SellPage };
 
 export function Home() {
-  useStore(app.rebuild);
+  useObserved(app.rebuild);
   const Screen = SCREENS[rootScreen()];
   return <Screen />;
 }

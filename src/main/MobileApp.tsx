@@ -28,7 +28,7 @@ import { isRtl } from './ui/ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
 import { snack, SnackHost } from './ui/snack';
 import { navigationTheme, theme } from './ui/theme';
-import { useStore } from './ui/useStore';
+import { useObserved } from './ui/useObserved';
 
 export const TITLE = 'Kestrane POS Mobile';
 
@@ -72,7 +72,7 @@ function sayWhenRemoved(): () => void {
 }
 
 export function MobileApp() {
-  useStore(app.rebuild);
+  useObserved(app.rebuild);
   useEffect(() => wakeLockFollowsSession(), []);
   useEffect(() => sayWhenRemoved(), []);
   // The preview's back and forward buttons; nothing on the phone, whose back action is native.

@@ -5,12 +5,12 @@
  */
 import { isObject, type JsonObject } from '../../codec/json';
 import { secureGet, secureSet } from '../../platform/secure';
-import { Store } from './store';
+import { Observable } from './observable';
 
 /** The encrypted store's key of the last receipt. */
 export const RECEIPT_KEY = 'receipt';
 
-export class LastReceipt extends Store {
+export class LastReceipt extends Observable {
   /** The whole answer of the "pay" that recorded the last sale; undefined before the first. */
   answer: JsonObject | undefined;
 

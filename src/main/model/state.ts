@@ -7,7 +7,7 @@ import { currentLang, type Lang, setLang } from '../../i18n';
 import type { Conn, StoreLink } from '../../link';
 import type { Prefs } from '../../platform/prefs';
 import { secureDelete, secureSet } from '../../platform/secure';
-import { Counter } from './store';
+import { Counter } from './observable';
 
 interface AppState {
   /** The preference store, opened at start-up. */

@@ -35,7 +35,7 @@ import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { type Action, useAction } from '../ui/useAction';
-import { useStore } from '../ui/useStore';
+import { useObserved } from '../ui/useObserved';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
@@ -86,8 +86,8 @@ export function PayPage({ route }: Props) {
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
-  useStore(payment);
-  useStore(app.rebuild);
+  useObserved(payment);
+  useObserved(app.rebuild);
   useEffect(() => payment.claim(), [payment]);
   const { phase, held } = payment;
 

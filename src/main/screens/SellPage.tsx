@@ -27,8 +27,8 @@ import { openScreen } from '../ui/navigation';
 import { pick } from '../ui/pickList';
 import { tell } from '../ui/question';
 import { snack } from '../ui/snack';
+import { useObserved } from '../ui/useObserved';
 import { useShown } from '../ui/useShown';
-import { useStore } from '../ui/useStore';
 import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
@@ -93,7 +93,7 @@ export function SellPage() {
     () => new Sell(sellEnv(isShown, windowHeight - top - bottom >= CAMERA_FITS_FROM)),
   );
   const focused = useIsFocused();
-  useStore(sell);
+  useObserved(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A sale that a word of removal took away comes back, should that word have been forged:

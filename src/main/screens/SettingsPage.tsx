@@ -23,7 +23,7 @@ import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
 import { TopBar } from '../ui/TopBar';
 import { useAction } from '../ui/useAction';
-import { useStore } from '../ui/useStore';
+import { useObserved } from '../ui/useObserved';
 
 const NAME_MAX = 40;
 
@@ -36,7 +36,7 @@ const languages: readonly { label: () => string; value: string }[] = [
 ];
 
 export function SettingsPage() {
-  useStore(app.rebuild);
+  useObserved(app.rebuild);
   const { isShown, report } = useAction();
   const finish = useFinish<void>();
   const [name, setName] = useState(phoneName);

@@ -9,9 +9,9 @@ import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { focusedElement, refocus, setInert } from '../../platform/focus';
-import { Counter } from '../model/store';
+import { Counter } from '../model/observable';
 import { CoveredDialog } from './dialogFrame';
-import { useStore } from './useStore';
+import { useObserved } from './useObserved';
 
 type Close<T> = (value?: T) => void;
 
@@ -112,7 +112,7 @@ export function closeTopDialog(): boolean {
 
 /** Renders the open dialogs; mounted once inside the UI kit's provider. */
 export function DialogHost() {
-  useStore(changes);
+  useObserved(changes);
   const dialogs = open;
   // After the dialog beneath, if any, has been given back.
   useEffect(takeFocusBack, [dialogs]);
@@ -136,7 +136,7 @@ function DialogSlot({ dialog }: { dialog: OpenDialog }) {
  * from screen readers (inert in the browser, hidden descendants for TalkBack).
  */
 export function BehindDialogs({ children }: { children: ReactNode }) {
-  useStore(changes);
+  useObserved(changes);
   const covered = open.length > 0 || menus.length > 0;
   const node = useRef<View>(null);
   useEffect(() => {

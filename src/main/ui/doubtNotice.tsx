@@ -18,7 +18,7 @@ import { iconButtonContent, startText } from './ltr';
 import { report } from './report';
 import { touchTarget } from './theme';
 import { useAction } from './useAction';
-import { useStore } from './useStore';
+import { useObserved } from './useObserved';
 
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
@@ -127,7 +127,7 @@ interface BannerProps {
 
 /** The kept payment on a root screen: the sell screen, the sign-in and pair screens. */
 export function DoubtBanner({ onTakeAgain }: BannerProps) {
-  useStore(doubt);
+  useObserved(doubt);
   const { current, phase } = doubt;
   if (!current || !TEXT[phase]) return null;
   return (
@@ -145,7 +145,7 @@ export function DoubtBanner({ onTakeAgain }: BannerProps) {
 
 /** The payments whose lines come back once the sale on the sell screen is over. */
 export function WaitingLines() {
-  useStore(doubt);
+  useObserved(doubt);
   const waiting = doubt.retake.entries;
   if (waiting.length === 0) return null;
   return (

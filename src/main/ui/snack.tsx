@@ -15,15 +15,15 @@ import {
 } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { Counter } from '../model/observable';
 import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
-import { Counter } from '../model/store';
 import type { Tone } from '../model/tone';
 import { announce } from './announce';
 import { colors, toneColors } from './colors';
 import { startText } from './ltr';
 import { navigation, stackRoutes } from './navigation';
-import { useStore } from './useStore';
+import { useObserved } from './useObserved';
 
 /** A screen as bars know it: its place in the stack and, for the root, which root screen. */
 interface Screen {
@@ -132,7 +132,7 @@ export function BottomButtons({
 
 /** Renders the current message bar; mounted once above the screen stack. */
 export function SnackHost() {
-  useStore(changes);
+  useObserved(changes);
   const bar = current;
   if (!bar) return null;
   const above = clearances.get(shownScreen().route) ?? 0;

@@ -17,8 +17,8 @@ import type { JsonObject } from '../../../codec/json';
 import { LinkError } from '../../../link';
 import { randomBytes } from '../../../platform/random';
 import { LastReceipt, lastReceipt } from '../lastReceipt';
+import { Observable } from '../observable';
 import { Refused } from '../outcome';
-import { Store } from '../store';
 import { InDoubt, type RefusedInDoubt } from './inDoubt';
 import { Keeper, type KeptPayment, payId } from './kept';
 import {
@@ -70,7 +70,7 @@ export interface DoubtEnv {
 /** What is kept of a sale besides its request, its time and the reading before it. */
 export type Sale = Omit<KeptPayment, 'request' | 'at' | 'before'>;
 
-export class Doubt extends Store {
+export class Doubt extends Observable {
   phase: Phase = 'none';
   /**
    * The payment that has just ended, with the phase it ended from, while it is being put away:

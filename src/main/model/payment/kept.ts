@@ -6,7 +6,7 @@
  */
 import { isObject, type Json, type JsonObject } from '../../../codec/json';
 import { secureDelete, secureGet, secureSet } from '../../../platform/secure';
-import { Store } from '../store';
+import { Observable } from '../observable';
 import { type ShiftMark } from './reading';
 
 /** The encrypted store's key of the kept payment. */
@@ -48,7 +48,7 @@ export class NotKept extends Error {
 }
 
 /** The one kept payment of the app, under one key of the encrypted store. */
-export class Keeper extends Store {
+export class Keeper extends Observable {
   current: KeptPayment | undefined;
   /** Something was kept that cannot be read back: the cashier is told after signing in. */
   unreadable = false;

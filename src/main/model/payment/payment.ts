@@ -8,8 +8,8 @@
 import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
+import { Observable } from '../observable';
 import { Refused } from '../outcome';
-import { Store } from '../store';
 import { type Doubt, type Sale, type Settled } from './doubt';
 import type { KeptPayment } from './kept';
 import { type Phase as DoubtPhase, sending } from './machine';
@@ -40,7 +40,7 @@ export interface PaymentEnv {
   finish(paid: boolean): void;
 }
 
-export class Payment extends Store {
+export class Payment extends Observable {
   /** From Confirm until the first answer came or the payment is in doubt. */
   private sendingNow = false;
   /** A reading showed this payment not recorded: Confirm sends it again. */

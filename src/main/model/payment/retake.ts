@@ -6,13 +6,13 @@
  */
 import type { Json } from '../../../codec/json';
 import { secureGet, secureSet } from '../../../platform/secure';
-import { Store } from '../store';
+import { Observable } from '../observable';
 import { fromJson, type KeptPayment } from './kept';
 
 /** The encrypted store's key of the payments whose lines wait to come back. */
 export const RETAKE_KEY = 'retake';
 
-export class Retake extends Store {
+export class Retake extends Observable {
   private waiting: KeptPayment[] = [];
 
   constructor(private readonly key = RETAKE_KEY) {

@@ -15,10 +15,10 @@ import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { randomBytes } from '../../../platform/random';
 import { money } from '../format';
+import { Observable } from '../observable';
 import { accepted, Refused, reportOf } from '../outcome';
 import { doubt } from '../payment/doubt';
 import type { KeptPayment } from '../payment/kept';
-import { Store } from '../store';
 import type { Tone } from '../tone';
 import { CodeQueue } from './codeQueue';
 import {
@@ -65,7 +65,7 @@ export interface SellEnv {
 }
 
 /** The content of a text field, shared by the field and the logic that empties it. */
-export class TextField extends Store {
+export class TextField extends Observable {
   private value = '';
 
   get text(): string {
@@ -115,7 +115,7 @@ const copyOf = (line: Line) => new Line(line.product, line.qty, line.barcode, li
 /** A new sale's identity, which its payment is kept under. */
 const newSale = () => hex(randomBytes(8));
 
-export class Sell extends Store {
+export class Sell extends Observable {
   readonly lines: Line[] = [];
   customer: string | undefined;
   customerName: string | undefined;

@@ -16,7 +16,7 @@ import { colors } from '../../ui/colors';
 import { FitRow } from '../../ui/fitRow';
 import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
 import { BottomButtons } from '../../ui/snack';
-import { useStore } from '../../ui/useStore';
+import { useObserved } from '../../ui/useObserved';
 
 interface FooterProps {
   sell: Sell;
@@ -26,7 +26,7 @@ interface FooterProps {
 
 export function Footer({ sell, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
-  useStore(doubt);
+  useObserved(doubt);
   const { basket, settling } = sell;
   const discount = numberOf(basket?.discount) ?? 0;
   // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also while

@@ -19,7 +19,7 @@ import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
 import { BarAction } from '../../ui/TopBar';
 import { useAction } from '../../ui/useAction';
-import { useStore } from '../../ui/useStore';
+import { useObserved } from '../../ui/useObserved';
 
 export function SellBar({ sell }: { sell: Sell }) {
   const [menu, setMenu] = useState(false);
@@ -27,7 +27,7 @@ export function SellBar({ sell }: { sell: Sell }) {
   // menu opened meanwhile: so it is drawn from its first opening on.
   const [menuUsed, setMenuUsed] = useState(false);
   const { attempt } = useAction();
-  useStore(lastReceipt);
+  useObserved(lastReceipt);
   const { till, store } = welcome();
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   useMenuCover(menu, () => setMenu(false));

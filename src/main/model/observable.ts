@@ -1,11 +1,11 @@
 /**
- * The one way the model says that something changed: a store tells its listeners synchronously
- * at every change and moves its version, which the screens read to know when to redraw (see
- * `useStore`). The sale, the payment, the payment kept in doubt and the app-wide `rebuild` are
- * stores.
+ * The one way the model says that something changed: an observable tells its listeners
+ * synchronously at every change and moves its version, which the screens read to know when to
+ * redraw (see `useObserved`). The sale, the payment, the payment kept in doubt and the app-wide
+ * `rebuild` are observables.
  */
 
-export class Store {
+export class Observable {
   private readonly listeners = new Set<() => void>();
   private changes = 0;
 
@@ -27,8 +27,8 @@ export class Store {
   }
 }
 
-/** A store that changes only when it is told to: a change counter such as `rebuild`. */
-export class Counter extends Store {
+/** An observable that changes only when it is told to: a change counter such as `rebuild`. */
+export class Counter extends Observable {
   get value(): number {
     return this.version;
   }
