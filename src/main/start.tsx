@@ -10,9 +10,9 @@ import { isObject } from '../codec/json';
 import { StoreLink } from '../link';
 import { expectInitialLink } from '../platform/pairLinks';
 import { openPrefs, type Prefs } from '../platform/prefs';
-import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
 import { quietToolkitNotices } from '../platform/toolkitNotices';
+import { vaultGet } from '../platform/vault';
 import { MobileApp } from './MobileApp';
 import { applyLanguage } from './model/appActions';
 import { doubt } from './model/payment/doubt';
@@ -55,7 +55,7 @@ export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<v
 /** The stored link; any defect of it (unreadable, not JSON, wrong types) means no link. */
 export async function readLink(): Promise<StoreLink | undefined> {
   try {
-    const stored = await secureGet(LINK_KEY);
+    const stored = await vaultGet(LINK_KEY);
     if (stored === null) return undefined;
     const json: unknown = JSON.parse(stored);
     return isObject(json) ? StoreLink.fromJson(json) : undefined;

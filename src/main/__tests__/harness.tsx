@@ -31,7 +31,7 @@ import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { openPrefs } from '../../platform/prefs';
-import { fakeSecure } from '../../platform/secure';
+import { fakeVault } from '../../platform/vault';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
 import { PAYMENT_KEY } from '../model/payment/kept';
@@ -110,16 +110,16 @@ export async function pairedLink(
 export interface Launch {
   /** Contents of the preference store at start. */
   prefs?: Record<string, Json>;
-  /** A store link kept in the encrypted store at start. */
+  /** A store link kept in the vault at start. */
   link?: StoreLink;
-  /** Raw text under "link" in the encrypted store; wins over `link`. */
+  /** Raw text under "link" in the vault; wins over `link`. */
   stored?: string;
-  /** Raw text under "payment" in the encrypted store: a payment kept in doubt. */
+  /** Raw text under "payment" in the vault: a payment kept in doubt. */
   kept?: string;
-  /** Raw entries of the encrypted store at start, besides the link and the kept payment. */
-  secure?: ReadonlyMap<string, string>;
-  /** Operations of the encrypted store that fail from the start. */
-  secureFailing?: typeof fakeSecure.failing;
+  /** Raw entries of the vault at start, besides the link and the kept payment. */
+  vault?: ReadonlyMap<string, string>;
+  /** Operations of the vault that fail from the start. */
+  vaultFailing?: typeof fakeVault.failing;
   /** Signs this cashier in over the protocol before the first screen (needs `link`). */
   signIn?: { user: string; pin: string };
   /** The phone's locale language. */
@@ -132,11 +132,11 @@ export interface Launch {
 export async function launch(options: Launch = {}): Promise<void> {
   resetApp();
   if (options.language) fakeDevice.language = options.language;
-  if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
-  else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
-  for (const [key, value] of options.secure ?? []) fakeSecure.values.set(key, value);
-  if (options.kept !== undefined) fakeSecure.values.set(PAYMENT_KEY, options.kept);
-  fakeSecure.failing = { ...options.secureFailing };
+  if (options.stored !== undefined) fakeVault.values.set(LINK_KEY, options.stored);
+  else if (options.link) fakeVault.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  for (const [key, value] of options.vault ?? []) fakeVault.values.set(key, value);
+  if (options.kept !== undefined) fakeVault.values.set(PAYMENT_KEY, options.kept);
+  fakeVault.failing = { ...options.vaultFailing };
   fakeLinking.initial = options.initialUrl ?? null;
   await startUp(() => openPrefs(options.prefs));
   if (options.signIn) await signInNow(options.signIn);
@@ -173,7 +173,7 @@ export function resetApp(): void {
   app.perms = {};
   app.lang = 'en';
   dropAnswerMemory();
-  fakeSecure.reset();
+  fakeVault.reset();
   fakePhoneClaim.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();
@@ -182,9 +182,9 @@ export function resetApp(): void {
   fakeLinking.reset();
 }
 
-/** The stored link as JSON, or undefined when the encrypted store holds none. */
+/** The stored link as JSON, or undefined when the vault holds none. */
 export function storedLink(): JsonObject | undefined {
-  const stored = fakeSecure.values.get(LINK_KEY);
+  const stored = fakeVault.values.get(LINK_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as JsonObject);
 }
 

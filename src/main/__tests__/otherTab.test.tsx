@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { tr } from '../../i18n';
 import { StoreLink } from '../../link';
 import { fakePhoneClaim } from '../../platform/phoneClaim';
-import { fakeSecure } from '../../platform/secure';
+import { fakeVault } from '../../platform/vault';
 import { app, LINK_KEY } from '../model/state';
 import { start } from '../start';
 import { resetApp, until } from './harness';
@@ -11,7 +11,7 @@ import { resetApp, until } from './harness';
 test('while another tab holds the phone, start-up says so and reads nothing; it goes on once that tab has gone', async () => {
   resetApp();
   const link = new StoreLink(['127.0.0.1'], 9, 'Shop', 'p1', 'a'.repeat(43) + '=');
-  fakeSecure.values.set(LINK_KEY, JSON.stringify(link.toJson()));
+  fakeVault.values.set(LINK_KEY, JSON.stringify(link.toJson()));
   fakePhoneClaim.held = true;
   let Root: (() => React.JSX.Element) | undefined;
   start((root) => (Root = root));

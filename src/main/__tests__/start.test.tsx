@@ -27,9 +27,9 @@ describe('a stored link with a defect starts the app on the pair screen, silentl
     expect(snackText()).toBeUndefined();
   });
 
-  test('the encrypted store cannot be read', async () => {
+  test('the vault cannot be read', async () => {
     const stored = `{"hosts": ["10.0.0.2"], "phone": "p", "key": "${key}"}`;
-    await launch({ stored, secureFailing: { get: new Error('keystore unavailable') } });
+    await launch({ stored, vaultFailing: { get: new Error('keystore unavailable') } });
     expect(app.link).toBeUndefined();
     expect(snackText()).toBeUndefined();
   });

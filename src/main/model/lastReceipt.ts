@@ -1,13 +1,13 @@
 /**
  * The answer of the last payment the main computer accepted: its receipt and the change to give.
- * It is kept in the encrypted store until the next sale is paid, so that a phone whose battery
+ * It is kept in the vault until the next sale is paid, so that a phone whose battery
  * died while the receipt showed can show it, and print it, again from the sell screen.
  */
 import { isObject, type JsonObject } from '../../codec/json';
-import { secureGet, secureSet } from '../../platform/secure';
+import { vaultGet, vaultSet } from '../../platform/vault';
 import { Observable } from './observable';
 
-/** The encrypted store's key of the last receipt. */
+/** The vault's key of the last receipt. */
 export const RECEIPT_KEY = 'receipt';
 
 export class LastReceipt extends Observable {
@@ -22,7 +22,7 @@ export class LastReceipt extends Observable {
   async load(): Promise<void> {
     this.answer = undefined;
     try {
-      const stored = await secureGet(this.key);
+      const stored = await vaultGet(this.key);
       const json: unknown = stored === null ? undefined : JSON.parse(stored);
       if (isObject(json)) this.answer = json;
     } catch {
@@ -35,7 +35,7 @@ export class LastReceipt extends Observable {
   async keep(answer: JsonObject): Promise<void> {
     this.answer = answer;
     this.changed();
-    await secureSet(this.key, JSON.stringify(answer)).catch(() => undefined);
+    await vaultSet(this.key, JSON.stringify(answer)).catch(() => undefined);
   }
 }
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../codec/json';
 import { currentLang, type Lang, setLang } from '../../i18n';
 import type { Conn, StoreLink } from '../../link';
 import type { Prefs } from '../../platform/prefs';
-import { secureDelete, secureSet } from '../../platform/secure';
+import { vaultDelete, vaultSet } from '../../platform/vault';
 import { Counter } from './observable';
 
 interface AppState {
@@ -44,11 +44,11 @@ export const app: AppState = {
   rebuild: new Counter(),
 };
 
-/** The encrypted store's key of the store link. */
+/** The vault's key of the store link. */
 export const LINK_KEY = 'link';
 
-/** Stores `link` in the encrypted store, or deletes the stored one when there is none. */
+/** Stores `link` in the vault, or deletes the stored one when there is none. */
 export async function saveLink(): Promise<void> {
-  if (app.link) await secureSet(LINK_KEY, JSON.stringify(app.link.toJson()));
-  else await secureDelete(LINK_KEY);
+  if (app.link) await vaultSet(LINK_KEY, JSON.stringify(app.link.toJson()));
+  else await vaultDelete(LINK_KEY);
 }

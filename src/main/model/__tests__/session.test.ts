@@ -8,7 +8,7 @@ import net from 'node:net';
 import { type SimHandle, startSim } from '../../../../sim/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { Refused } from '../outcome';
 import { doubt } from '../payment/doubt';
 import { InDoubt } from '../payment/inDoubt';
@@ -53,7 +53,7 @@ let stops: (() => void)[] = [];
 beforeEach(async () => {
   app.prefs = await openPrefs();
   Object.assign(app, { link: undefined, removed: false, conn: undefined, session: undefined });
-  fakeSecure.reset();
+  fakeVault.reset();
   dropAnswerMemory();
 });
 
@@ -326,7 +326,7 @@ describe('forgetting the store', () => {
     const asked = jest.fn(async () => true);
     await expect(forgetStore(asked)).resolves.toBe(true);
     expect([asked.mock.calls.length, conn?.connected]).toEqual([1, false]);
-    expect([app.conn, app.session, app.link, fakeSecure.values.has(LINK_KEY)]).toEqual([
+    expect([app.conn, app.session, app.link, fakeVault.values.has(LINK_KEY)]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -365,14 +365,14 @@ describe('pairing', () => {
     const before = app.rebuild.value;
     await pairPhone(Pairing.parse(sim.newToken())!);
     expect(app.link?.phone).not.toBe(old.phone);
-    expect(JSON.parse(fakeSecure.values.get(LINK_KEY)!)).toMatchObject({ phone: app.link?.phone });
+    expect(JSON.parse(fakeVault.values.get(LINK_KEY)!)).toMatchObject({ phone: app.link?.phone });
     expect([app.removed, app.rebuild.value - before, rootScreen()]).toEqual([false, 1, 'signIn']);
   });
 
   test('a link that cannot be stored is dropped again, and the kept one stays', async () => {
     const old = await paired();
     app.removed = true;
-    fakeSecure.failing.set = new Error('keystore locked');
+    fakeVault.failing.set = new Error('keystore locked');
     await expect(pairPhone(Pairing.parse(sim.newToken())!)).rejects.toThrow('keystore locked');
     expect([app.link, app.removed]).toEqual([old, true]);
   });

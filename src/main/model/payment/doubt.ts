@@ -1,6 +1,6 @@
 /**
  * The one payment of the app that may be in doubt, and everything the phone does about it. A
- * payment is kept (in the encrypted store) before its "pay" is written; any answer settles it. An
+ * payment is kept (in the vault) before its "pay" is written; any answer settles it. An
  * answer lost on the way leaves it in doubt: with a main computer that takes payment identities
  * the same "pay" goes again, at once, and its answer is the outcome; with one that does not, the
  * shift is read and what its figures prove settles it. Whatever the phone cannot settle, the
@@ -113,7 +113,7 @@ export class Doubt extends Observable {
     return current !== undefined && this.means(current) === 'resend';
   }
 
-  /** Start-up: what the encrypted store kept. A payment kept from before waits for a sign-in. */
+  /** Start-up: what the vault kept. A payment kept from before waits for a sign-in. */
   async load(): Promise<void> {
     await Promise.all([this.kept.load(), this.retake.load(), this.receipt.load()]);
     this.phase = this.current ? 'away' : 'none';

@@ -8,7 +8,7 @@ import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-nat
 import type { SimHandle } from '../../../../sim/server';
 import { type MessageKey, tr } from '../../../i18n';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import {
   enabled,
   LINES,
@@ -49,9 +49,9 @@ afterEach(() => {
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const payButton = () => screen.getByRole('button', { name: tr('pay') });
 
-/** The payment kept in the encrypted store, or undefined. */
+/** The payment kept in the vault, or undefined. */
 function kept(): KeptPayment | undefined {
-  const stored = fakeSecure.values.get(PAYMENT_KEY);
+  const stored = fakeVault.values.get(PAYMENT_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as KeptPayment);
 }
 
@@ -93,10 +93,10 @@ async function confirmWith(arm: (faults: SimHandle['faults']) => void): Promise<
 
 /** The phone is switched off and on again: what it stored is all that is left; then sign-in. */
 async function restartPhone(options: { signIn?: boolean } = {}): Promise<void> {
-  const secure = new Map(fakeSecure.values);
-  const stored = secure.get(LINK_KEY);
+  const vault = new Map(fakeVault.values);
+  const stored = vault.get(LINK_KEY);
   await cleanupAsync();
-  await launch({ stored, secure, signIn: options.signIn === false ? undefined : CASHIER });
+  await launch({ stored, vault, signIn: options.signIn === false ? undefined : CASHIER });
 }
 
 /** Answers the notice with this test id, once it shows; gives its text. */
@@ -136,7 +136,7 @@ describe('on the pay screen', () => {
 
   test('a payment that cannot be kept is not sent, and the cashier is told', async () => {
     const { sent } = await payScreen();
-    fakeSecure.failing.set = new Error('storage full');
+    fakeVault.failing.set = new Error('storage full');
     press('pay.allCash');
     press('pay.confirm');
     await until(() => expect(snackText()).toBe(tr('payNotKept')));
@@ -264,10 +264,10 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
 
   test('a kept payment that cannot be read back is named once after signing in', async () => {
     await signedIn(sim.current);
-    fakeSecure.values.set(PAYMENT_KEY, '{"phone": 7');
+    fakeVault.values.set(PAYMENT_KEY, '{"phone": 7');
     await restartPhone();
     await acknowledge('payUnreadable');
-    await until(() => expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false));
+    await until(() => expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false));
   });
 });
 
@@ -325,7 +325,7 @@ describe('while a payment is in doubt', () => {
   async function inDoubt(): Promise<void> {
     await signedIn(sim.current);
     await openShift();
-    fakeSecure.values.set(PAYMENT_KEY, unsettled(app.link!.phone));
+    fakeVault.values.set(PAYMENT_KEY, unsettled(app.link!.phone));
     await restartPhone();
     await until(() =>
       expect(textOf('doubt.text')).toBe(doubtText('payUnknown', earlier(app.link!.phone))),
@@ -389,11 +389,11 @@ describe('while a payment is in doubt', () => {
     await launch({ kept: unsettled('gone') });
     press('doubt.notThere');
     await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
-    await until(() => expect(fakeSecure.values.has(RETAKE_KEY)).toBe(true));
+    await until(() => expect(fakeVault.values.has(RETAKE_KEY)).toBe(true));
     expect(kept()).toBeUndefined();
-    const secure = new Map(fakeSecure.values);
+    const vault = new Map(fakeVault.values);
     await cleanupAsync();
-    await launch({ link: await pairedLink(sim.current), secure, signIn: CASHIER });
+    await launch({ link: await pairedLink(sim.current), vault, signIn: CASHIER });
     await until(() => expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length));
     expect(screen.getByText('Lena Hart')).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { tr } from '../../../i18n';
 import { limits, Pairing } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { fakeLinking } from '../../__tests__/fakeLinking';
 import { launch, setUpSim, snackText, storedLink, until } from '../../__tests__/harness';
 import { app } from '../../model/state';
@@ -80,7 +80,7 @@ test('a scanned pairing code pairs the phone under its default name, stores the 
   expect(snackText()).toBeUndefined();
 
   // The next start of the app goes to the sign-in screen too.
-  const stored = fakeSecure.values.get('link');
+  const stored = fakeVault.values.get('link');
   await launch({ stored });
   expect(app.link?.phone).toBe(phone?.id);
   expect(screen.queryByText(tr('notPaired'))).toBeNull();
@@ -154,7 +154,7 @@ describe('a pairing that fails shows why in red and gives the button back', () =
 
   test('the link cannot be stored: the phone stays unpaired', async () => {
     await launch();
-    fakeSecure.failing.set = new Error('keystore locked');
+    fakeVault.failing.set = new Error('keystore locked');
     await scanAndPair(sim.current.newToken());
     await until(() => expect(snackText()).toBe('keystore locked'));
     await pairScreenIdle();

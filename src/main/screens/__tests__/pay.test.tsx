@@ -5,7 +5,7 @@ import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';
 import { fakeHaptics } from '../../../platform/haptics';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import {
   enabled,
   fieldText,
@@ -262,7 +262,7 @@ test('a refusal that ends the session: the sign-in screen follows, with nothing 
   press('pay.confirm');
   await expect(result).resolves.toBeUndefined();
   await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
-  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
+  expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a link that fails before the request is written shows its text in red and sends nothing', async () => {
@@ -276,7 +276,7 @@ test('a link that fails before the request is written shows its text in red and 
   expect(screen.queryByTestId('pay.doubt')).toBeNull();
   // The shift is read first, and that reading failed: "pay" was not even tried.
   expect([sent('shift').length, sent('pay').length]).toEqual([1, 0]);
-  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
+  expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a "shift" refusal: amber message, the shift screen, then back with the same amounts', async () => {
@@ -382,7 +382,7 @@ const doubtShown = () => textOf('pay.doubt');
 
 /** The payment kept in doubt, which its texts name. */
 function kept(): KeptPayment {
-  return JSON.parse(fakeSecure.values.get(PAYMENT_KEY)!) as KeptPayment;
+  return JSON.parse(fakeVault.values.get(PAYMENT_KEY)!) as KeptPayment;
 }
 
 /** The sales in this phone's shift, as the main computer counts them. */
@@ -521,6 +521,6 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     // Named on the pair screen as the cashier saw it, though the store's currency went with the
     // connection, and kept for the check after the next sign-in.
     await until(() => expect(textOf('doubt.text')).toBe(doubtText('paySignIn', payment)));
-    expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(true);
+    expect(fakeVault.values.has(PAYMENT_KEY)).toBe(true);
   });
 });

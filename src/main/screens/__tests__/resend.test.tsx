@@ -9,7 +9,7 @@ import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-nat
 import type { SimHandle } from '../../../../sim/server';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { openShift, received, type Signed, signedIn } from '../../__tests__/checkout';
 import { CASHIER, launch, setUpSim, textOf, until } from '../../__tests__/harness';
 import { recheck } from '../../model/payment/doubt';
@@ -36,9 +36,9 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const payButton = () => screen.getByRole('button', { name: tr('pay') });
 const payEnabled = () => payButton().props.accessibilityState?.disabled !== true;
 
-/** The payment kept in the encrypted store, or undefined. */
+/** The payment kept in the vault, or undefined. */
 function kept(): KeptPayment | undefined {
-  const stored = fakeSecure.values.get(PAYMENT_KEY);
+  const stored = fakeVault.values.get(PAYMENT_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as KeptPayment);
 }
 
@@ -79,9 +79,9 @@ async function confirmWith(arm: (faults: SimHandle['faults']) => void): Promise<
 
 /** The phone is switched off and on again: what it stored is all that is left; then sign-in. */
 async function restartPhone(): Promise<void> {
-  const secure = new Map(fakeSecure.values);
+  const vault = new Map(fakeVault.values);
   await cleanupAsync();
-  await launch({ stored: secure.get(LINK_KEY), secure, signIn: CASHIER });
+  await launch({ stored: vault.get(LINK_KEY), vault, signIn: CASHIER });
 }
 
 /** Closes the receipt with New sale, once it shows; the sell screen is empty again. */

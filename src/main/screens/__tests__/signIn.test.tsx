@@ -6,7 +6,7 @@ import { type JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import { Conn, StoreLink } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { fakeWakeLock } from '../../../platform/wakeLock';
 import { open } from '../../__tests__/checkout';
 import {
@@ -96,7 +96,7 @@ describe('connecting', () => {
 
     const handshakes = jest.spyOn(Conn.prototype, 'connect');
     try {
-      await launch({ stored: fakeSecure.values.get('link') });
+      await launch({ stored: fakeVault.values.get('link') });
       await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
       expect(handshakes).toHaveBeenCalledTimes(1);
     } finally {
@@ -116,7 +116,7 @@ describe('connecting', () => {
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
 
-    await launch({ stored: fakeSecure.values.get('link') });
+    await launch({ stored: fakeVault.values.get('link') });
     await ready();
     expect(app.link?.phone).toBe(link.phone);
   });
@@ -346,7 +346,7 @@ describe('a phone removed on the main computer during a session', () => {
     expect(fakeWakeLock.on).toBe(false);
 
     // Started again, the phone tries its link, and is told again that it was removed.
-    await launch({ stored: fakeSecure.values.get('link') });
+    await launch({ stored: fakeVault.values.get('link') });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
   });
 

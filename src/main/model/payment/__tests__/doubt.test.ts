@@ -5,7 +5,7 @@
  */
 import type { JsonObject } from '../../../../codec/json';
 import { LinkError } from '../../../../link';
-import { fakeSecure } from '../../../../platform/secure';
+import { fakeVault } from '../../../../platform/vault';
 import { LastReceipt } from '../../lastReceipt';
 import { Doubt, type DoubtEnv, PAY_ID_DAYS, type Sale, type Settled } from '../doubt';
 import { InDoubt } from '../inDoubt';
@@ -152,11 +152,11 @@ async function keptBefore(phone: Phone, change: Partial<KeptPayment> = {}): Prom
     before: null,
     ...change,
   };
-  fakeSecure.values.set(PAYMENT_KEY, JSON.stringify(payment));
+  fakeVault.values.set(PAYMENT_KEY, JSON.stringify(payment));
   await phone.doubt.load();
 }
 
-afterEach(() => fakeSecure.reset());
+afterEach(() => fakeVault.reset());
 
 describe('with a main computer that takes payment identities', () => {
   it('sends "pay" with a new identity after its members, and no reading of the shift', async () => {
@@ -172,7 +172,7 @@ describe('with a main computer that takes payment identities', () => {
       ['none', 'sending', 'none'],
       ['receipt 1001', 'finish true'],
     ]);
-    expect([phone.receipt.answer, fakeSecure.values.has(PAYMENT_KEY)]).toEqual([PAID, false]);
+    expect([phone.receipt.answer, fakeVault.values.has(PAYMENT_KEY)]).toEqual([PAID, false]);
   });
 
   it('a lost answer: the same "pay" goes again at once, and its answer ends the sale', async () => {

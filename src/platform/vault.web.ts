@@ -1,6 +1,6 @@
 /**
- * The encrypted key-value store in the browser. Values are sealed with AES-GCM under one
- * non-extractable WebCrypto key; IndexedDB keeps the key object (usable, never readable) and
+ * The vault, the encrypted key-value store, in the browser. Values are sealed with AES-GCM under
+ * one non-extractable WebCrypto key; IndexedDB keeps the key object (usable, never readable) and
  * the sealed values, so nothing of a stored value lies in the clear in browser storage.
  */
 const DB_NAME = 'kestrmobile-secure';
@@ -75,7 +75,7 @@ const gcm = (iv: Uint8Array<ArrayBuffer>, name: string): AesGcmParams => ({
 });
 
 /** The stored text, or null when nothing is stored under the key; a broken seal fails. */
-export async function secureGet(key: string): Promise<string | null> {
+export async function vaultGet(key: string): Promise<string | null> {
   const sealed = await run<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
   if (sealed === undefined) return null;
   const cryptoKey = await mainKey(false);
@@ -84,7 +84,7 @@ export async function secureGet(key: string): Promise<string | null> {
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
-export async function secureSet(key: string, value: string): Promise<void> {
+export async function vaultSet(key: string, value: string): Promise<void> {
   const cryptoKey = await mainKey(true);
   if (!cryptoKey) throw new Error('the key of the encrypted store cannot be made');
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -93,6 +93,6 @@ export async function secureSet(key: string, value: string): Promise<void> {
   await run(VALUES, 'readwrite', (s) => s.put(sealed, key));
 }
 
-export async function secureDelete(key: string): Promise<void> {
+export async function vaultDelete(key: string): Promise<void> {
   await run(VALUES, 'readwrite', (s) => s.delete(key));
 }
