@@ -9,6 +9,7 @@ import { type SimHandle, startSim } from '../../../../sim/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
 import { fakeVault } from '../../../platform/vault';
+import { dropAnswerMemory } from '../answersSeen';
 import { Refused } from '../outcome';
 import { doubt } from '../payment/doubt';
 import { InDoubt } from '../payment/inDoubt';
@@ -30,7 +31,6 @@ import {
   welcome,
 } from '../session';
 import { app, LINK_KEY, saveLink } from '../state';
-import { dropAnswerMemory } from '../storeConn';
 
 // Taken before any test can install fake timers.
 const realImmediate = setImmediate;

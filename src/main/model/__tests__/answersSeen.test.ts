@@ -1,7 +1,7 @@
 import { StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
+import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS, tagOf } from '../answersSeen';
 import { app } from '../state';
-import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS, tagOf } from '../storeConn';
 
 const link = (phone: string) => new StoreLink(['10.0.0.5'], 8791, 'S', phone, 'k'.repeat(43) + '=');
 
