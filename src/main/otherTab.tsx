@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../i18n';
 import { claimPhone } from '../platform/phoneClaim';
-import { applyLanguage } from './model/appActions';
 import { Counter } from './model/observable';
+import { applyLanguage } from './model/phone';
 import { Glyph } from './ui/glyph';
 import { isRtl, startText } from './ui/ltr';
 import { theme } from './ui/theme';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { messages, tr } from '../../i18n';
 import { fakeDevice } from '../../platform/device';
-import { deviceDescription, phoneName } from '../model/appActions';
+import { deviceDescription, phoneName } from '../model/phone';
 import { app } from '../model/state';
 import { start } from '../start';
 import { snack } from '../ui/snack';

@@ -13,10 +13,10 @@ import type { JsonObject } from '../../codec/json';
 import { Conn, LinkError, pair, type Pairing, type StoreLink } from '../../link';
 import { keepAwake } from '../../platform/wakeLock';
 import { answersFor } from './answersSeen';
-import { deviceDescription, phoneName } from './appActions';
 import { Counter } from './observable';
 import { Refused } from './outcome';
 import { doubt } from './payment/doubt';
+import { deviceDescription, phoneName } from './phone';
 import { app, saveLink } from './state';
 
 /** How long the sign-in screen waits before asking again while the phone is not yet allowed. */

@@ -9,10 +9,10 @@ import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native
 import { text } from '../../codec/json';
 import { leftToRight, plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
-import { applyLanguage, phoneName } from '../model/appActions';
 import { appVersion } from '../model/appVersion';
 import { hostsLine } from '../model/hostsLine';
 import { InDoubt } from '../model/payment/inDoubt';
+import { applyLanguage, phoneName } from '../model/phone';
 import { forgetStore } from '../model/session';
 import { app } from '../model/state';
 import { colors } from '../ui/colors';

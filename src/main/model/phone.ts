@@ -1,4 +1,4 @@
-/** Helpers that many screens share: the language, the phone's name and its device. */
+/** The phone itself: the language it speaks, the name it pairs under and its device. */
 import { text } from '../../codec/json';
 import { localeLanguage, osVersion } from '../../platform/device';
 import { setPageLanguage } from '../../platform/pageLanguage';
