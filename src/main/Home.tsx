@@ -8,7 +8,7 @@ import { app } from './model/state';
 import { PairPage } from './screens/PairPage';
 import { SellPage } from './screens/SellPage';
 import { SignInPage } from './screens/SignInPage';
-import { useObserved } from './ui/useObserved';
+import { useObserved } from './ui/hooks/useObserved';
 
 const SCREENS = { pair: PairPage, signIn: SignInPage, sell: SellPage };
 

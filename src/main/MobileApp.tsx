@@ -22,13 +22,13 @@ import { ScanPage } from './screens/ScanPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { ShiftPage } from './screens/ShiftPage';
 import { Announcer } from './ui/announce';
-import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs';
+import { snack, SnackHost } from './ui/bars/snack';
+import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs/dialogHost';
 import { Glyph, type GlyphName } from './ui/glyph';
-import { isRtl } from './ui/ltr';
+import { useObserved } from './ui/hooks/useObserved';
+import { isRtl } from './ui/layout/ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
-import { snack, SnackHost } from './ui/snack';
 import { navigationTheme, theme } from './ui/theme';
-import { useObserved } from './ui/useObserved';
 
 export const TITLE = 'Kestrane POS Mobile';
 

@@ -10,9 +10,9 @@ import { claimPhone } from '../platform/phoneClaim';
 import { Counter } from './model/observable';
 import { applyLanguage } from './model/phone';
 import { Glyph } from './ui/glyph';
-import { isRtl, startText } from './ui/ltr';
+import { useObserved } from './ui/hooks/useObserved';
+import { isRtl, startText } from './ui/layout/ltr';
 import { theme } from './ui/theme';
-import { useObserved } from './ui/useObserved';
 
 let waiting = false;
 const changes = new Counter();

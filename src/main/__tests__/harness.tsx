@@ -39,7 +39,7 @@ import { PAYMENT_KEY } from '../model/payment/kept';
 import { connFor } from '../model/session';
 import { app, LINK_KEY } from '../model/state';
 import { startUp } from '../start';
-import { closeTopDialog } from '../ui/dialogs';
+import { closeTopDialog } from '../ui/dialogs/dialogHost';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */

@@ -6,7 +6,7 @@ import { fakeDevice } from '../../platform/device';
 import { deviceDescription, phoneName } from '../model/phone';
 import { app } from '../model/state';
 import { start } from '../start';
-import { snack } from '../ui/snack';
+import { snack } from '../ui/bars/snack';
 import { launch, resetApp, snackText, until } from './harness';
 
 const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';

@@ -12,15 +12,15 @@ import { Pairing } from '../../link';
 import { listenForPairLinks } from '../../platform/pairLinks';
 import { pairPhone, tryLinkAgain } from '../model/session';
 import { app } from '../model/state';
+import { snack } from '../ui/bars/snack';
+import { BarAction, TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { confirmPairing } from '../ui/confirmPairing';
+import { confirmPairing } from '../ui/dialogs/confirmPairing';
 import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
-import { iconButtonContent, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { iconButtonContent, startText } from '../ui/layout/ltr';
 import { navigation, openScreen, openSettings } from '../ui/navigation';
-import { snack } from '../ui/snack';
-import { BarAction, TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function PairPage() {
   const { busy, isShown, run } = useAction();

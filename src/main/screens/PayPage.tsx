@@ -24,18 +24,18 @@ import { Payment, type PaymentEnv, type Phase } from '../model/payment/payment';
 import { doubtText } from '../model/payment/texts';
 import { rootScreen } from '../model/rootScreen';
 import { app } from '../model/state';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
+import { askYes, tell } from '../ui/dialogs/question';
 import { DoubtWays } from '../ui/doubtNotice';
 import { AmountField, LtrField } from '../ui/fields';
-import { IgnoresEnter } from '../ui/ignoresEnter';
-import { ltrAtStart, startText } from '../ui/ltr';
+import { type Action, useAction } from '../ui/hooks/useAction';
+import { useObserved } from '../ui/hooks/useObserved';
+import { IgnoresEnter } from '../ui/layout/ignoresEnter';
+import { ltrAtStart, startText } from '../ui/layout/ltr';
 import { openScreen, type Routes, useFinish } from '../ui/navigation';
-import { askYes, tell } from '../ui/question';
-import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { type Action, useAction } from '../ui/useAction';
-import { useObserved } from '../ui/useObserved';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 

@@ -11,14 +11,14 @@ import { inserted, tr } from '../../i18n';
 import { money } from '../model/format';
 import { accepted } from '../model/outcome';
 import { call } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { iconButtonContent, ltrAtStart, startText } from '../ui/layout/ltr';
 import { type Routes, useFinish } from '../ui/navigation';
 import { ReceiptText } from '../ui/receiptText';
-import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 

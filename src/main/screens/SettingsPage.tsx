@@ -15,15 +15,15 @@ import { InDoubt } from '../model/payment/inDoubt';
 import { applyLanguage, phoneName } from '../model/phone';
 import { forgetStore } from '../model/session';
 import { app } from '../model/state';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { useMenuCover } from '../ui/dialogs';
-import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/ltr';
+import { useMenuCover } from '../ui/dialogs/dialogHost';
+import { askYes } from '../ui/dialogs/question';
+import { useAction } from '../ui/hooks/useAction';
+import { useObserved } from '../ui/hooks/useObserved';
+import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/layout/ltr';
 import { useFinish } from '../ui/navigation';
-import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
-import { useObserved } from '../ui/useObserved';
 
 const NAME_MAX = 40;
 

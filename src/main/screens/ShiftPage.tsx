@@ -13,16 +13,16 @@ import { readAmount } from '../model/amounts';
 import { hm, money } from '../model/format';
 import { accepted } from '../model/outcome';
 import { call } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
+import { askYes } from '../ui/dialogs/question';
 import { refusedInDoubt } from '../ui/doubtNotice';
 import { AmountField } from '../ui/fields';
-import { IgnoresEnter } from '../ui/ignoresEnter';
-import { ltrBox, ltrText, startText } from '../ui/ltr';
-import { askYes } from '../ui/question';
+import { useAction } from '../ui/hooks/useAction';
+import { IgnoresEnter } from '../ui/layout/ignoresEnter';
+import { ltrBox, ltrText, startText } from '../ui/layout/ltr';
 import { ReceiptText } from '../ui/receiptText';
-import { snack } from '../ui/snack';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function ShiftPage() {
   const { busy, isShown, run: whileBusy, attempt } = useAction();

@@ -13,14 +13,14 @@ import { asciiDigits } from '../model/digits';
 import { reportOf } from '../model/outcome';
 import { connect, type Phase, signIn, watchConnection, welcome } from '../model/session';
 import { app } from '../model/state';
+import { BarAction, TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
 import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
-import { ltrBox, ltrText, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { ltrBox, ltrText, startText } from '../ui/layout/ltr';
 import { openSettings } from '../ui/navigation';
 import { touchTarget } from '../ui/theme';
-import { BarAction, TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function SignInPage() {
   const { busy, run } = useAction();

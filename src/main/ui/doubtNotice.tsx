@@ -12,13 +12,13 @@ import type { RefusedInDoubt } from '../model/payment/inDoubt';
 import type { KeptPayment } from '../model/payment/kept';
 import type { Phase } from '../model/payment/machine';
 import { doubtText } from '../model/payment/texts';
+import { report } from './bars/report';
 import { colors } from './colors';
 import { Glyph, type GlyphName } from './glyph';
-import { iconButtonContent, startText } from './ltr';
-import { report } from './report';
+import { useAction } from './hooks/useAction';
+import { useObserved } from './hooks/useObserved';
+import { iconButtonContent, startText } from './layout/ltr';
 import { touchTarget } from './theme';
-import { useAction } from './useAction';
-import { useObserved } from './useObserved';
 
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {

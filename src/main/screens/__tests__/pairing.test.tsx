@@ -9,7 +9,7 @@ import { fakeVault } from '../../../platform/vault';
 import { fakeLinking } from '../../__tests__/fakeLinking';
 import { launch, setUpSim, snackText, storedLink, until } from '../../__tests__/harness';
 import { app } from '../../model/state';
-import { closeTopDialog } from '../../ui/dialogs';
+import { closeTopDialog } from '../../ui/dialogs/dialogHost';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();

@@ -12,11 +12,11 @@ import { doubt } from '../../model/payment/doubt';
 import { doubtText } from '../../model/payment/texts';
 import type { Sell } from '../../model/sale/sell';
 import { app } from '../../model/state';
+import { BottomButtons } from '../../ui/bars/snack';
 import { colors } from '../../ui/colors';
-import { FitRow } from '../../ui/fitRow';
-import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
-import { BottomButtons } from '../../ui/snack';
-import { useObserved } from '../../ui/useObserved';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { FitRow } from '../../ui/layout/fitRow';
+import { alongText, iconButtonContent, ltrText, startText } from '../../ui/layout/ltr';
 
 interface FooterProps {
   sell: Sell;

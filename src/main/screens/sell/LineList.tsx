@@ -10,7 +10,7 @@ import { money } from '../../model/format';
 import { detailText } from '../../model/sale/lineText';
 import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
-import { ltrText, startText } from '../../ui/ltr';
+import { ltrText, startText } from '../../ui/layout/ltr';
 import { iconTarget } from '../../ui/theme';
 
 type Step = (index: number, product: Json | undefined, up: boolean) => void;

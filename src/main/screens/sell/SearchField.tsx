@@ -8,10 +8,10 @@ import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../../i18n';
 import type { Sell, TextField } from '../../model/sale/sell';
-import { isRtl, startText } from '../../ui/ltr';
-import { useTextWidths } from '../../ui/measure';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { isRtl, startText } from '../../ui/layout/ltr';
+import { useTextWidths } from '../../ui/layout/measure';
 import { iconTarget } from '../../ui/theme';
-import { useObserved } from '../../ui/useObserved';
 import { useSearchFocus } from './searchFocus';
 
 /** The field's icon and paddings take this much of its width from its text. */

@@ -12,14 +12,14 @@ import { lastReceipt } from '../../model/lastReceipt';
 import type { Sell } from '../../model/sale/sell';
 import { signOut, welcome } from '../../model/session';
 import { app } from '../../model/state';
+import { BarAction } from '../../ui/bars/TopBar';
 import { colors } from '../../ui/colors';
-import { useMenuCover } from '../../ui/dialogs';
-import { isRtl, startText } from '../../ui/ltr';
+import { useMenuCover } from '../../ui/dialogs/dialogHost';
+import { useAction } from '../../ui/hooks/useAction';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { isRtl, startText } from '../../ui/layout/ltr';
 import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
-import { BarAction } from '../../ui/TopBar';
-import { useAction } from '../../ui/useAction';
-import { useObserved } from '../../ui/useObserved';
 
 export function SellBar({ sell }: { sell: Sell }) {
   const [menu, setMenu] = useState(false);

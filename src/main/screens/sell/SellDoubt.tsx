@@ -6,7 +6,7 @@
 import { doubt } from '../../model/payment/doubt';
 import type { Sell } from '../../model/sale/sell';
 import { DoubtBanner, WaitingLines } from '../../ui/doubtNotice';
-import { useObserved } from '../../ui/useObserved';
+import { useObserved } from '../../ui/hooks/useObserved';
 
 export function SellDoubt({ sell }: { sell: Sell }) {
   useObserved(doubt);

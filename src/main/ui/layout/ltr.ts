@@ -6,7 +6,7 @@
  */
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { app } from '../model/state';
+import { app } from '../../model/state';
 
 /** True while the interface is laid out right to left. */
 export function isRtl(): boolean {

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { tr } from '../../i18n';
-import { asciiDigits } from '../model/digits';
+import { tr } from '../../../i18n';
+import { asciiDigits } from '../../model/digits';
+import { ltrBox, ltrText, startField, startText } from '../layout/ltr';
+import { touchTarget } from '../theme';
 import { DialogActions, dialogButton, DialogFrame } from './dialogFrame';
-import { showDialog } from './dialogs';
-import { ltrBox, ltrText, startField, startText } from './ltr';
+import { showDialog } from './dialogHost';
 import { askYes } from './question';
-import { touchTarget } from './theme';
 
 /**
  * Asks for one line of text: the trimmed text on OK (possibly empty), undefined on Cancel or any

@@ -3,14 +3,14 @@ import { useMemo } from 'react';
 import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { type JsonObject, numberOf } from '../../codec/json';
-import { plainText } from '../../codec/plainText';
-import { tr } from '../../i18n';
-import { money } from '../model/format';
-import { colors } from './colors';
+import { type JsonObject, numberOf } from '../../../codec/json';
+import { plainText } from '../../../codec/plainText';
+import { tr } from '../../../i18n';
+import { money } from '../../model/format';
+import { colors } from '../colors';
+import { ltrText, startText } from '../layout/ltr';
 import { DialogFrame } from './dialogFrame';
-import { showDialog } from './dialogs';
-import { ltrText, startText } from './ltr';
+import { showDialog } from './dialogHost';
 
 /** A downward swipe over the sheet of at least this many points closes it. */
 const SWIPE_CLOSES = 60;

@@ -6,14 +6,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { isolated, leftToRight, plainText } from '../../codec/plainText';
-import { tr } from '../../i18n';
-import type { Pairing } from '../../link';
-import { onLocalNetwork } from '../../link/storeNetwork';
-import { hostsLine } from '../model/hostsLine';
-import { colors } from './colors';
-import { Glyph } from './glyph';
-import { ltrAtStart, startText } from './ltr';
+import { isolated, leftToRight, plainText } from '../../../codec/plainText';
+import { tr } from '../../../i18n';
+import type { Pairing } from '../../../link';
+import { onLocalNetwork } from '../../../link/storeNetwork';
+import { hostsLine } from '../../model/hostsLine';
+import { colors } from '../colors';
+import { Glyph } from '../glyph';
+import { ltrAtStart, startText } from '../layout/ltr';
 import { askYes } from './question';
 
 /** True when the user chose to pair; false or undefined otherwise. */

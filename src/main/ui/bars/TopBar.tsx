@@ -3,10 +3,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { tr } from '../../i18n';
-import { isRtl, startText } from './ltr';
-import { iconTarget } from './theme';
-import { Tip } from './tip';
+import { tr } from '../../../i18n';
+import { isRtl, startText } from '../layout/ltr';
+import { iconTarget } from '../theme';
+import { Tip } from '../tip';
 
 interface TopBarProps {
   title: string;

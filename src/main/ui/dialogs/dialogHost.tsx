@@ -8,10 +8,10 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { focusedElement, refocus, setInert } from '../../platform/focus';
-import { Counter } from '../model/observable';
+import { focusedElement, refocus, setInert } from '../../../platform/focus';
+import { Counter } from '../../model/observable';
+import { useObserved } from '../hooks/useObserved';
 import { CoveredDialog } from './dialogFrame';
-import { useObserved } from './useObserved';
 
 type Close<T> = (value?: T) => void;
 

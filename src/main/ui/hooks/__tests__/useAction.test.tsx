@@ -1,10 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { Refused } from '../../model/outcome';
-import { report } from '../report';
+import { Refused } from '../../../model/outcome';
+import { report } from '../../bars/report';
 import { useAction } from '../useAction';
 
-jest.mock('../report', () => ({ report: jest.fn() }));
+jest.mock('../../bars/report', () => ({ report: jest.fn() }));
 const reported = report as jest.MockedFunction<typeof report>;
 
 /** An action that waits until it is let go, then fails with `outcome` if given. */

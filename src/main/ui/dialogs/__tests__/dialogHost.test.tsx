@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { tr } from '../../../i18n';
-import { launch, until } from '../../__tests__/harness';
+import { tr } from '../../../../i18n';
+import { launch, until } from '../../../__tests__/harness';
 import { confirmAge } from '../ask';
-import { closeTopDialog, menuOpened } from '../dialogs';
+import { closeTopDialog, menuOpened } from '../dialogHost';
 
 /** The pair screen's button, as a screen reader finds it (hidden elements left out). */
 const pairButton = () => screen.queryByRole('button', { name: tr('pairBtn') });

@@ -5,11 +5,11 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { tr } from '../../i18n';
+import { tr } from '../../../i18n';
+import { startText } from '../layout/ltr';
+import { touchTarget } from '../theme';
 import { DialogActions, dialogButton, DialogFrame } from './dialogFrame';
-import { showDialog } from './dialogs';
-import { startText } from './ltr';
-import { touchTarget } from './theme';
+import { showDialog } from './dialogHost';
 
 interface Question {
   /** The question: a text, or what the dialog shows instead. */

@@ -15,15 +15,15 @@ import {
 } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { Counter } from '../model/observable';
-import { rootScreen } from '../model/rootScreen';
-import { app } from '../model/state';
-import type { Tone } from '../model/tone';
-import { announce } from './announce';
-import { colors, toneColors } from './colors';
-import { startText } from './ltr';
-import { navigation, stackRoutes } from './navigation';
-import { useObserved } from './useObserved';
+import { Counter } from '../../model/observable';
+import { rootScreen } from '../../model/rootScreen';
+import { app } from '../../model/state';
+import type { Tone } from '../../model/tone';
+import { announce } from '../announce';
+import { colors, toneColors } from '../colors';
+import { useObserved } from '../hooks/useObserved';
+import { startText } from '../layout/ltr';
+import { navigation, stackRoutes } from '../navigation';
 
 /** A screen as bars know it: its place in the stack and, for the root, which root screen. */
 interface Screen {

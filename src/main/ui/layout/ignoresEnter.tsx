@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { ignoreEnterIn } from '../../platform/enterKey';
+import { ignoreEnterIn } from '../../../platform/enterKey';
 
 export function IgnoresEnter({
   style,

@@ -18,10 +18,10 @@ import {
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '../../i18n';
-import { ignoreEnterIn } from '../../platform/enterKey';
-import { focusFirstIn, setInert } from '../../platform/focus';
-import { TOUCH } from './theme';
+import { tr } from '../../../i18n';
+import { ignoreEnterIn } from '../../../platform/enterKey';
+import { focusFirstIn, setInert } from '../../../platform/focus';
+import { TOUCH } from '../theme';
 
 /** Whether the dialog drawn here has another one over it. */
 export const CoveredDialog = createContext(false);

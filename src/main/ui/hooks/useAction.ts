@@ -9,8 +9,8 @@
  */
 import { useCallback } from 'react';
 
-import { report as show } from './report';
-import type { SnackOptions } from './snack';
+import { report as show } from '../bars/report';
+import type { SnackOptions } from '../bars/snack';
 import { useBusy } from './useBusy';
 import { useShown } from './useShown';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tr } from '../../../i18n';
+import { tr } from '../../../../i18n';
 import {
   LINES,
   open,
@@ -10,10 +10,17 @@ import {
   SALE,
   signedIn,
   snackColor,
-} from '../../__tests__/checkout';
-import { CASHIER, launch, pairedLink, setUpSim, snackText, until } from '../../__tests__/harness';
-import { colors } from '../colors';
-import { navigation } from '../navigation';
+} from '../../../__tests__/checkout';
+import {
+  CASHIER,
+  launch,
+  pairedLink,
+  setUpSim,
+  snackText,
+  until,
+} from '../../../__tests__/harness';
+import { colors } from '../../colors';
+import { navigation } from '../../navigation';
 import { snack } from '../snack';
 
 const sim = setUpSim();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { tr } from '../../../i18n';
-import { launch } from '../../__tests__/harness';
+import { tr } from '../../../../i18n';
+import { launch } from '../../../__tests__/harness';
 import { ask } from '../ask';
 
 test.each([
