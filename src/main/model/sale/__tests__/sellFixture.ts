@@ -10,7 +10,8 @@ import { openPrefs, type Prefs } from '../../../../platform/prefs';
 import { call } from '../../session';
 import { app } from '../../state';
 import type { Tone } from '../../tone';
-import { type PayOrder, Sell } from '../sell';
+import type { PayOrder } from '../handOver';
+import { Sell } from '../sell';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
 
