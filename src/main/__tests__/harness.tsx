@@ -34,6 +34,7 @@ import { openPrefs } from '../../platform/prefs';
 import { fakeVault } from '../../platform/vault';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
+import { loginAnswer } from '../model/answers';
 import { dropAnswerMemory } from '../model/answersSeen';
 import { PAYMENT_KEY } from '../model/payment/kept';
 import { connFor } from '../model/session';
@@ -157,9 +158,8 @@ async function signInNow({ user, pin }: { user: string; pin: string }): Promise<
   if (answer.ok !== true || typeof answer.session !== 'string') {
     throw new Error(`login refused: ${JSON.stringify(answer)}`);
   }
-  app.session = answer.session;
-  app.userName = typeof answer.name === 'string' ? answer.name : undefined;
-  app.perms = answer;
+  const { session, userName, rights } = loginAnswer(answer);
+  Object.assign(app, { session, userName, rights });
 }
 
 /** Back to a phone that has just been switched on: no connection, no session, fakes reset. */
@@ -170,7 +170,7 @@ export function resetApp(): void {
   app.removed = false;
   app.session = undefined;
   app.userName = undefined;
-  app.perms = {};
+  app.rights = { canHold: false, payIds: false };
   app.lang = 'en';
   dropAnswerMemory();
   fakeVault.reset();

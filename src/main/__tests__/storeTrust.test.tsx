@@ -7,6 +7,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { defaultCatalogue } from '../../../sim/catalogue';
 import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
+import { receiptOf } from '../model/answers';
 import { codes } from '../model/sale/__tests__/sellFixture';
 import { call } from '../model/session';
 import { app } from '../model/state';
@@ -103,7 +104,7 @@ describe('names with controls and direction overrides', () => {
     const printed = String(answer.receipt);
     expect(printed).toMatch(steering);
 
-    await open('Receipt', { answer });
+    await open('Receipt', { receipt: receiptOf(answer) });
     const shown = textOf('receipt.text') ?? '';
     expect(shown).not.toMatch(steeringButLines);
     expect(shown.split('\n')).toHaveLength(printed.split('\n').length);

@@ -1,21 +1,8 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
 import { isolated } from '../../codec/plainText';
-import { type Currency, DEFAULT_CURRENCY, welcomeCurrency } from '../../link';
-import { welcome } from './session';
+import { storeCurrency as currency } from './session';
 
 const INT64_LIMIT = 2 ** 63;
-
-/**
- * The currency of the connection's welcome, by the rule that pinned it. The connection keeps no
- * welcome whose currency it refused, so the defaults stand in for one only where none is kept.
- */
-function currency(): Currency {
-  try {
-    return welcomeCurrency(welcome());
-  } catch {
-    return DEFAULT_CURRENCY;
-  }
-}
 
 /**
  * The currency code written after every amount ("" when none), isolated so that a code in a

@@ -5,11 +5,11 @@
  * cashier's language unless it is the main computer's own words (`errText` for a failure). Screens
  * show it through one hook.
  */
-import type { JsonObject } from '../../codec/json';
 import { LineTooLong } from '../../codec/lines';
 import { plainText } from '../../codec/plainText';
 import { hasText, tr } from '../../i18n';
 import { BadAnswer, LinkError, TimeoutError } from '../../link';
+import { Refused } from './answers';
 import { InDoubt } from './payment/inDoubt';
 import { NotKept } from './payment/kept';
 import type { Tone } from './tone';
@@ -20,32 +20,10 @@ export interface Report {
   readonly tone: Tone;
 }
 
-/** The main computer refused an operation: its answer says why ("error"), if it says. */
-export class Refused extends Error {
-  constructor(
-    readonly answer: JsonObject,
-    readonly tone: Tone = 'failure',
-  ) {
-    super('refused by the main computer');
-    this.name = 'Refused';
-  }
-}
-
-/**
- * The answer of an operation that answers "ok": true when it is done ("login", "park", "pay",
- * "print", "shift_open", "shift_close"); any other answer is thrown as its refusal.
- *
- *   const printed = accepted(await call('print', { sale }));
- */
-export function accepted(answer: JsonObject): JsonObject {
-  if (answer.ok !== true) throw new Refused(answer);
-  return answer;
-}
-
 /** What the cashier is told of a caught failure or refusal. */
 export function reportOf(outcome: unknown): Report {
   if (outcome instanceof Refused) {
-    return { text: plainText(outcome.answer.error) || tr('noReason'), tone: outcome.tone };
+    return { text: plainText(outcome.error) || tr('noReason'), tone: outcome.tone };
   }
   if (outcome instanceof InDoubt) {
     return { text: tr(outcome.why, [outcome.named]), tone: 'warning' };

@@ -10,11 +10,20 @@
  * link without a session, the sign-in screen; a session, the sell screen.
  */
 import type { JsonObject } from '../../codec/json';
-import { Conn, LinkError, pair, type Pairing, type StoreLink } from '../../link';
+import {
+  Conn,
+  type Currency,
+  DEFAULT_CURRENCY,
+  LinkError,
+  pair,
+  type Pairing,
+  type StoreLink,
+  welcomeCurrency,
+} from '../../link';
 import { keepAwake } from '../../platform/wakeLock';
+import { loginAnswer, Refused, type Welcome, welcomeAnswer } from './answers';
 import { answersFor } from './answersSeen';
 import { Counter } from './observable';
-import { Refused } from './outcome';
 import { doubt } from './payment/doubt';
 import { deviceDescription, phoneName } from './phone';
 import { app, saveLink } from './state';
@@ -37,9 +46,21 @@ export function connFor(link: StoreLink): Conn {
   return new Conn(link, { answers: answersFor(link), pinned: keepPinnedLink });
 }
 
-/** The main computer's welcome on the connection: its store, its till, its currency. */
-export function welcome(): JsonObject {
-  return app.conn?.welcome ?? {};
+/** The main computer's welcome on the connection: its store and its till. */
+export function welcome(): Welcome {
+  return welcomeAnswer(app.conn?.welcome ?? {});
+}
+
+/**
+ * The currency of the connection's welcome, by the rule that pinned it. The connection keeps no
+ * welcome whose currency it refused, so the defaults stand in for one only where none is kept.
+ */
+export function storeCurrency(): Currency {
+  try {
+    return welcomeCurrency(app.conn?.welcome ?? {});
+  } catch {
+    return DEFAULT_CURRENCY;
+  }
 }
 
 /** True while a cashier is signed in on a store that still knows the phone. */
@@ -140,10 +161,10 @@ function cancelRetry(): void {
  * the connection has been closed and made again from scratch.
  */
 export async function signIn(typedUser: string, typedPin: string): Promise<void> {
-  let answer: JsonObject;
   try {
-    answer = await login(typedUser.trim(), typedPin.trim());
+    await login(typedUser.trim(), typedPin.trim());
   } catch (failure) {
+    if (failure instanceof Refused) throw failure;
     // A sign-in that failed after the login was accepted (the user ID could not be stored)
     // leaves no session behind, so no later redraw can show the sell screen for it.
     app.session = undefined;
@@ -153,36 +174,19 @@ export async function signIn(typedUser: string, typedPin: string): Promise<void>
     }
     throw failure;
   }
-  if (answer.ok !== true) throw new Refused(answer);
   app.rebuild.increment();
 }
 
-/** Sends "login" (straight on the connection: there is no session to add yet). */
-async function login(user: string, pin: string): Promise<JsonObject> {
+/**
+ * Sends "login" (straight on the connection: there is no session to add yet); accepted, the
+ * session starts and the user ID is stored.
+ */
+async function login(user: string, pin: string): Promise<void> {
   const conn = app.conn;
   if (!conn) throw new LinkError('closed');
-  const answer = await conn.call('login', { user, pin });
-  if (answer.ok === true) {
-    startSession(answer);
-    await app.prefs.set('lastUser', user);
-  }
-  return answer;
-}
-
-/** Takes the session of an accepted "login"; a wrongly typed member is a failure. */
-function startSession(answer: JsonObject): void {
-  const session = optionalText(answer, 'session');
-  const name = optionalText(answer, 'name');
-  app.session = session;
-  app.userName = name;
-  app.perms = answer;
-}
-
-function optionalText(answer: JsonObject, key: string): string | undefined {
-  const value = answer[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`login answer: "${key}" is not a string`);
-  return value;
+  const { session, userName, rights } = loginAnswer(await conn.call('login', { user, pin }));
+  Object.assign(app, { session, userName, rights });
+  await app.prefs.set('lastUser', user);
 }
 
 /**

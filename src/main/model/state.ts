@@ -2,11 +2,11 @@
  * The app-wide values that every screen shares, the change counter and the stored link. Only the
  * session (see `session`) sets the connection and the session.
  */
-import type { JsonObject } from '../../codec/json';
 import { currentLang, type Lang, setLang } from '../../i18n';
 import type { Conn, StoreLink } from '../../link';
 import type { Prefs } from '../../platform/prefs';
 import { vaultDelete, vaultSet } from '../../platform/vault';
+import type { Rights } from './answers';
 import { Counter } from './observable';
 
 interface AppState {
@@ -22,7 +22,8 @@ interface AppState {
   conn: Conn | undefined;
   session: string | undefined;
   userName: string | undefined;
-  perms: JsonObject;
+  /** What the cashier of the last accepted sign-in may do. */
+  rights: Rights;
   lang: Lang;
   readonly rebuild: Counter;
 }
@@ -34,7 +35,7 @@ export const app: AppState = {
   conn: undefined,
   session: undefined,
   userName: undefined,
-  perms: {},
+  rights: { canHold: false, payIds: false },
   get lang() {
     return currentLang();
   },

@@ -16,8 +16,8 @@ import { type JsonObject, text } from '../../codec/json';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
+import { Refused } from '../model/answers';
 import { money, parseMoney, plain } from '../model/format';
-import { Refused } from '../model/outcome';
 import { doubt, type Sale } from '../model/payment/doubt';
 import type { KeptPayment } from '../model/payment/kept';
 import { Payment, type PaymentEnv, type Phase } from '../model/payment/payment';
@@ -48,10 +48,10 @@ function paymentEnv({ isShown, report }: Action, finish: (paid: boolean) => void
       const body = doubtText('payAgainAsk', kept);
       return (await askYes({ body, yes: tr('payAgain'), testID: 'payAgain' })) === true;
     },
-    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
-    showShift: async (answer) => {
+    showReceipt: async (receipt) => void (await openScreen('Receipt', { receipt })),
+    showShift: async (refusal) => {
       // The refusal says what to do on the shift screen: the bar is read there.
-      report(new Refused(answer, 'warning'), { followNext: true });
+      report(new Refused(refusal.error, 'warning'), { followNext: true });
       await openScreen('Shift', {});
     },
     report,

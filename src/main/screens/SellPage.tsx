@@ -66,11 +66,11 @@ function settleOnSellScreen(sell: Sell, isShown: () => boolean): () => void {
     call,
     phone: () => app.link?.phone,
     // Said by the main computer in the sealed answer to this cashier's sign-in.
-    payIds: () => app.perms.pay_ids === true,
+    payIds: () => app.rights.payIds,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     isShown,
     tell,
-    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
+    showReceipt: async (receipt) => void (await openScreen('Receipt', { receipt })),
   });
 }
 

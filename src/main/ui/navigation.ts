@@ -12,6 +12,7 @@ import { useCallback, useEffect } from 'react';
 
 import type { JsonObject } from '../../codec/json';
 import { focusedElement, refocus, releaseFocus } from '../../platform/focus';
+import type { Receipt } from '../model/answers';
 import { app } from '../model/state';
 
 export interface ScanParams {
@@ -30,7 +31,7 @@ export type Routes = {
    * to name it and for its lines given back.
    */
   Pay: { args: JsonObject; total: number; sale: string; customerName?: string } & Opened;
-  Receipt: { answer: JsonObject } & Opened;
+  Receipt: { receipt: Receipt } & Opened;
   Shift: Opened;
 };
 

@@ -1,7 +1,8 @@
 import { LineTooLong } from '../../../codec/lines';
 import { type Lang, messages, setLang, tr } from '../../../i18n';
 import { BadAnswer, LinkError, TimeoutError } from '../../../link';
-import { accepted, errText, Refused, reportOf } from '../outcome';
+import { Refused } from '../answers';
+import { errText, reportOf } from '../outcome';
 import { doubt } from '../payment/doubt';
 import { type KeptPayment, NotKept } from '../payment/kept';
 
@@ -17,31 +18,25 @@ describe('what the cashier is told', () => {
     [
       "a refusal's own text, made plain",
       'ar',
-      new Refused({ ok: false, error: 'Card\ndeclined\u202e' }),
+      new Refused('Card\ndeclined\u202e'),
       'Card declined ',
       'failure',
     ],
     [
       'a refusal without a text',
       'en',
-      new Refused({ ok: false }),
+      new Refused(),
       'The main computer refused this without saying why.',
       'failure',
     ],
     [
       'a refusal with an empty text',
       'fr',
-      new Refused({ ok: false, error: '' }),
+      new Refused(''),
       "L'ordinateur principal a refusé sans dire pourquoi.",
       'failure',
     ],
-    [
-      'a refusal in amber',
-      'en',
-      new Refused({ error: 'Open a shift' }, 'warning'),
-      'Open a shift',
-      'warning',
-    ],
+    ['a refusal in amber', 'en', new Refused('Open a shift', 'warning'), 'Open a shift', 'warning'],
     ['a lost connection', 'fr', new LinkError('closed'), says('closed'), 'failure'],
     ['a time-out', 'ar', new TimeoutError(), says('closed'), 'failure'],
     ['a box that does not open', 'fr', new BadAnswer(), says('badAnswer'), 'failure'],
@@ -80,16 +75,6 @@ describe('what the cashier is told', () => {
       doubt.kept.current = undefined;
     }
   });
-});
-
-test.each([
-  [{ ok: true, label: 'A1' }, true],
-  [{ ok: 'true' }, false],
-  [{ ok: 1 }, false],
-  [{ error: 'No' }, false],
-])('accepted(%j) gives the answer only when "ok" is the boolean true', (answer, ok) => {
-  if (ok) expect(accepted(answer)).toBe(answer);
-  else expect(() => accepted(answer)).toThrow(Refused);
 });
 
 describe('errText', () => {

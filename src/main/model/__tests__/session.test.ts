@@ -9,8 +9,8 @@ import { type SimHandle, startSim } from '../../../../sim/server';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
 import { fakeVault } from '../../../platform/vault';
+import { Refused } from '../answers';
 import { dropAnswerMemory } from '../answersSeen';
-import { Refused } from '../outcome';
 import { doubt } from '../payment/doubt';
 import { InDoubt } from '../payment/inDoubt';
 import type { KeptPayment } from '../payment/kept';
@@ -26,6 +26,7 @@ import {
   RETRY_MS,
   signIn,
   signOut,
+  storeCurrency,
   tryLinkAgain,
   watchConnection,
   welcome,
@@ -116,7 +117,10 @@ describe('connecting', () => {
     await paired();
     const first = watched();
     await until(() => expect(first.kinds()).toEqual(['connecting', 'ready']));
-    expect(welcome()).toMatchObject({ t: 'ok', currency: { code: 'EUR' } });
+    expect([welcome(), storeCurrency()]).toMatchObject([
+      { store: 'Kestrane Demo Market' },
+      { code: 'EUR' },
+    ]);
     expect(rootScreen()).toBe('signIn');
 
     const before = handshakes();
@@ -199,7 +203,7 @@ describe('signing in', () => {
     await until(() => expect(screen.last()?.kind).toBe('ready'));
     const before = app.rebuild.value;
     await signIn(' 101 ', ' 1111 ');
-    expect([typeof app.session, app.userName, app.perms.can_hold]).toEqual([
+    expect([typeof app.session, app.userName, app.rights.canHold]).toEqual([
       'string',
       'Anna Berg',
       true,
@@ -218,7 +222,7 @@ describe('signing in', () => {
     const conn = app.conn;
     const refusal = signIn('101', '9999');
     await expect(refusal).rejects.toBeInstanceOf(Refused);
-    await expect(refusal).rejects.toMatchObject({ answer: { error: 'Wrong user ID or PIN' } });
+    await expect(refusal).rejects.toMatchObject({ error: 'Wrong user ID or PIN' });
     expect([app.session, app.conn, conn?.connected, screen.kinds()]).toEqual([
       undefined,
       conn,

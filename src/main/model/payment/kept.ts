@@ -6,8 +6,8 @@
  */
 import { isObject, type Json, type JsonObject } from '../../../codec/json';
 import { vaultDelete, vaultGet, vaultSet } from '../../../platform/vault';
+import type { ShiftMark } from '../answers';
 import { Observable } from '../observable';
-import { type ShiftMark } from './reading';
 
 /** The vault's key of the kept payment. */
 export const PAYMENT_KEY = 'payment';

@@ -6,7 +6,8 @@
  */
 import type { JsonObject } from '../../../codec/json';
 import { inserted, tr } from '../../../i18n';
-import { accepted, reportOf } from '../outcome';
+import { parkAnswer } from '../answers';
+import { reportOf } from '../outcome';
 import type { Checkout, PricingEnv } from './pricing';
 
 /**
@@ -66,9 +67,9 @@ export class HandOver {
       try {
         const label = await env.ask(tr('sendLabel'), false);
         if (label === undefined || !env.isShown()) return;
-        const answer = accepted(await env.call('park', { ...sale.args, label }));
+        const parked = parkAnswer(await env.call('park', { ...sale.args, label }));
         if (!env.isShown()) return;
-        env.snack(tr('sent', [inserted(answer.label, label)]), 'success');
+        env.snack(tr('sent', [inserted(parked.label, label)]), 'success');
         sale.clear();
       } catch (error) {
         const { text: why, tone } = reportOf(error);

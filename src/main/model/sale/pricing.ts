@@ -4,9 +4,10 @@
  * again; a quote that fails, or answers with no basket, takes the change back, so that the basket
  * on the phone is always the one on the screen and the one that Pay charges.
  */
-import { isObject, type JsonObject, numberOf } from '../../../codec/json';
+import type { JsonObject } from '../../../codec/json';
+import { type Basket, quoteAnswer } from '../answers';
 import { Observable } from '../observable';
-import { Refused, reportOf } from '../outcome';
+import { reportOf } from '../outcome';
 import type { Tone } from '../tone';
 import { Line } from './line';
 
@@ -40,7 +41,8 @@ export class Pricing extends Observable {
   readonly lines: Line[] = [];
   customer: string | undefined;
   customerName: string | undefined;
-  basket: JsonObject | undefined;
+  /** The priced basket of the last quote that came in. */
+  basket: Basket | undefined;
   /**
    * Moves when the basket is emptied or taken back, so that quotes sent before then are not
    * applied after.
@@ -77,7 +79,7 @@ export class Pricing extends Observable {
   /** The last priced basket for the pay screen; undefined while it is not the current one. */
   checkout(): Checkout | undefined {
     if (!this.priced) return undefined;
-    return { args: this.quoted.args, total: numberOf(this.basket?.total) ?? 0 };
+    return { args: this.quoted.args, total: this.basket?.total ?? 0 };
   }
 
   /**
@@ -196,12 +198,15 @@ export class Pricing extends Observable {
         throw error;
       }
       if (!this.env.isShown() || epoch !== this.epoch) return;
-      if (!isObject(answer.basket)) {
+      let basket: Basket;
+      try {
+        basket = quoteAnswer(answer);
+      } catch (refused) {
         if (sent.revision !== this.revision) return;
         this.takeBack();
-        throw new Refused(answer);
+        throw refused;
       }
-      this.basket = answer.basket;
+      this.basket = basket;
       this.quoted = sent;
     });
   }

@@ -8,28 +8,28 @@
  * `SellEnv`, so tests drive it with the simulator or with fakes.
  */
 import { hex } from '../../../codec/hex';
-import { isObject, type Json, type JsonObject, numberOf, text } from '../../../codec/json';
+import { text } from '../../../codec/json';
 import { isolated, leftToRight, plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
 import type { Prefs } from '../../../platform/prefs';
 import { randomBytes } from '../../../platform/random';
+import {
+  type Customer,
+  type Found,
+  Malformed,
+  type Product,
+  scanAnswer,
+  searchAnswer,
+  type Shown,
+} from '../answers';
 import { money } from '../format';
 import { Observable } from '../observable';
 import { reportOf } from '../outcome';
 import { doubt } from '../payment/doubt';
 import type { KeptPayment } from '../payment/kept';
 import { CodeQueue } from './codeQueue';
-import {
-  ageOf,
-  givenQty,
-  looksLikeCode,
-  productList,
-  type Times,
-  timesOf,
-  type TimesRefused,
-  weightOf,
-} from './entry';
+import { looksLikeCode, type Times, timesOf, type TimesRefused, weightOf } from './entry';
 import { HandOver, type HandOverEnv } from './handOver';
 import { linesOf } from './line';
 import { MissedCodes, typedOf } from './missedCodes';
@@ -46,7 +46,7 @@ export interface SellEnv extends HandOverEnv {
   /** The age dialog, naming the product when it has a name: true only when confirmed. */
   confirmAge(minAge: string, product: string): Promise<boolean | undefined>;
   /** The search results' pick list: the product tapped, or undefined. */
-  pick(products: JsonObject[]): Promise<JsonObject | undefined>;
+  pick(products: Found[]): Promise<Found | undefined>;
   /** Says what changed to a screen reader, without moving its focus. */
   announce(text: string): void;
   prefs: Prefs;
@@ -225,18 +225,11 @@ export class Sell extends Pricing {
    * unless it is weighed, then prices the basket. A cancelled prompt adds nothing. With a quantity
    * typed before its code, that many are added at once; a weighed product takes none.
    */
-  async addProduct(
-    product: Json | undefined,
-    qty?: Json,
-    barcode?: string,
-    times?: Times,
-  ): Promise<void> {
-    if (!isObject(product)) throw new TypeError('the product is not an object');
+  async addProduct(product: Product, qty?: number, barcode?: string, times?: Times): Promise<void> {
     const { env } = this;
-    const weighed = product.weighed === true;
+    const { weighed, minAge } = product;
     if (times && weighed) return this.refuseTimes('timesWeighed', times.typed);
-    let amount = givenQty(qty);
-    const minAge = ageOf(product.min_age);
+    let amount = qty;
     if (amount === undefined && weighed) {
       const unit = inserted(product.unit, 'kg');
       const reply = await env.ask(tr('weightAsk', [unit]), true);
@@ -251,7 +244,7 @@ export class Sell extends Pricing {
       if (confirmed !== true || !env.isShown()) return;
     }
     const qtyAdded = (amount ?? 1000) * (times?.count ?? 1);
-    this.add(text(product.id), qtyAdded, weighed, barcode, plainText(product.unit, 'kg'));
+    this.add(product.id, qtyAdded, weighed, barcode, plainText(product.unit, 'kg'));
     env.haptic('light');
     await this.price();
     if (env.isShown() && this.priced) env.announce(this.addedText(product));
@@ -330,10 +323,16 @@ export class Sell extends Pricing {
     try {
       const answer = await env.call('scan', { code: t });
       if (!env.isShown()) return false;
-      if (answer.kind === 'product') await this.addProduct(answer.product, answer.qty, t, times);
-      else if (times && answer.kind === 'customer') this.refuseTimes('timesCustomer', times.typed);
-      else if (answer.kind === 'customer') await this.customerScanned(answer.customer);
-      else this.unknownCode(answer.message);
+      const scanned = scanAnswer(answer);
+      if (scanned.kind === 'product') {
+        await this.addProduct(scanned.product, scanned.qty, t, times);
+      } else if (times && scanned.kind === 'customer') {
+        this.refuseTimes('timesCustomer', times.typed);
+      } else if (scanned.kind === 'customer') {
+        await this.customerScanned(scanned.customer);
+      } else {
+        this.unknownCode(scanned.message);
+      }
     } catch (error) {
       const { text: why, tone } = reportOf(error);
       if (!env.isShown()) return false;
@@ -348,13 +347,13 @@ export class Sell extends Pricing {
     const { env } = this;
     await this.awaited(async () => {
       try {
-        const answer = await env.call('search', { text: t });
-        const products = productList(answer.products);
+        const found = searchAnswer(await env.call('search', { text: t }));
         if (!env.isShown()) return;
-        const product = await env.pick(products);
-        if (!product || !env.isShown()) return;
+        const picked = await env.pick(found);
+        if (!picked || !env.isShown()) return;
         this.searchField.text = '';
-        await this.addProduct(product);
+        if (picked.product instanceof Malformed) throw picked.product;
+        await this.addProduct(picked.product);
       } catch (error) {
         const { text: why, tone } = reportOf(error);
         if (env.isShown()) env.snack(why, tone);
@@ -369,25 +368,19 @@ export class Sell extends Pricing {
   }
 
   /** What a screen reader hears once a product is in the priced basket: its name, the new total. */
-  private addedText(product: JsonObject): string {
-    const id = text(product.id);
-    const priced = this.basket?.lines;
-    const line = (Array.isArray(priced) ? priced : []).find(
-      (entry) => isObject(entry) && text(entry.product) === id,
-    );
-    const name = isObject(line) && line.name != null ? line.name : product.name;
-    return tr('lineAdded', [inserted(name), money(numberOf(this.basket?.total))]);
+  private addedText(product: Product): string {
+    const line = this.basket?.lines.find((entry) => text(entry.product) === product.id);
+    const name = line?.name ?? product.name;
+    return tr('lineAdded', [inserted(name), money(this.basket?.total)]);
   }
 
-  private async customerScanned(customer: Json | undefined): Promise<void> {
-    if (!isObject(customer)) throw new TypeError('the customer is not an object');
-    const id = text(customer.id);
-    this.chooseCustomer(id, plainText(customer.name, id));
+  private async customerScanned({ id, name }: Customer): Promise<void> {
+    this.chooseCustomer(id, plainText(name, id));
     this.env.haptic('medium');
     await this.price();
   }
 
-  private unknownCode(message: Json | undefined): void {
+  private unknownCode(message: Shown | undefined): void {
     this.env.haptic('heavy');
     this.env.snack(plainText(message, tr('unknownCode')), 'warning');
   }

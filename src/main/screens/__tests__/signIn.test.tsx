@@ -206,7 +206,7 @@ describe('signing in', () => {
     await until(() => expect(app.session).toBeDefined());
     await until(() => expect(screen.queryByTestId('pin')).toBeNull());
     expect(app.userName).toBe(CASHIER.name);
-    expect(app.perms).toMatchObject({ ok: true, can_hold: true });
+    expect(app.rights).toMatchObject({ canHold: true });
     expect(app.prefs.get('lastUser')).toBe('101');
     expect(fakeWakeLock.on).toBe(true);
   });

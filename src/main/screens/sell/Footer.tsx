@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
@@ -28,11 +27,11 @@ export function Footer({ sell, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
   useObserved(doubt);
   const { basket, settling } = sell;
-  const discount = numberOf(basket?.discount) ?? 0;
+  const discount = basket?.discount ?? 0;
   // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also while
   // a payment in doubt is being settled: their spinners say which.
   const waitLabel = settling ? tr('basketWait') : settlingText();
-  const canHold = app.perms.can_hold === true;
+  const canHold = app.rights.canHold;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
@@ -48,7 +47,7 @@ export function Footer({ sell, totalsOnly }: FooterProps) {
           </View>
         )}
         <Text style={[styles.total, ltrText]} testID="total">
-          {money(numberOf(basket?.total))}
+          {money(basket?.total)}
         </Text>
       </View>
       {!totalsOnly && (

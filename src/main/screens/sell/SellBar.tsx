@@ -37,8 +37,8 @@ export function SellBar({ sell }: { sell: Sell }) {
   };
   const choose = (value: 'receipt' | 'settings' | 'signout') => {
     setMenu(false);
-    const answer = lastReceipt.answer;
-    if (value === 'receipt' && answer) void openScreen('Receipt', { answer });
+    const receipt = lastReceipt.current;
+    if (value === 'receipt' && receipt) void openScreen('Receipt', { receipt });
     else if (value === 'settings') void openSettings();
     // Signing out waits while a payment is in doubt, which this sign-in must settle: it says so.
     else if (value === 'signout') void attempt(signOut);
@@ -79,7 +79,7 @@ export function SellBar({ sell }: { sell: Sell }) {
       />
       {menuUsed ? (
         <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
-          {lastReceipt.answer && (
+          {lastReceipt.current && (
             <Menu.Item
               title={tr('lastReceipt')}
               titleStyle={startText()}

@@ -3,9 +3,9 @@ import { useMemo } from 'react';
 import { FlatList, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { type JsonObject, numberOf } from '../../../codec/json';
 import { plainText } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
+import type { Found } from '../../model/answers';
 import { money } from '../../model/format';
 import { colors } from '../colors';
 import { ltrText, startText } from '../layout/ltr';
@@ -16,13 +16,13 @@ import { showDialog } from './dialogHost';
 const SWIPE_CLOSES = 60;
 
 /** Shows the products found; the one tapped, or undefined when the sheet is closed otherwise. */
-export function pick(products: JsonObject[]): Promise<JsonObject | undefined> {
-  return showDialog<JsonObject>((close) => <PickSheet products={products} close={close} />);
+export function pick(products: Found[]): Promise<Found | undefined> {
+  return showDialog<Found>((close) => <PickSheet products={products} close={close} />);
 }
 
 interface PickProps {
-  products: JsonObject[];
-  close: (product?: JsonObject) => void;
+  products: Found[];
+  close: (product?: Found) => void;
 }
 
 function PickSheet({ products, close }: PickProps) {
@@ -56,14 +56,14 @@ function PickSheet({ products, close }: PickProps) {
   );
 }
 
-function ProductRow({ product, onPress }: { product: JsonObject; onPress: () => void }) {
+function ProductRow({ product, onPress }: { product: Found; onPress: () => void }) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button">
       <View style={styles.row}>
         <Text variant="bodyLarge" style={[styles.name, startText()]}>
           {plainText(product.name)}
         </Text>
-        <Text style={ltrText}>{money(numberOf(product.price))}</Text>
+        <Text style={ltrText}>{money(product.price)}</Text>
       </View>
     </TouchableRipple>
   );

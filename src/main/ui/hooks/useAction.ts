@@ -5,7 +5,7 @@
  * and only while the screen is shown.
  *
  *   const { busy, run } = useAction();
- *   const print = () => run(async () => void accepted(await call('print', { sale })));
+ *   const print = () => run(async () => printAnswer(await call('print', { sale })));
  */
 import { useCallback } from 'react';
 

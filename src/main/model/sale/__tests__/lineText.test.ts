@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../codec/json';
 import type { Conn } from '../../../../link';
+import type { PricedLine } from '../../answers';
 import { app } from '../../state';
 import { detailText } from '../lineText';
 
@@ -13,7 +13,7 @@ afterAll(() => {
 /** The text as it reads, no-break spaces shown as "_". */
 const shown = (text: string) => text.replaceAll('\u00a0', '_');
 
-test.each<[string, JsonObject, string | undefined, string]>([
+test.each<[string, PricedLine, string | undefined, string]>([
   ['a line by the piece', { qty: 2000, price: 119 }, undefined, '2 × 1.19_EUR'],
   [
     'a weighed line, its unit from the answer',

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../../../codec/json';
 import { Conn, pair, Pairing } from '../../../../link';
 import type { Impact } from '../../../../platform/haptics';
 import { openPrefs, type Prefs } from '../../../../platform/prefs';
+import type { Found } from '../../answers';
 import { call } from '../../session';
 import { app } from '../../state';
 import type { Tone } from '../../tone';
@@ -67,8 +68,8 @@ export class Till {
   asked = 0;
   agesAsked = 0;
   /** The pick list: given the products found, gives the one tapped. */
-  pick: (products: JsonObject[]) => JsonObject | undefined = () => undefined;
-  picked: JsonObject[][] = [];
+  pick: (products: Found[]) => Found | undefined = () => undefined;
+  picked: Found[][] = [];
   /** What the pay screens opened were given, oldest first. */
   readonly payOrders: PayOrder[] = [];
   /** How the next pay screen closes: true after a payment. */

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { Refused } from '../../../model/outcome';
+import { Refused } from '../../../model/answers';
 import { report } from '../../bars/report';
 import { useAction } from '../useAction';
 
@@ -22,7 +22,7 @@ beforeEach(() => reported.mockClear());
 
 test('runs one long action at a time, busy meanwhile, and reports what it throws', async () => {
   const { result } = renderHook(() => useAction());
-  const refusal = new Refused({ ok: false, error: 'Drawer open' });
+  const refusal = new Refused('Drawer open');
   const first = held(refusal);
   const second = held();
   let ran!: [Promise<boolean>, Promise<boolean>];
