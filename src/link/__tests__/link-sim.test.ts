@@ -81,6 +81,20 @@ describe('Conn with the simulator', () => {
     expect(conn.welcome.till).toBe(sim.phones()[0].till);
   });
 
+  it('tells the welcome of every handshake, a reconnection within a call too, and no refusal', async () => {
+    const welcomes: JsonObject[] = [];
+    const told = new Conn(link, { welcomed: (welcome) => welcomes.push(welcome) });
+    await told.connect();
+    told.close();
+    await told.call('scan');
+    told.close();
+    sim.faults.refuse('auth', 'locked');
+    await rejection(told.call('scan'));
+    expect(welcomes).toHaveLength(2);
+    expect(welcomes[1]).toBe(told.welcome);
+    told.close();
+  });
+
   it.each([
     ['an empty host list', [] as string[]],
     ['hosts where nothing listens', ['127.0.0.1', '127.0.0.2']],

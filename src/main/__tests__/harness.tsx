@@ -24,7 +24,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DataFile } from '../../../sim/data';
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/server';
-import { type Json, type JsonObject } from '../../codec/json';
+import type { Json, JsonObject } from '../../codec/json';
+import { setLang } from '../../i18n';
 import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
@@ -34,11 +35,10 @@ import { openPrefs } from '../../platform/prefs';
 import { fakeVault } from '../../platform/vault';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
-import { loginAnswer } from '../model/answers';
-import { dropAnswerMemory } from '../model/answersSeen';
 import { PAYMENT_KEY } from '../model/payment/kept';
-import { connFor } from '../model/session';
-import { app, LINK_KEY } from '../model/state';
+import { LINK_KEY } from '../model/savedLink';
+import { session } from '../model/session';
+import type { SessionState } from '../model/sessionState';
 import { startUp } from '../start';
 import { closeTopDialog } from '../ui/dialogs/dialogHost';
 import { fakeLinking } from './fakeLinking';
@@ -58,6 +58,8 @@ export interface SimHolder {
    * restarts; without `sessions` its cashiers' sessions are gone.
    */
   restart(keep?: { sessions?: boolean }): Promise<void>;
+  /** Runs `run` while the simulator is stopped, as a main computer that cannot be reached. */
+  whileStopped(run: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -72,6 +74,15 @@ export function setUpSim(options: SimOptions = {}): SimHolder {
       await holder.current.close();
       if (!sessions) endSessions(dataDir);
       holder.current = await startSim({ port, dataDir, quiet: true, ...options });
+    },
+    async whileStopped(run: () => Promise<void>) {
+      const { port } = holder.current;
+      await holder.current.close();
+      try {
+        await run();
+      } finally {
+        holder.current = await startSim({ port, dataDir, quiet: true, ...options });
+      }
     },
   };
   const saved = { ...limits };
@@ -150,29 +161,17 @@ export async function launch(options: Launch = {}): Promise<void> {
   await act(async () => undefined);
 }
 
-/** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
+/** Signs a cashier in as the sign-in screen does, once the connection is ready. */
 async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
-  if (!app.link) throw new Error('signing in needs a stored link');
-  app.conn = connFor(app.link);
-  const answer: JsonObject = await app.conn.call('login', { user, pin });
-  if (answer.ok !== true || typeof answer.session !== 'string') {
-    throw new Error(`login refused: ${JSON.stringify(answer)}`);
-  }
-  const { session, userName, rights } = loginAnswer(answer);
-  Object.assign(app, { session, userName, rights });
+  await until(() => expect(session.state.kind).toBe('ready'));
+  await session.signIn(user, pin);
+  if (session.state.kind !== 'signedIn') throw new Error(`${user} was not signed in`);
 }
 
-/** Back to a phone that has just been switched on: no connection, no session, fakes reset. */
+/** Back to a phone that has just been switched on: no link, no connection, fakes reset. */
 export function resetApp(): void {
-  app.conn?.close();
-  app.conn = undefined;
-  app.link = undefined;
-  app.removed = false;
-  app.session = undefined;
-  app.userName = undefined;
-  app.rights = { canHold: false, payIds: false };
-  app.lang = 'en';
-  dropAnswerMemory();
+  session.start(undefined);
+  setLang('en');
   fakeVault.reset();
   fakePhoneClaim.reset();
   fakeCamera.reset();
@@ -180,6 +179,11 @@ export function resetApp(): void {
   fakeHaptics.impacts.length = 0;
   Object.assign(fakeDevice, { osVersion: '14', language: 'en' });
   fakeLinking.reset();
+}
+
+/** The signed-in state, with the cashier's session; undefined while nobody is signed in. */
+export function signedInState(): Extract<SessionState, { kind: 'signedIn' }> | undefined {
+  return session.signedIn;
 }
 
 /** The stored link as JSON, or undefined when the vault holds none. */

@@ -4,7 +4,8 @@ import { tr } from '../../i18n';
 import { StoreLink } from '../../link';
 import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { fakeVault } from '../../platform/vault';
-import { app, LINK_KEY } from '../model/state';
+import { LINK_KEY } from '../model/savedLink';
+import { session } from '../model/session';
 import { start } from '../start';
 import { resetApp, until } from './harness';
 
@@ -19,10 +20,10 @@ test('while another tab holds the phone, start-up says so and reads nothing; it 
   render(<Root />);
 
   await until(() => expect(screen.getByText(tr('otherTab'))).toBeTruthy());
-  expect(app.link).toBeUndefined();
+  expect(session.link).toBeUndefined();
   expect(screen.queryByText(tr('signIn'))).toBeNull();
 
   await act(async () => fakePhoneClaim.release());
   await until(() => expect(screen.queryByTestId('otherTab')).toBeNull());
-  expect(app.link?.phone).toBe('p1');
+  expect(session.link?.phone).toBe('p1');
 });

@@ -1,8 +1,14 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
 import { isolated } from '../../codec/plainText';
-import { storeCurrency as currency } from './session';
+import type { Currency } from '../../link';
+import { session } from './session';
 
 const INT64_LIMIT = 2 ** 63;
+
+/** The store's currency, by the rule that pinned it (see `Session.currency`). */
+function currency(): Currency {
+  return session.currency;
+}
 
 /**
  * The currency code written after every amount ("" when none), isolated so that a code in a

@@ -1,8 +1,8 @@
 /**
  * The one way the model says that something changed: an observable tells its listeners
  * synchronously at every change and moves its version, which the screens read to know when to
- * redraw (see `useObserved`). The sale, the payment, the payment kept in doubt and the app-wide
- * `rebuild` are observables.
+ * redraw (see `useObserved`). The session, the language, the sale, the payment and the payment kept
+ * in doubt are observables.
  */
 
 export class Observable {
@@ -27,7 +27,7 @@ export class Observable {
   }
 }
 
-/** An observable that changes only when it is told to: a change counter such as `rebuild`. */
+/** An observable that changes only when it is told to: a change counter. */
 export class Counter extends Observable {
   get value(): number {
     return this.version;

@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { type JsonObject, text } from '../../codec/json';
+import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
@@ -22,8 +22,9 @@ import { doubt, type Sale } from '../model/payment/doubt';
 import type { KeptPayment } from '../model/payment/kept';
 import { Payment, type PaymentEnv, type Phase } from '../model/payment/payment';
 import { doubtText } from '../model/payment/texts';
+import { language } from '../model/phone';
 import { rootScreen } from '../model/rootScreen';
-import { app } from '../model/state';
+import { session } from '../model/session';
 import { snack } from '../ui/bars/snack';
 import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
@@ -61,16 +62,17 @@ function paymentEnv({ isShown, report }: Action, finish: (paid: boolean) => void
   };
 }
 
-/** What the payment keeps of the sale besides its request. */
+/** What the payment keeps of the sale besides its request: the link's phone, the cashier. */
 function saleOf(sale: string, total: number, customerName: string | undefined): Sale {
+  const { signedIn } = session;
   return {
-    phone: app.link?.phone ?? '',
+    phone: session.link?.phone ?? '',
     sale,
     total,
     shown: money(total),
     customerName: customerName ?? '',
-    user: text(app.prefs.get('lastUser')),
-    cashier: app.userName ?? '',
+    user: signedIn?.user ?? '',
+    cashier: signedIn?.userName ?? '',
   };
 }
 
@@ -87,7 +89,8 @@ export function PayPage({ route }: Props) {
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
   useObserved(payment);
-  useObserved(app.rebuild);
+  useObserved(session);
+  useObserved(language);
   useEffect(() => payment.claim(), [payment]);
   const { phase, held } = payment;
 

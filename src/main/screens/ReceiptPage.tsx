@@ -9,7 +9,7 @@ import { Button, Text } from 'react-native-paper';
 import { inserted, tr } from '../../i18n';
 import { printAnswer, type Receipt } from '../model/answers';
 import { money } from '../model/format';
-import { call } from '../model/session';
+import { session } from '../model/session';
 import { snack } from '../ui/bars/snack';
 import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
@@ -35,7 +35,7 @@ export function ReceiptPage({ route }: Props) {
 
   const print = () =>
     run(async () => {
-      printAnswer(await call('print', { sale: receipt.sale }));
+      printAnswer(await session.call('print', { sale: receipt.sale }));
       if (isShown()) snack(tr('printed'), 'success');
     });
 

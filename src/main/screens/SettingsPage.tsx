@@ -12,9 +12,9 @@ import { tr } from '../../i18n';
 import { appVersion } from '../model/appVersion';
 import { hostsLine } from '../model/hostsLine';
 import { InDoubt } from '../model/payment/inDoubt';
-import { applyLanguage, phoneName } from '../model/phone';
-import { forgetStore } from '../model/session';
-import { app } from '../model/state';
+import { chooseLanguage, language, namePhone, phoneName } from '../model/phone';
+import { prefs } from '../model/prefs';
+import { session } from '../model/session';
 import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
 import { useMenuCover } from '../ui/dialogs/dialogHost';
@@ -36,26 +36,20 @@ const languages: readonly { label: () => string; value: string }[] = [
 ];
 
 export function SettingsPage() {
-  useObserved(app.rebuild);
+  useObserved(session);
+  useObserved(language);
   const { isShown, report } = useAction();
   const finish = useFinish<void>();
   const [name, setName] = useState(phoneName);
 
   const editName = (value: string) => {
     setName(value);
-    const trimmed = value.trim();
-    app.prefs.set('phoneName', trimmed === '' ? 'Phone' : trimmed).catch(() => undefined);
-  };
-
-  const chooseLanguage = async (value: string) => {
-    await app.prefs.set('language', value);
-    applyLanguage();
-    app.rebuild.increment();
+    namePhone(value).catch(() => undefined);
   };
 
   const forget = async () => {
     try {
-      const forgotten = await forgetStore(
+      const forgotten = await session.forgetStore(
         async () => (await askYes({ body: tr('forgetAsk'), yes: tr('yes') })) === true,
       );
       if (forgotten && isShown()) finish();
@@ -66,7 +60,7 @@ export function SettingsPage() {
     }
   };
 
-  const link = app.link;
+  const { link } = session;
   return (
     <View style={styles.screen}>
       <TopBar title={tr('settings')} back />
@@ -89,7 +83,7 @@ export function SettingsPage() {
         </View>
         <Text style={[styles.label, startText()]}>{tr('language')}</Text>
         <LanguageChoice
-          chosen={text(app.prefs.get('language'))}
+          chosen={text(prefs().get('language'))}
           onChoose={(value) => void chooseLanguage(value).catch(() => undefined)}
         />
         {link && (

@@ -11,7 +11,7 @@ import { tr, withColon } from '../../i18n';
 import { readAmount } from '../model/amounts';
 import { type Shift, shiftAnswer, shiftCloseAnswer, shiftOpenAnswer } from '../model/answers';
 import { hm, money } from '../model/format';
-import { call } from '../model/session';
+import { session } from '../model/session';
 import { snack } from '../ui/bars/snack';
 import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
@@ -33,7 +33,7 @@ export function ShiftPage() {
   const load = useCallback(
     () =>
       attempt(async () => {
-        const answer = shiftAnswer(await call('shift'));
+        const answer = shiftAnswer(await session.call('shift'));
         if (isShown()) setShift(answer);
       }),
     [attempt, isShown],
@@ -98,8 +98,8 @@ async function changeShift(
   op: 'shift_open' | 'shift_close',
   value: number,
 ): Promise<string | undefined> {
-  if (op === 'shift_open') return void shiftOpenAnswer(await call(op, { float: value }));
-  return shiftCloseAnswer(await call(op, { counted: value })).report;
+  if (op === 'shift_open') return void shiftOpenAnswer(await session.call(op, { float: value }));
+  return shiftCloseAnswer(await session.call(op, { counted: value })).report;
 }
 
 /**

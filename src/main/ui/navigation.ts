@@ -13,7 +13,6 @@ import { useCallback, useEffect } from 'react';
 import type { JsonObject } from '../../codec/json';
 import { focusedElement, refocus, releaseFocus } from '../../platform/focus';
 import type { Receipt } from '../model/answers';
-import { app } from '../model/state';
 
 export interface ScanParams {
   title: string;
@@ -77,10 +76,12 @@ export function openScreen<T>(
   });
 }
 
-/** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
+/**
+ * Opens the settings screen on top; resolves once it is closed, however that happened. What it
+ * changed (the language, the store forgotten) shows by itself.
+ */
 export async function openSettings(): Promise<void> {
   await openScreen('Settings', {});
-  app.rebuild.increment();
 }
 
 function settle(resultId: string, value: unknown): void {

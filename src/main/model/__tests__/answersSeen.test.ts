@@ -1,7 +1,7 @@
 import { StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
-import { ANSWERS_KEY, answersFor, dropAnswerMemory, SAVE_AFTER_MS, tagOf } from '../answersSeen';
-import { app } from '../state';
+import { ANSWERS_KEY, AnswersSeen, SAVE_AFTER_MS, tagOf } from '../answersSeen';
+import { keepPrefs, prefs } from '../prefs';
 
 const link = (phone: string) => new StoreLink(['10.0.0.5'], 8791, 'S', phone, 'k'.repeat(43) + '=');
 
@@ -13,22 +13,23 @@ function mac(n: number): Uint8Array {
 }
 
 let writes: jest.SpyInstance;
+let seen: AnswersSeen;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  app.prefs = await openPrefs();
-  writes = jest.spyOn(app.prefs, 'set');
-  dropAnswerMemory();
+  keepPrefs(await openPrefs());
+  writes = jest.spyOn(prefs(), 'set');
+  seen = new AnswersSeen();
 });
 
 afterEach(() => {
-  dropAnswerMemory();
+  seen.drop();
   jest.useRealTimers();
 });
 
 describe('the opened answers of the link', () => {
   it('are saved in one write at most 5 s after the first new one, not one write per answer', () => {
-    const memory = answersFor(link('ph-1'));
+    const memory = seen.forLink(link('ph-1'));
     for (let n = 0; n < 50; n++) memory.firstSight(mac(n));
     jest.advanceTimersByTime(SAVE_AFTER_MS - 1);
     expect(writes).not.toHaveBeenCalled();
@@ -50,36 +51,36 @@ describe('the opened answers of the link', () => {
   });
 
   it('are one memory for every connection of the link, and survive a restart', () => {
-    const memory = answersFor(link('ph-1'));
-    expect(answersFor(link('ph-1'))).toBe(memory);
+    const memory = seen.forLink(link('ph-1'));
+    expect(seen.forLink(link('ph-1'))).toBe(memory);
     memory.firstSight(mac(7));
     jest.advanceTimersByTime(SAVE_AFTER_MS);
 
-    dropAnswerMemory();
-    const restarted = answersFor(link('ph-1'));
+    seen.drop();
+    const restarted = seen.forLink(link('ph-1'));
     expect(restarted).not.toBe(memory);
     expect(restarted.firstSight(mac(7))).toBe(false);
   });
 
   it("of another phone's link start empty, and the one before is saved at once", () => {
-    const before = answersFor(link('ph-1'));
+    const before = seen.forLink(link('ph-1'));
     before.firstSight(mac(7));
-    const other = answersFor(link('ph-2'));
+    const other = seen.forLink(link('ph-2'));
     expect(writes).toHaveBeenCalledTimes(1);
     expect(other.size).toBe(0);
     expect(other.firstSight(mac(7))).toBe(true);
     // The same phone identifier from another store's pairing is another link.
-    dropAnswerMemory();
+    seen.drop();
     const elsewhere = new StoreLink(['10.0.0.9'], 8791, 'T', 'ph-1', 'z'.repeat(43) + '=');
-    expect(answersFor(elsewhere).size).toBe(0);
-    expect(answersFor(link('ph-1')).size).toBe(1);
+    expect(seen.forLink(elsewhere).size).toBe(0);
+    expect(seen.forLink(link('ph-1')).size).toBe(1);
   });
 
   it('start empty from a saved value that cannot be read', async () => {
-    await app.prefs.set(ANSWERS_KEY, { link: tagOf(link('ph-1')), macs: 'not base64!' });
-    expect(answersFor(link('ph-1')).size).toBe(0);
-    dropAnswerMemory();
-    await app.prefs.set(ANSWERS_KEY, 'text');
-    expect(answersFor(link('ph-1')).size).toBe(0);
+    await prefs().set(ANSWERS_KEY, { link: tagOf(link('ph-1')), macs: 'not base64!' });
+    expect(seen.forLink(link('ph-1')).size).toBe(0);
+    seen.drop();
+    await prefs().set(ANSWERS_KEY, 'text');
+    expect(seen.forLink(link('ph-1')).size).toBe(0);
   });
 });

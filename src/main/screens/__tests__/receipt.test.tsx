@@ -15,10 +15,10 @@ import {
   signedIn,
   snackColor,
 } from '../../__tests__/checkout';
-import { setUpSim, snackText, until } from '../../__tests__/harness';
+import { setUpSim, signedInState, snackText, until } from '../../__tests__/harness';
 import { receiptOf } from '../../model/answers';
-import { call } from '../../model/session';
-import { app } from '../../model/state';
+import { chooseLanguage } from '../../model/phone';
+import { session } from '../../model/session';
 import { colors } from '../../ui/colors';
 
 const sim = setUpSim();
@@ -32,7 +32,7 @@ async function paid(): Promise<JsonObject> {
   await openShift();
   const total = await quoted();
   const args = { lines: LINES, cash: total + 132, card: 0, card_code: '', expect: total };
-  return call('pay', args);
+  return session.call('pay', args);
 }
 
 /** The message bar's text and colour once printing is over. */
@@ -58,10 +58,7 @@ test.each<[string, JsonObject, string, string | undefined]>([
 
 test('in Arabic the labels follow the language, the change amount stays left to right', async () => {
   await signedIn(sim.current);
-  act(() => {
-    app.lang = 'ar';
-    app.rebuild.increment();
-  });
+  await act(() => chooseLanguage('ar'));
   await open('Receipt', {
     receipt: receiptOf({ receipt_no: 5, change: 250, receipt: 'TOTAL  1.00' }),
   });
@@ -104,7 +101,7 @@ describe('printing asks the main computer and tells how it went', () => {
     arm();
     press('receipt.print');
     expect(await printedMessage()).toEqual([text, color]);
-    expect(sent('print')).toEqual([{ session: app.session, sale: answer.sale }]);
+    expect(sent('print')).toEqual([{ session: signedInState()?.session, sale: answer.sale }]);
   });
 
   test('an answer without "sale" prints the sale null', async () => {
@@ -112,7 +109,7 @@ describe('printing asks the main computer and tells how it went', () => {
     await open('Receipt', { receipt: receiptOf({ receipt_no: 1 }) });
     press('receipt.print');
     await printedMessage();
-    expect(sent('print')).toEqual([{ session: app.session, sale: null }]);
+    expect(sent('print')).toEqual([{ session: signedInState()?.session, sale: null }]);
   });
 });
 

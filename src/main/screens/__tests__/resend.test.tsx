@@ -11,12 +11,12 @@ import { tr } from '../../../i18n';
 import { limits } from '../../../link';
 import { fakeVault } from '../../../platform/vault';
 import { openShift, received, type Signed, signedIn } from '../../__tests__/checkout';
-import { CASHIER, launch, setUpSim, textOf, until } from '../../__tests__/harness';
+import { CASHIER, launch, setUpSim, signedInState, textOf, until } from '../../__tests__/harness';
 import { recheck } from '../../model/payment/doubt';
 import { type KeptPayment, PAYMENT_KEY } from '../../model/payment/kept';
 import { doubtText } from '../../model/payment/texts';
-import { call } from '../../model/session';
-import { app, LINK_KEY } from '../../model/state';
+import { LINK_KEY } from '../../model/savedLink';
+import { session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -44,7 +44,7 @@ function kept(): KeptPayment | undefined {
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
-  return (await call('shift')).count as number;
+  return (await session.call('shift')).count as number;
 }
 
 /** Types a code into the search field, as a wedge does, and waits for its total. */
@@ -265,5 +265,5 @@ test('the last receipt, with its change, outlives a restart and prints again fro
   expect(textOf('receipt.change')).toContain('3.81 EUR');
   press('receipt.print');
   await until(() => expect(textOf('snack')).toBe(tr('printed')));
-  expect(app.session).toBeDefined();
+  expect(signedInState()?.session).toBeDefined();
 });

@@ -10,7 +10,7 @@ import { money } from '../../model/format';
 import { doubt } from '../../model/payment/doubt';
 import { doubtText } from '../../model/payment/texts';
 import type { Sell } from '../../model/sale/sell';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
 import { BottomButtons } from '../../ui/bars/snack';
 import { colors } from '../../ui/colors';
 import { useObserved } from '../../ui/hooks/useObserved';
@@ -31,7 +31,7 @@ export function Footer({ sell, totalsOnly }: FooterProps) {
   // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also while
   // a payment in doubt is being settled: their spinners say which.
   const waitLabel = settling ? tr('basketWait') : settlingText();
-  const canHold = app.rights.canHold;
+  const canHold = session.signedIn?.rights.canHold === true;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>

@@ -10,8 +10,7 @@ import { plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
 import { lastReceipt } from '../../model/lastReceipt';
 import type { Sell } from '../../model/sale/sell';
-import { signOut, welcome } from '../../model/session';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
 import { BarAction } from '../../ui/bars/TopBar';
 import { colors } from '../../ui/colors';
 import { useMenuCover } from '../../ui/dialogs/dialogHost';
@@ -28,7 +27,9 @@ export function SellBar({ sell }: { sell: Sell }) {
   const [menuUsed, setMenuUsed] = useState(false);
   const { attempt } = useAction();
   useObserved(lastReceipt);
-  const { till, store } = welcome();
+  useObserved(session);
+  const { welcome, userName } = session.signedIn ?? {};
+  const { till, store } = welcome ?? {};
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   useMenuCover(menu, () => setMenu(false));
   const open = () => {
@@ -41,7 +42,7 @@ export function SellBar({ sell }: { sell: Sell }) {
     if (value === 'receipt' && receipt) void openScreen('Receipt', { receipt });
     else if (value === 'settings') void openSettings();
     // Signing out waits while a payment is in doubt, which this sign-in must settle: it says so.
-    else if (value === 'signout') void attempt(signOut);
+    else if (value === 'signout') void attempt(() => session.signOut());
   };
   const anchor = (
     <Appbar.Action
@@ -61,7 +62,7 @@ export function SellBar({ sell }: { sell: Sell }) {
             <Text style={[styles.till, startText()]}>{plainText(till)}</Text>
             {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
             <Text style={[styles.where, startText()]} numberOfLines={2}>
-              {`${inserted(store)} · ${inserted(app.userName)}`}
+              {`${inserted(store)} · ${inserted(userName)}`}
             </Text>
           </View>
         }

@@ -17,7 +17,7 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import { Counter } from '../../model/observable';
 import { rootScreen } from '../../model/rootScreen';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
 import type { Tone } from '../../model/tone';
 import { announce } from '../announce';
 import { colors, toneColors } from '../colors';
@@ -88,7 +88,7 @@ function screenChanged(): void {
 }
 
 navigation.addListener('state', screenChanged);
-app.rebuild.subscribe(screenChanged);
+session.subscribe(screenChanged);
 
 /** Shows a message bar on the screen shown now, and says it; a failure unless a tone is given. */
 export function snack(text: string, tone: Tone = 'failure', options: SnackOptions = {}): void {

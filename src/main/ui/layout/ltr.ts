@@ -6,11 +6,11 @@
  */
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { app } from '../../model/state';
+import { currentLang } from '../../../i18n';
 
 /** True while the interface is laid out right to left. */
 export function isRtl(): boolean {
-  return app.lang === 'ar';
+  return currentLang() === 'ar';
 }
 
 /** A text aligned to the start of the current language and written in its direction. */

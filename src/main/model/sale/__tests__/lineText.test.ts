@@ -1,13 +1,12 @@
-import type { Conn } from '../../../../link';
 import type { PricedLine } from '../../answers';
-import { app } from '../../state';
+import { session } from '../../session';
 import { detailText } from '../lineText';
 
 beforeAll(() => {
-  app.conn = { welcome: { currency: { code: 'EUR', decimals: 2 } } } as unknown as Conn;
+  jest.spyOn(session, 'currency', 'get').mockReturnValue({ code: 'EUR', decimals: 2 });
 });
 afterAll(() => {
-  app.conn = undefined;
+  jest.restoreAllMocks();
 });
 
 /** The text as it reads, no-break spaces shown as "_". */
