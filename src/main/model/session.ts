@@ -25,8 +25,7 @@ import { Observable } from './observable';
 import { doubt } from './payment/doubt';
 import { deviceDescription, phoneName } from './phone';
 import { prefs } from './prefs';
-import { type KeptSale, keptSaleOf, resumeSale } from './sale/keptSale';
-import type { Sell } from './sale/sell';
+import { type KeptSale, keptSaleOf, resumeSale, type SaleOnScreen } from './sale/keptSale';
 import { saveLink } from './savedLink';
 import { type SessionEvent, type SessionState, transition } from './sessionState';
 
@@ -204,7 +203,7 @@ export class Session extends Observable {
    * The sell screen of `user` goes: while the phone was said to be removed, its sale is kept for
    * the next sell screen (see `keptSaleOf`).
    */
-  keepRemovedSale(sell: Sell, user: string): void {
+  keepRemovedSale(sell: SaleOnScreen, user: string): void {
     const state = this.current;
     const sale = state.kind === 'removed' ? keptSaleOf(sell, state.link.phone, user) : undefined;
     if (sale) this.removedSale = sale;
@@ -214,7 +213,7 @@ export class Session extends Observable {
    * A new sell screen: the sale that a word of removal took comes back, priced again, when the
    * same cashier signed in on the same link. The kept sale is dropped either way.
    */
-  resumeRemovedSale(sell: Sell): Promise<void> | undefined {
+  resumeRemovedSale(sell: SaleOnScreen): Promise<void> | undefined {
     const sale = this.removedSale;
     this.removedSale = undefined;
     const { signedIn } = this;

@@ -6,7 +6,15 @@
  */
 import { doubt } from '../payment/doubt';
 import { Line } from './line';
-import type { Sell } from './sell';
+
+/** What a kept sale takes from a sell screen that goes, and gives back to a new one. */
+export interface SaleOnScreen {
+  readonly lines: readonly Line[];
+  readonly customer: string | undefined;
+  readonly customerName: string | undefined;
+  /** Puts the lines (and the customer) back, then prices them again. */
+  restore(lines: Line[], customer?: string, customerName?: string): Promise<void>;
+}
 
 export interface KeptSale {
   /** The link's phone identifier: a new pairing is another link, and starts an empty sale. */
@@ -23,7 +31,7 @@ export interface KeptSale {
  * to be removed. While a payment is kept in doubt the basket is left to it: the payment gives its
  * lines back when it was not recorded, and two baskets would become one.
  */
-export function keptSaleOf(sell: Sell, phone: string, user: string): KeptSale | undefined {
+export function keptSaleOf(sell: SaleOnScreen, phone: string, user: string): KeptSale | undefined {
   if (sell.lines.length === 0 || doubt.current) return undefined;
   return {
     phone,
@@ -40,7 +48,7 @@ export function keptSaleOf(sell: Sell, phone: string, user: string): KeptSale | 
  */
 export function resumeSale(
   sale: KeptSale,
-  sell: Sell,
+  sell: SaleOnScreen,
   phone: string,
   user: string,
 ): Promise<void> | undefined {
