@@ -19,7 +19,7 @@ const rnEsm = [
 
 // Screens run against the Node implementations of the platform layer.
 const platform = {
-  '^(\\.{1,2}/)+platform/(tcp|random|prefs|secure|haptics|wakeLock|device|services|phoneClaim)$':
+  '^(\\.{1,2}/)+platform/(tcp|random|prefs|vault|haptics|wakeLock|device|services|phoneClaim)$':
     '<rootDir>/src/platform/$2.ts',
   '^(\\.{1,2}/)+platform/camera$': '<rootDir>/src/platform/camera.tsx',
 };

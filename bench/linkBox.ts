@@ -17,7 +17,7 @@ export function chooseBox(which: keyof typeof boxes): void {
   chosen = boxes[which];
 }
 
-export const { b64u, ENC_LABEL, MAC_LABEL } = phone;
+export const { ENC_LABEL, MAC_LABEL } = phone;
 
 export function seal(key: Uint8Array, object: JsonObject): Uint8Array {
   return chosen.seal(key, object);

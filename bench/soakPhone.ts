@@ -37,7 +37,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)];
 
 function kindOf(error: unknown): string {
-  if (error instanceof LinkError) return `link: ${error.r}${error.msg ? ` (${error.msg})` : ''}`;
+  if (error instanceof LinkError)
+    return `link: ${error.reason}${error.detail ? ` (${error.detail})` : ''}`;
   if (error instanceof TimeoutError) return 'time-out';
   return `${error instanceof Error ? error.name : 'error'}: ${String(error).slice(0, 60)}`;
 }

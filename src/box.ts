@@ -6,7 +6,6 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { fromBase64 } from './codec/base64';
 import { gunzipText } from './codec/gunzip';
 import { gzip } from './codec/gzip';
 import { isObject, type JsonObject } from './codec/json';
@@ -120,11 +119,4 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < MAC_LENGTH; i++) diff |= a[i] ^ b[i];
   return diff === 0;
-}
-
-/** Decodes base64url text that may lack its padding. Throws on text that is not base64. */
-export function b64u(text: string): Uint8Array {
-  let std = text.replace(/-/g, '+').replace(/_/g, '/');
-  while (std.length % 4 !== 0) std += '=';
-  return fromBase64(std);
 }

@@ -1,9 +1,7 @@
-/** The message catalogue in English, Arabic and French, and the texts of failures. */
+/** The message catalogue in English, Arabic and French: `tr`, `hasText` and the messages. */
 import { ar, en, fr } from 'make-plural/cardinals';
 
-import { LineTooLong } from './codec/lines';
 import { firstStrong, isolated, plainText } from './codec/plainText';
-import { BadAnswer, LinkError, TimeoutError } from './link';
 
 export type Lang = 'en' | 'ar' | 'fr';
 
@@ -517,43 +515,4 @@ export function inserted(value: unknown, absent = ''): string {
  */
 export function withColon(label: string): string {
   return currentLang() === 'fr' ? `${label}\u00a0:` : `${label}:`;
-}
-
-/**
- * The one text a screen shows for a caught failure, in the cashier's language. The main
- * computer's own words (a refusal's message, a reason code that is no catalogue key) are shown as
- * sent, controls made spaces; what the phone says comes from the catalogue: a refusal that
- * names no reason is `noReason`, an answer that cannot be read (a box that does not open, a wrong
- * type, bytes that do not decode) is `badAnswer`. Any other failure (a socket or storage error)
- * is shown by the platform's own description of it, for whoever looks after the phone.
- */
-export function errText(failure: unknown): string {
-  if (failure instanceof BadAnswer) return tr('badAnswer');
-  if (failure instanceof LinkError) {
-    if (failure.msg !== '') return plainText(failure.msg);
-    if (failure.r === 'refused') return tr('noReason');
-    return hasText(failure.r) ? tr(failure.r) : plainText(failure.r);
-  }
-  if (failure instanceof TimeoutError) return tr('closed');
-  return malformed(failure) ? tr('badAnswer') : plainText(describe(failure));
-}
-
-function describe(failure: unknown): string {
-  try {
-    if (failure instanceof Error) return failure.message || String(failure);
-    return String(failure);
-  } catch {
-    // No text conversion at all (a prototype-less object, a throwing toString).
-    return typeof failure;
-  }
-}
-
-/** The decoding and type failures of data that the main computer sent. */
-function malformed(failure: unknown): boolean {
-  return (
-    failure instanceof TypeError ||
-    failure instanceof SyntaxError ||
-    failure instanceof RangeError ||
-    failure instanceof LineTooLong
-  );
 }

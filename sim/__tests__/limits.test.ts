@@ -239,7 +239,7 @@ describe('connection caps', () => {
   it('keep places that phones cannot take, for handshakes and the console', async () => {
     await start({ perAddress: 8, total: 4, guestPlaces: 2 });
     const phones = [await goodPhone(), await goodPhone()];
-    await expect(goodPhone()).rejects.toMatchObject({ r: 'busy' });
+    await expect(goodPhone()).rejects.toMatchObject({ reason: 'busy' });
     // A phone's new session takes the place of its older one, however full the places are.
     const again = new Conn(phones[1].link);
     conns.push(again);

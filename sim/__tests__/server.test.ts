@@ -43,8 +43,9 @@ describe('pairing tokens', () => {
     for (const error of refused) {
       expect(error).toBeInstanceOf(LinkError);
       expect(error).toMatchObject({
-        r: 'expired',
-        msg: 'This pairing code is used up or has expired: a code pairs one phone, within 10 min. The main computer always shows a fresh one under Mobile till > Add a phone.',
+        reason: 'expired',
+        detail:
+          'This pairing code is used up or has expired: a code pairs one phone, within 10 min. The main computer always shows a fresh one under Mobile till > Add a phone.',
       });
     }
     expect(sim.phones()).toHaveLength(1);
@@ -81,7 +82,9 @@ describe('persistence', () => {
     expect(await again.call('shift', { session })).toMatchObject({ open: true, cash: 2500 });
     expect(await again.call('shift', { session: replaced })).toMatchObject({ signin: true });
     again.close();
-    expect(await rejection(new Conn(moved(gone)).connect())).toMatchObject({ r: 'unknown_phone' });
+    expect(await rejection(new Conn(moved(gone)).connect())).toMatchObject({
+      reason: 'unknown_phone',
+    });
     expect(fs.readdirSync(dataDir)).toEqual(['sim.journal']);
   });
 

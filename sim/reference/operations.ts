@@ -7,8 +7,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
+import { hex } from '../../src/codec/hex';
 import { type Json, type JsonObject, text } from '../../src/codec/json';
-import { hex } from '../../src/link';
 import { type Cashier, type Catalogue, isEan13, type Product } from './catalogue';
 import {
   type Change,

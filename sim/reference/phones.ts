@@ -4,9 +4,9 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { b64u } from '../../src/box';
-import { toBase64 } from '../../src/codec/base64';
-import { hex, phoneKey } from '../../src/link';
+import { b64u, toBase64 } from '../../src/codec/base64';
+import { hex } from '../../src/codec/hex';
+import { phoneKey } from '../../src/link';
 import type { Change, PhoneRecord, SimData } from './data';
 import { clean, plain } from './plain';
 

@@ -7,8 +7,9 @@
 import { randomBytes } from 'node:crypto';
 
 import { fromBase64, toBase64 } from '../../src/codec/base64';
+import { hex } from '../../src/codec/hex';
 import { isObject, type JsonObject } from '../../src/codec/json';
-import { authMac, hex } from '../../src/link';
+import { authMac } from '../../src/link';
 import { type PhoneRecord, SaveError } from './data';
 import { duration } from './english';
 import { open, seal } from './nativeBox';

@@ -5,8 +5,7 @@ import * as hmacModule from '@noble/hashes/hmac.js';
 import fc from 'fast-check';
 import { gzipSync } from 'fflate';
 
-import { b64u, ENC_LABEL, MAC_LABEL, open, seal } from '../box';
-import { fromBase64 } from '../codec/base64';
+import { ENC_LABEL, MAC_LABEL, open, seal } from '../box';
 import { MAX_PLAIN } from '../codec/gunzip';
 import * as random from '../platform/random';
 
@@ -268,23 +267,5 @@ describe('sealed box', () => {
         expect(() => open(key, authenticated(cipher))).not.toThrow();
       }),
     );
-  });
-});
-
-describe('b64u', () => {
-  it('decodes 43 characters into 32 bytes', () => {
-    const bytes = crypto.randomBytes(32);
-    expect(Buffer.from(b64u(bytes.toString('base64url'))).equals(bytes)).toBe(true);
-  });
-
-  it('gives padded text the same bytes as a standard decode', () => {
-    const text = Buffer.from([0xfb, 0xff, 0xbf, 0x01]).toString('base64');
-    expect(text).toBe('+/+/AQ==');
-    expect(b64u(text)).toEqual(fromBase64(text));
-    expect(b64u('-_-_AQ')).toEqual(fromBase64(text));
-  });
-
-  it.each(['abcde', 'ab$d', 'ab=c'])('refuses %j', (text) => {
-    expect(() => b64u(text)).toThrow(SyntaxError);
   });
 });

@@ -16,13 +16,14 @@ import { fromBase64, toBase64 } from '../codec/base64';
 import { MAX_PLAIN } from '../codec/gunzip';
 import { MAX_HANDSHAKE_LINE, MAX_LINE } from '../codec/lines';
 import { utf8 } from '../codec/utf8';
-import { errText, tr } from '../i18n';
+import { tr } from '../i18n';
 import { AUTH_PREFIX, DEFAULT_PORT, LinkError, PHONE_LABEL, SEPARATOR } from '../link';
 import { REMEMBERED } from '../link/answerMemory';
 import { MAX_DECIMALS } from '../link/currency';
 import { MAX_CODE } from '../link/errors';
+import { SAVE_AFTER_MS } from '../main/model/answersSeen';
+import { errText } from '../main/model/outcome';
 import { PAY_ID_BYTES, PAY_ID_DAYS, recheck } from '../main/model/payment/doubt';
-import { SAVE_AFTER_MS } from '../main/model/storeConn';
 
 const mockIv = { bytes: new Uint8Array(16) };
 jest.mock('../platform/random', () => ({ randomBytes: () => mockIv.bytes.slice() }));

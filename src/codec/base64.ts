@@ -1,4 +1,7 @@
-/** Standard base64 with padding; decoding is strict and throws on malformed text. */
+/**
+ * Standard base64 with padding, decoded strictly (malformed text throws), and base64url without
+ * padding decoded by `b64u`.
+ */
 import { fromCodes } from './utf8';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -74,4 +77,11 @@ export function fromBase64(text: string): Uint8Array {
     if (pad === 1) out[o + 1] = (v >> 8) & 255;
   }
   return out;
+}
+
+/** Decodes base64url text that may lack its padding. Throws on text that is not base64. */
+export function b64u(text: string): Uint8Array {
+  let std = text.replace(/-/g, '+').replace(/_/g, '/');
+  while (std.length % 4 !== 0) std += '=';
+  return fromBase64(std);
 }

@@ -24,6 +24,8 @@ export interface ConnOptions {
   answers?: AnswerMemory;
   /** Told, with the pinned link, when a welcome has pinned its currency on a link without one. */
   pinned?: (link: StoreLink) => void;
+  /** Told of the welcome of every handshake that ends in "ok", reconnections within calls too. */
+  welcomed?: (welcome: JsonObject) => void;
 }
 
 /** A box ends with its MAC. */
@@ -39,14 +41,16 @@ export class Conn {
   private current: StoreLink;
   private readonly answers: AnswerMemory;
   private readonly pinned: ((link: StoreLink) => void) | undefined;
+  private readonly welcomed: ((welcome: JsonObject) => void) | undefined;
   serverNonce = '';
   seq = 0;
   welcome: JsonObject = {};
 
-  constructor(link: StoreLink, { answers, pinned }: ConnOptions = {}) {
+  constructor(link: StoreLink, { answers, pinned, welcomed }: ConnOptions = {}) {
     this.current = link;
     this.answers = answers ?? new AnswerMemory();
     this.pinned = pinned;
+    this.welcomed = welcomed;
   }
 
   /** The link it serves; it changes only when the first welcome that names a currency pins it. */
@@ -136,6 +140,7 @@ export class Conn {
     reader.maxLine = MAX_LINE;
     this.seq = 0;
     this.welcome = answer;
+    this.welcomed?.(answer);
   }
 
   /**

@@ -1,18 +1,21 @@
 /** The store link's failures: refused, unreachable or closed, and an answer that came too late. */
 import { type JsonObject, text } from '../codec/json';
 
-/** The store link's failure: a reason code and a message (often empty). */
+/**
+ * The store link's failure: a reason code, and the main computer's own words on it (`detail`,
+ * often empty).
+ */
 export class LinkError extends Error {
   constructor(
-    readonly r: string,
-    readonly msg: string = '',
+    readonly reason: string,
+    readonly detail: string = '',
   ) {
-    super(`${r} ${msg}`);
+    super(`${reason} ${detail}`);
     this.name = 'LinkError';
   }
 
   override toString(): string {
-    return `${this.r} ${this.msg}`;
+    return `${this.reason} ${this.detail}`;
   }
 }
 
@@ -37,7 +40,7 @@ export class TimeoutError extends Error {
 
 /**
  * The failure of a refusal of pairing or of the handshake, which nothing can seal yet: its "r"
- * and "msg". An empty reason would leave the cashier an empty message bar: it counts as no reason.
+ * as the reason and "msg" as the detail. An empty reason would leave the cashier an empty message bar: it counts as no reason.
  */
 export function refusal(answer: JsonObject): LinkError {
   return new LinkError(text(answer.r) || 'refused', text(answer.msg));

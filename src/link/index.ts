@@ -5,7 +5,7 @@
 export { Conn, type ConnOptions } from './conn';
 export { type Currency, DEFAULT_CURRENCY, welcomeCurrency } from './currency';
 export { BadAnswer, LinkError, TimeoutError } from './errors';
-export { AUTH_PREFIX, authMac, hex, nonce, PHONE_LABEL, phoneKey, SEPARATOR } from './keys';
+export { AUTH_PREFIX, authMac, nonce, PHONE_LABEL, phoneKey, SEPARATOR } from './keys';
 export { pair } from './pair';
 export { DEFAULT_PORT, Pairing } from './pairingCode';
 export { StoreLink } from './storeLink';

@@ -2,19 +2,13 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { hex } from '../codec/hex';
 import { utf8 } from '../codec/utf8';
 import { randomBytes } from '../platform/random';
 
 export const PHONE_LABEL = 'kestrmobile-phone';
 export const AUTH_PREFIX = 'auth:';
 export const SEPARATOR = '|';
-
-/** Lowercase hexadecimal, two digits per byte. */
-export function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 /** A fresh phone nonce: 16 random bytes as 32 hexadecimal characters. */
 export function nonce(): string {

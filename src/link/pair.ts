@@ -1,6 +1,5 @@
 /** The pairing handshake: the one-time token presented, the phone identifier received. */
-import { b64u } from '../box';
-import { toBase64 } from '../codec/base64';
+import { b64u, toBase64 } from '../codec/base64';
 import { isObject, text } from '../codec/json';
 import { LineReader, MAX_HANDSHAKE_LINE } from '../codec/lines';
 import type { TcpSocket } from '../platform/socket';

@@ -1,4 +1,4 @@
-/** The stored result of pairing, kept as JSON in the encrypted store. */
+/** The stored result of pairing, kept as JSON in the vault. */
 import { isObject, type JsonObject } from '../codec/json';
 import { type Currency, currencyJson, storedCurrency } from './currency';
 import { DEFAULT_PORT } from './pairingCode';

@@ -1,7 +1,7 @@
 /**
  * The app root: theme, screen stack, message bars and dialogs, laid out right to left while the
  * language is Arabic, and in the browser preview the history that its back button moves through.
- * Redrawn at every `rebuild`, so a change of language shows at once.
+ * Redrawn whenever the language changes, so that it shows at once.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,21 +14,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { tr } from '../i18n';
 import { followBrowserHistory } from '../platform/browserHistory';
 import { Home } from './Home';
-import { phoneRemoved, wakeLockFollowsSession } from './model/session';
-import { app } from './model/state';
+import { language } from './model/phone';
+import { session, wakeLockFollowsSession } from './model/session';
 import { PayPage } from './screens/PayPage';
 import { ReceiptPage } from './screens/ReceiptPage';
 import { ScanPage } from './screens/ScanPage';
 import { SettingsPage } from './screens/SettingsPage';
 import { ShiftPage } from './screens/ShiftPage';
 import { Announcer } from './ui/announce';
-import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs';
+import { snack, SnackHost } from './ui/bars/snack';
+import { BehindDialogs, closeTopDialog, DialogHost } from './ui/dialogs/dialogHost';
 import { Glyph, type GlyphName } from './ui/glyph';
-import { isRtl } from './ui/ltr';
+import { useObserved } from './ui/hooks/useObserved';
+import { isRtl } from './ui/layout/ltr';
 import { goBack, navigation, onScreensChanged, openScreenIds, type Routes } from './ui/navigation';
-import { snack, SnackHost } from './ui/snack';
 import { navigationTheme, theme } from './ui/theme';
-import { useStore } from './ui/useStore';
 
 export const TITLE = 'Kestrane POS Mobile';
 
@@ -66,13 +66,17 @@ const paperSettings = {
  * function that stops telling.
  */
 function sayWhenRemoved(): () => void {
-  return phoneRemoved.subscribe(() => {
-    if (openScreenIds().length > 0) snack(tr('unknown_phone'));
+  let before = session.state;
+  return session.subscribe(() => {
+    const { state } = session;
+    const removed = state.kind === 'removed' && before.kind !== 'removed';
+    before = state;
+    if (removed && openScreenIds().length > 0) snack(tr('unknown_phone'));
   });
 }
 
 export function MobileApp() {
-  useStore(app.rebuild);
+  useObserved(language);
   useEffect(() => wakeLockFollowsSession(), []);
   useEffect(() => sayWhenRemoved(), []);
   // The preview's back and forward buttons; nothing on the phone, whose back action is native.

@@ -7,12 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../i18n';
 import { claimPhone } from '../platform/phoneClaim';
-import { applyLanguage } from './model/appActions';
-import { Counter } from './model/store';
+import { Counter } from './model/observable';
+import { applyLanguage } from './model/phone';
 import { Glyph } from './ui/glyph';
-import { isRtl, startText } from './ui/ltr';
+import { useObserved } from './ui/hooks/useObserved';
+import { isRtl, startText } from './ui/layout/ltr';
 import { theme } from './ui/theme';
-import { useStore } from './ui/useStore';
 
 let waiting = false;
 const changes = new Counter();
@@ -33,7 +33,7 @@ export async function ownPhone(): Promise<void> {
 
 /** True while another tab holds the phone. */
 export function useWaitingForPhone(): boolean {
-  useStore(changes);
+  useObserved(changes);
   return waiting;
 }
 

@@ -1,22 +1,22 @@
 /**
  * Start-up, in order: platform services, the toolkit's root, the preference store, the claim on
  * the phone (one tab of the preview is one phone), the stored link, any payment in doubt with the
- * lines waiting to be taken again and the last receipt, the language; then the app root is shown.
+ * lines waiting to be taken again and the last receipt, the language, the session on the stored
+ * link; then the app root is shown.
  */
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { isObject } from '../codec/json';
-import { StoreLink } from '../link';
 import { expectInitialLink } from '../platform/pairLinks';
 import { openPrefs, type Prefs } from '../platform/prefs';
-import { secureGet } from '../platform/secure';
 import { readyServices } from '../platform/services';
 import { quietToolkitNotices } from '../platform/toolkitNotices';
 import { MobileApp } from './MobileApp';
-import { applyLanguage } from './model/appActions';
 import { doubt } from './model/payment/doubt';
-import { app, LINK_KEY } from './model/state';
+import { applyLanguage } from './model/phone';
+import { keepPrefs } from './model/prefs';
+import { readLink } from './model/savedLink';
+import { session } from './model/session';
 import { OtherTab, ownPhone, useWaitingForPhone } from './otherTab';
 import { theme } from './ui/theme';
 
@@ -39,29 +39,18 @@ export function start(register: Register): void {
 
 /**
  * Everything before the first screen: services ready, prefs open, link, any payment in doubt and
- * the last receipt read, language set.
+ * the last receipt read, language set, the session started (connecting when there is a link).
  * Tests pass an opener that gives a preference store with their own contents.
  */
 export async function startUp(open: () => Promise<Prefs> = openPrefs): Promise<void> {
   await readyServices();
-  app.prefs = await open();
+  keepPrefs(await open());
   await ownPhone();
-  app.link = await readLink();
+  const link = await readLink();
   await doubt.load();
-  expectInitialLink(!app.link);
+  expectInitialLink(!link);
   applyLanguage();
-}
-
-/** The stored link; any defect of it (unreadable, not JSON, wrong types) means no link. */
-export async function readLink(): Promise<StoreLink | undefined> {
-  try {
-    const stored = await secureGet(LINK_KEY);
-    if (stored === null) return undefined;
-    const json: unknown = JSON.parse(stored);
-    return isObject(json) ? StoreLink.fromJson(json) : undefined;
-  } catch {
-    return undefined;
-  }
+  session.start(link);
 }
 
 interface Outcome {

@@ -7,7 +7,7 @@ const NAME = 'kestrmobile-phone';
 
 export function claimPhone(waiting: () => void): Promise<void> {
   const locks = globalThis.navigator?.locks;
-  // Without Web Locks the page is not a secure one, where the encrypted store fails anyway.
+  // Without Web Locks the page is not a secure one, where the vault fails anyway.
   if (!locks) return Promise.resolve();
   return new Promise((resolve) => {
     // The lock is held until the page goes: its callback never settles.

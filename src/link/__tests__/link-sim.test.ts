@@ -43,7 +43,7 @@ describe('pair with the simulator', () => {
     await pair(used, 'n', 'd');
     const error = await rejection(pair(used, 'n', 'd'));
     expect(error).toBeInstanceOf(LinkError);
-    expect(error).toMatchObject({ r: 'expired', msg: expect.stringMatching(/.+/) });
+    expect(error).toMatchObject({ reason: 'expired', detail: expect.stringMatching(/.+/) });
   });
 
   it.each<[string, (sim: SimHandle) => void, (error: unknown) => void]>([
@@ -81,6 +81,20 @@ describe('Conn with the simulator', () => {
     expect(conn.welcome.till).toBe(sim.phones()[0].till);
   });
 
+  it('tells the welcome of every handshake, a reconnection within a call too, and no refusal', async () => {
+    const welcomes: JsonObject[] = [];
+    const told = new Conn(link, { welcomed: (welcome) => welcomes.push(welcome) });
+    await told.connect();
+    told.close();
+    await told.call('scan');
+    told.close();
+    sim.faults.refuse('auth', 'locked');
+    await rejection(told.call('scan'));
+    expect(welcomes).toHaveLength(2);
+    expect(welcomes[1]).toBe(told.welcome);
+    told.close();
+  });
+
   it.each([
     ['an empty host list', [] as string[]],
     ['hosts where nothing listens', ['127.0.0.1', '127.0.0.2']],
@@ -92,22 +106,26 @@ describe('Conn with the simulator', () => {
   });
 
   it.each<[string, (sim: SimHandle) => void, Partial<LinkError>]>([
-    ['a removed phone', (s) => void s.remove(link.phone), { r: 'unknown_phone' }],
-    ['a pending handshake', (s) => s.faults.pendingHandshakes(1), { r: 'pending', msg: '' }],
+    ['a removed phone', (s) => void s.remove(link.phone), { reason: 'unknown_phone' }],
+    [
+      'a pending handshake',
+      (s) => s.faults.pendingHandshakes(1),
+      { reason: 'pending', detail: '' },
+    ],
     [
       'a refused hello',
       (s) => s.faults.refuse('hello', 'busy', 'Later'),
-      { r: 'busy', msg: 'Later' },
+      { reason: 'busy', detail: 'Later' },
     ],
     [
       'a hello answer without "r"',
       (s) => s.faults.replace('hello', { t: 'x' }),
-      { r: 'refused', msg: '' },
+      { reason: 'refused', detail: '' },
     ],
     [
       'a refused auth',
       (s) => s.faults.refuse('auth', 'locked', 'Ask'),
-      { r: 'locked', msg: 'Ask' },
+      { reason: 'locked', detail: 'Ask' },
     ],
   ])('fails and closes for %s', async (_, arm, failure) => {
     arm(sim);
@@ -222,7 +240,7 @@ describe('Conn with the simulator', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     sim.remove(link.phone);
     expect(await waiting).toEqual(new LinkError('closed'));
-    expect(await rejection(conn.call('scan'))).toMatchObject({ r: 'unknown_phone' });
+    expect(await rejection(conn.call('scan'))).toMatchObject({ reason: 'unknown_phone' });
   });
 
   it('closes after a late answer, so the next call gets its own on a new connection', async () => {

@@ -122,7 +122,7 @@ describe('pair', () => {
     answer = (socket) => socket.send(refusal);
     const error = await rejection(pair(pairing(), 'n', 'd'));
     expect(error).toBeInstanceOf(LinkError);
-    expect(error).toMatchObject({ r: failure.r, msg: failure.msg });
+    expect(error).toMatchObject({ reason: failure.reason, detail: failure.detail });
     await peer.sockets[0].ended;
   });
 

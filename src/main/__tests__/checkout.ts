@@ -8,8 +8,7 @@ import { StyleSheet } from 'react-native';
 
 import type { SimHandle } from '../../../sim/dev/server';
 import type { JsonObject } from '../../codec/json';
-import { call } from '../model/session';
-import { app } from '../model/state';
+import { session } from '../model/session';
 import { openScreen } from '../ui/navigation';
 import { CASHIER, launch, pairedLink, until } from './harness';
 
@@ -32,7 +31,7 @@ export interface Signed {
 /** A new phone, paired, allowed and signed in: the app shows the sell screen. */
 export async function signedIn(sim: SimHandle): Promise<Signed> {
   await launch({ link: await pairedLink(sim), signIn: CASHIER });
-  const spy = jest.spyOn(app.conn!, 'call');
+  const spy = jest.spyOn(session.conn!, 'call');
   return {
     sent: (op) => spy.mock.calls.filter(([name]) => name === op).map(([, args]) => args ?? {}),
     settled: async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value))),
@@ -45,19 +44,19 @@ export async function signedIn(sim: SimHandle): Promise<Signed> {
  */
 export async function received(sim: SimHandle, op: string, count = 1): Promise<void> {
   const ours = (entry: { op: string; phone: string }) =>
-    entry.op === op && entry.phone === app.link?.phone;
+    entry.op === op && entry.phone === session.link?.phone;
   await until(() => expect(sim.log().filter(ours)).toHaveLength(count));
 }
 
 /** Opens this phone's shift on the main computer, as the shift screen would. */
 export async function openShift(float = 0): Promise<void> {
-  const answer = await call('shift_open', { float });
+  const answer = await session.call('shift_open', { float });
   if (answer.ok !== true) throw new Error(`shift_open refused: ${JSON.stringify(answer)}`);
 }
 
 /** The main computer's total for `lines`, as the sell screen hands it to the pay screen. */
 export async function quoted(lines: JsonObject[] = LINES): Promise<number> {
-  const answer = await call('quote', { lines });
+  const answer = await session.call('quote', { lines });
   return (answer.basket as JsonObject).total as number;
 }
 

@@ -24,22 +24,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type SimHandle, type SimOptions, startSim } from '../../../sim/dev/server';
 import { DataFile } from '../../../sim/reference/data';
-import { type Json, type JsonObject } from '../../codec/json';
+import type { Json, JsonObject } from '../../codec/json';
+import { setLang } from '../../i18n';
 import { limits, pair, Pairing, type StoreLink } from '../../link';
 import { fakeCamera } from '../../platform/camera';
 import { fakeDevice } from '../../platform/device';
 import { fakeHaptics } from '../../platform/haptics';
 import { fakePhoneClaim } from '../../platform/phoneClaim';
 import { openPrefs } from '../../platform/prefs';
-import { fakeSecure } from '../../platform/secure';
+import { fakeVault } from '../../platform/vault';
 import { fakeWakeLock } from '../../platform/wakeLock';
 import { MobileApp } from '../MobileApp';
 import { PAYMENT_KEY } from '../model/payment/kept';
-import { connFor } from '../model/session';
-import { app, LINK_KEY } from '../model/state';
-import { dropAnswerMemory } from '../model/storeConn';
+import { LINK_KEY } from '../model/savedLink';
+import { session } from '../model/session';
+import type { SessionState } from '../model/sessionState';
 import { startUp } from '../start';
-import { closeTopDialog } from '../ui/dialogs';
+import { closeTopDialog } from '../ui/dialogs/dialogHost';
 import { fakeLinking } from './fakeLinking';
 
 /** A cashier of the simulator's catalogue who may hold baskets. */
@@ -57,6 +58,8 @@ export interface SimHolder {
    * restarts; without `sessions` its cashiers' sessions are gone.
    */
   restart(keep?: { sessions?: boolean }): Promise<void>;
+  /** Runs `run` while the simulator is stopped, as a main computer that cannot be reached. */
+  whileStopped(run: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -71,6 +74,15 @@ export function setUpSim(options: SimOptions = {}): SimHolder {
       await holder.current.close();
       if (!sessions) endSessions(dataDir);
       holder.current = await startSim({ port, dataDir, quiet: true, ...options });
+    },
+    async whileStopped(run: () => Promise<void>) {
+      const { port } = holder.current;
+      await holder.current.close();
+      try {
+        await run();
+      } finally {
+        holder.current = await startSim({ port, dataDir, quiet: true, ...options });
+      }
     },
   };
   const saved = { ...limits };
@@ -110,16 +122,16 @@ export async function pairedLink(
 export interface Launch {
   /** Contents of the preference store at start. */
   prefs?: Record<string, Json>;
-  /** A store link kept in the encrypted store at start. */
+  /** A store link kept in the vault at start. */
   link?: StoreLink;
-  /** Raw text under "link" in the encrypted store; wins over `link`. */
+  /** Raw text under "link" in the vault; wins over `link`. */
   stored?: string;
-  /** Raw text under "payment" in the encrypted store: a payment kept in doubt. */
+  /** Raw text under "payment" in the vault: a payment kept in doubt. */
   kept?: string;
-  /** Raw entries of the encrypted store at start, besides the link and the kept payment. */
-  secure?: ReadonlyMap<string, string>;
-  /** Operations of the encrypted store that fail from the start. */
-  secureFailing?: typeof fakeSecure.failing;
+  /** Raw entries of the vault at start, besides the link and the kept payment. */
+  vault?: ReadonlyMap<string, string>;
+  /** Operations of the vault that fail from the start. */
+  vaultFailing?: typeof fakeVault.failing;
   /** Signs this cashier in over the protocol before the first screen (needs `link`). */
   signIn?: { user: string; pin: string };
   /** The phone's locale language. */
@@ -132,11 +144,11 @@ export interface Launch {
 export async function launch(options: Launch = {}): Promise<void> {
   resetApp();
   if (options.language) fakeDevice.language = options.language;
-  if (options.stored !== undefined) fakeSecure.values.set(LINK_KEY, options.stored);
-  else if (options.link) fakeSecure.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
-  for (const [key, value] of options.secure ?? []) fakeSecure.values.set(key, value);
-  if (options.kept !== undefined) fakeSecure.values.set(PAYMENT_KEY, options.kept);
-  fakeSecure.failing = { ...options.secureFailing };
+  if (options.stored !== undefined) fakeVault.values.set(LINK_KEY, options.stored);
+  else if (options.link) fakeVault.values.set(LINK_KEY, JSON.stringify(options.link.toJson()));
+  for (const [key, value] of options.vault ?? []) fakeVault.values.set(key, value);
+  if (options.kept !== undefined) fakeVault.values.set(PAYMENT_KEY, options.kept);
+  fakeVault.failing = { ...options.vaultFailing };
   fakeLinking.initial = options.initialUrl ?? null;
   await startUp(() => openPrefs(options.prefs));
   if (options.signIn) await signInNow(options.signIn);
@@ -149,31 +161,18 @@ export async function launch(options: Launch = {}): Promise<void> {
   await act(async () => undefined);
 }
 
-/** Opens the session connection and signs a cashier in, as a successful sign-in leaves it. */
+/** Signs a cashier in as the sign-in screen does, once the connection is ready. */
 async function signInNow({ user, pin }: { user: string; pin: string }): Promise<void> {
-  if (!app.link) throw new Error('signing in needs a stored link');
-  app.conn = connFor(app.link);
-  const answer: JsonObject = await app.conn.call('login', { user, pin });
-  if (answer.ok !== true || typeof answer.session !== 'string') {
-    throw new Error(`login refused: ${JSON.stringify(answer)}`);
-  }
-  app.session = answer.session;
-  app.userName = typeof answer.name === 'string' ? answer.name : undefined;
-  app.perms = answer;
+  await until(() => expect(session.state.kind).toBe('ready'));
+  await session.signIn(user, pin);
+  if (session.state.kind !== 'signedIn') throw new Error(`${user} was not signed in`);
 }
 
-/** Back to a phone that has just been switched on: no connection, no session, fakes reset. */
+/** Back to a phone that has just been switched on: no link, no connection, fakes reset. */
 export function resetApp(): void {
-  app.conn?.close();
-  app.conn = undefined;
-  app.link = undefined;
-  app.removed = false;
-  app.session = undefined;
-  app.userName = undefined;
-  app.perms = {};
-  app.lang = 'en';
-  dropAnswerMemory();
-  fakeSecure.reset();
+  session.start(undefined);
+  setLang('en');
+  fakeVault.reset();
   fakePhoneClaim.reset();
   fakeCamera.reset();
   fakeWakeLock.reset();
@@ -182,9 +181,14 @@ export function resetApp(): void {
   fakeLinking.reset();
 }
 
-/** The stored link as JSON, or undefined when the encrypted store holds none. */
+/** The signed-in state, with the cashier's session; undefined while nobody is signed in. */
+export function signedInState(): Extract<SessionState, { kind: 'signedIn' }> | undefined {
+  return session.signedIn;
+}
+
+/** The stored link as JSON, or undefined when the vault holds none. */
 export function storedLink(): JsonObject | undefined {
-  const stored = fakeSecure.values.get(LINK_KEY);
+  const stored = fakeVault.values.get(LINK_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as JsonObject);
 }
 

@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { messages, tr } from '../../i18n';
+import { currentLang } from '../../i18n';
 import { fakeDevice } from '../../platform/device';
-import { deviceDescription, phoneName } from '../model/appActions';
-import { app } from '../model/state';
+import { deviceDescription, phoneName } from '../model/phone';
+import { session } from '../model/session';
 import { start } from '../start';
-import { snack } from '../ui/snack';
+import { snack } from '../ui/bars/snack';
 import { launch, resetApp, snackText, until } from './harness';
 
 const key = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
@@ -22,22 +23,22 @@ describe('a stored link with a defect starts the app on the pair screen, silentl
     ],
   ])('%s', async (_name, stored) => {
     await launch({ stored });
-    expect(app.link).toBeUndefined();
+    expect(session.link).toBeUndefined();
     expect(screen.getByText(tr('notPaired'))).toBeTruthy();
     expect(snackText()).toBeUndefined();
   });
 
-  test('the encrypted store cannot be read', async () => {
+  test('the vault cannot be read', async () => {
     const stored = `{"hosts": ["10.0.0.2"], "phone": "p", "key": "${key}"}`;
-    await launch({ stored, secureFailing: { get: new Error('keystore unavailable') } });
-    expect(app.link).toBeUndefined();
+    await launch({ stored, vaultFailing: { get: new Error('keystore unavailable') } });
+    expect(session.link).toBeUndefined();
     expect(snackText()).toBeUndefined();
   });
 });
 
 test('a stored link with members missing is still a link, with the default port', async () => {
   await launch({ stored: `{"hosts": ["10.0.0.2"], "phone": "p", "key": "${key}"}` });
-  expect(app.link).toMatchObject({ hosts: ['10.0.0.2'], port: 8791, store: '' });
+  expect(session.link).toMatchObject({ hosts: ['10.0.0.2'], port: 8791, store: '' });
   expect(screen.queryByText(tr('notPaired'))).toBeNull();
 });
 
@@ -49,7 +50,7 @@ describe('the language', () => {
     ['another value', { language: 'de' }, 'fr', 'en'],
   ])('preference %s', async (_name, prefs, phone, lang) => {
     await launch({ prefs, language: phone });
-    expect(app.lang).toBe(lang);
+    expect(currentLang()).toBe(lang);
   });
 
   test('Arabic lays the app out right to left from the first screen', async () => {

@@ -7,11 +7,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { defaultCatalogue } from '../../../sim/reference/catalogue';
 import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
+import { receiptOf } from '../model/answers';
 import { codes } from '../model/sale/__tests__/sellFixture';
-import { call } from '../model/session';
-import { app } from '../model/state';
+import { session } from '../model/session';
 import { open, openShift, quoted } from './checkout';
-import { CASHIER, launch, pairedLink, setUpSim, storedLink, textOf, until } from './harness';
+import {
+  CASHIER,
+  launch,
+  pairedLink,
+  setUpSim,
+  signedInState,
+  storedLink,
+  textOf,
+  until,
+} from './harness';
 
 const EUR = { code: 'EUR', decimals: 2 };
 
@@ -28,7 +37,7 @@ describe("the store's currency", () => {
   const ops = () =>
     sim.current
       .log()
-      .filter((entry) => entry.phone === app.link?.phone)
+      .filter((entry) => entry.phone === session.link?.phone)
       .map((entry) => entry.op);
 
   test('a link stored before pins it at its next welcome, and is stored with it', async () => {
@@ -37,7 +46,7 @@ describe("the store's currency", () => {
     await launch({ link });
     await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
     await until(() => expect(storedLink()?.currency).toEqual(EUR));
-    expect(app.link?.currency).toEqual(EUR);
+    expect(session.link?.currency).toEqual(EUR);
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
   });
 
@@ -46,14 +55,14 @@ describe("the store's currency", () => {
     await launch({ link, signIn: CASHIER });
     const changed = { t: 'ok', store: 'Kestrane Demo Market', currency: { ...EUR, decimals: 3 } };
     sim.current.faults.replace('auth', changed, 3);
-    act(() => app.conn?.close());
+    act(() => session.conn?.close());
     const before = ops().length;
 
     await submit(codes.milk);
     // On the sign-in screen, under the notice of the code left on no sale.
     const everywhere = { includeHiddenElements: true };
     await until(() => expect(screen.getByText(tr('currencyChanged'), everywhere)).toBeTruthy());
-    expect(app.session).toBeUndefined();
+    expect(signedInState()?.session).toBeUndefined();
     expect(ops().slice(before)).not.toContain('scan');
     expect(storedLink()?.currency).toEqual(EUR);
     sim.current.faults.clear();
@@ -99,11 +108,17 @@ describe('names with controls and direction overrides', () => {
       { product: 'BRD1', qty: 1000 },
     ];
     const total = await quoted(lines);
-    const answer = await call('pay', { lines, cash: total, card: 0, card_code: '', expect: total });
+    const answer = await session.call('pay', {
+      lines,
+      cash: total,
+      card: 0,
+      card_code: '',
+      expect: total,
+    });
     const printed = String(answer.receipt);
     expect(printed).toMatch(steering);
 
-    await open('Receipt', { answer });
+    await open('Receipt', { receipt: receiptOf(answer) });
     const shown = textOf('receipt.text') ?? '';
     expect(shown).not.toMatch(steeringButLines);
     expect(shown.split('\n')).toHaveLength(printed.split('\n').length);

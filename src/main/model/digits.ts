@@ -2,7 +2,8 @@
  * Digits as the main computer reads them. A phone set to Arabic may type Arabic-Indic or Extended
  * Arabic-Indic digits, the Arabic decimal separator and the Arabic comma; an East Asian keyboard
  * may type full-width digits. Amount, weight and sign-in fields turn them into ASCII as they are
- * typed, so the field shows what will be sent.
+ * typed, so the field shows what will be sent. And decimal numbers as they are written, by the
+ * cashier (a weight) or by the main computer (a minimum age as text).
  */
 
 const ARABIC_INDIC_ZERO = 0x0660;
@@ -36,4 +37,14 @@ export function asciiDigits(text: string): string {
 function zeroOf(code: number): number {
   if (code >= FULL_WIDTH_ZERO) return FULL_WIDTH_ZERO;
   return code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
+}
+
+const DECIMAL = /^\s*[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
+
+/** A decimal number as written, a comma read as the decimal point; undefined when it is none. */
+export function readDecimal(written: string): number | undefined {
+  const normal = written.replaceAll(',', '.');
+  if (!DECIMAL.test(normal)) return undefined;
+  const value = Number(normal);
+  return Number.isFinite(value) ? value : undefined;
 }

@@ -1,20 +1,13 @@
 /** Amounts in minor units of the store currency, and shift times, as shown and as typed. */
 import { isolated } from '../../codec/plainText';
-import { type Currency, DEFAULT_CURRENCY, welcomeCurrency } from '../../link';
-import { welcome } from './session';
+import type { Currency } from '../../link';
+import { session } from './session';
 
 const INT64_LIMIT = 2 ** 63;
 
-/**
- * The currency of the connection's welcome, by the rule that pinned it. The connection keeps no
- * welcome whose currency it refused, so the defaults stand in for one only where none is kept.
- */
+/** The store's currency, by the rule that pinned it (see `Session.currency`). */
 function currency(): Currency {
-  try {
-    return welcomeCurrency(welcome());
-  } catch {
-    return DEFAULT_CURRENCY;
-  }
+  return session.currency;
 }
 
 /**

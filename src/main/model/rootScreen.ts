@@ -1,9 +1,10 @@
-/** Which root screen the app state asks for; the root screen chooser shows it. */
-import { app } from './state';
+/** Which root screen the phone's state asks for; the root screen chooser shows it. */
+import { session } from './session';
+import type { SessionState } from './sessionState';
 
 export type RootScreen = 'pair' | 'signIn' | 'sell';
 
-export function rootScreen(): RootScreen {
-  if (!app.link || app.removed) return 'pair';
-  return app.session === undefined ? 'signIn' : 'sell';
+export function rootScreen(state: SessionState = session.state): RootScreen {
+  if (state.kind === 'unpaired' || state.kind === 'removed') return 'pair';
+  return state.kind === 'signedIn' ? 'sell' : 'signIn';
 }

@@ -1,284 +1,313 @@
 /**
- * The one owner of the store connection and the cashier's session. It pairs the phone, connects
- * (again every 3 s while the main computer has not yet allowed the phone), signs a cashier in
- * and out, forgets the store, and carries every operation through `call`. It alone creates,
- * closes and drops the connection and sets or ends the session; the main computer's word that it
- * no longer knows the phone, a changed currency and an answer that asks for a new sign-in each
- * end the session here and nowhere else. Screens ask it and hold no connection of their own.
- *
- * The root screen follows (see `rootScreen`): no link, or a removed phone, the pair screen; a
- * link without a session, the sign-in screen; a session, the sell screen.
+ * The one owner of the store link, its connection and the cashier's session: the phone's state
+ * (`SessionState`), changed here and nowhere else, through the named events of `transition`. It
+ * pairs the phone, connects (again every 3 s while the main computer has not yet allowed the
+ * phone), signs a cashier in and out, forgets the store, and carries every operation through
+ * `call`. The main computer's word that it no longer knows the phone, a changed currency and an
+ * answer that asks for a new sign-in each end the session here. Screens read the state through
+ * the observable and hold no connection of their own.
  */
 import type { JsonObject } from '../../codec/json';
-import { Conn, LinkError, pair, type Pairing, type StoreLink } from '../../link';
+import {
+  Conn,
+  type Currency,
+  DEFAULT_CURRENCY,
+  LinkError,
+  pair,
+  type Pairing,
+  type StoreLink,
+  welcomeCurrency,
+} from '../../link';
 import { keepAwake } from '../../platform/wakeLock';
-import { deviceDescription, phoneName } from './appActions';
-import { Refused } from './outcome';
+import { loginAnswer, Refused, welcomeAnswer } from './answers';
+import { AnswersSeen } from './answersSeen';
+import { Observable } from './observable';
 import { doubt } from './payment/doubt';
-import { app, saveLink } from './state';
-import { Counter } from './store';
-import { answersFor } from './storeConn';
+import { deviceDescription, phoneName } from './phone';
+import { prefs } from './prefs';
+import { type KeptSale, keptSaleOf, resumeSale, type SaleOnScreen } from './sale/keptSale';
+import { saveLink } from './savedLink';
+import { type SessionEvent, type SessionState, transition } from './sessionState';
 
-/** How long the sign-in screen waits before asking again while the phone is not yet allowed. */
+/** How long the phone waits before asking again while it is not yet allowed. */
 export const RETRY_MS = 3000;
 
-/** What the sign-in screen shows of the connection. */
-export type Phase =
-  | { kind: 'connecting' }
-  | { kind: 'pending' }
-  | { kind: 'ready' }
-  | { kind: 'error'; failure: unknown };
+type SignedIn = Extract<SessionState, { kind: 'signedIn' }>;
 
-/** Counts the times the main computer said it no longer knows this phone; the app root says so. */
-export const phoneRemoved = new Counter();
+export class Session extends Observable {
+  private current: SessionState = { kind: 'unpaired' };
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** The answers that the link's connections opened, kept across connections and restarts. */
+  private readonly answers = new AnswersSeen();
+  /** The sale that a word of removal took off the sell screen, until the next sell screen. */
+  private removedSale: KeptSale | undefined;
 
-/** A new session connection for the link: its opened answers kept, its first currency pinned. */
-export function connFor(link: StoreLink): Conn {
-  return new Conn(link, { answers: answersFor(link), pinned: keepPinnedLink });
-}
-
-/** The main computer's welcome on the connection: its store, its till, its currency. */
-export function welcome(): JsonObject {
-  return app.conn?.welcome ?? {};
-}
-
-/** True while a cashier is signed in on a store that still knows the phone. */
-export function signedIn(): boolean {
-  return app.link !== undefined && !app.removed && app.session !== undefined;
-}
-
-// --- Pairing -----------------------------------------------------------------------------------
-
-/**
- * Pairs the phone with the store of a pairing code and stores the new link in place of any kept
- * one; the sign-in screen follows. A link that cannot be stored is dropped again, as pairing
- * failed, and the kept one stays.
- */
-export async function pairPhone(pairing: Pairing): Promise<void> {
-  const link = await pair(pairing, phoneName(), deviceDescription());
-  const kept = app.link;
-  app.link = link;
-  try {
-    await saveLink();
-  } catch (failure) {
-    app.link = kept;
-    throw failure;
+  get state(): SessionState {
+    return this.current;
   }
-  app.removed = false;
-  app.rebuild.increment();
-}
 
-/** The main computer's "unknown_phone" was not sealed: the kept link is tried again. */
-export function tryLinkAgain(): void {
-  app.removed = false;
-  app.rebuild.increment();
-}
+  /** The store link, kept also while the main computer says it does not know the phone. */
+  get link(): StoreLink | undefined {
+    return 'link' in this.current ? this.current.link : undefined;
+  }
 
-// --- Connecting --------------------------------------------------------------------------------
+  /** The one connection, while there is a link that the main computer knows. */
+  get conn(): Conn | undefined {
+    return 'conn' in this.current ? this.current.conn : undefined;
+  }
 
-/** The sign-in screen, told of each phase; undefined while it is not shown. */
-let watcher: ((phase: Phase) => void) | undefined;
-let retry: ReturnType<typeof setTimeout> | undefined;
-/** Moves with every connect and every stop: only the latest one tells what became of it. */
-let attempt = 0;
+  /** The signed-in state: the cashier, their session and rights; undefined while none is. */
+  get signedIn(): SignedIn | undefined {
+    return this.current.kind === 'signedIn' ? this.current : undefined;
+  }
 
-/**
- * Connects for the sign-in screen, telling `show` each phase, and asks again every 3 s while the
- * main computer has not yet allowed the phone. Gives the function that stops, for when the screen
- * goes: no phase is told and no retry runs after it.
- */
-export function watchConnection(show: (phase: Phase) => void): () => void {
-  watcher = show;
-  void connect();
-  return () => {
-    if (watcher !== show) return;
-    watcher = undefined;
-    cancelRetry();
-    attempt++;
-  };
-}
+  /**
+   * The store's currency, as the welcome pinned it. While the phone connects again, amounts still
+   * on the screen keep the currency of the connection's last welcome; without one, the defaults.
+   */
+  get currency(): Currency {
+    const state = this.current;
+    if ('currency' in state) return state.currency;
+    return 'conn' in state ? lastCurrency(state.conn) : DEFAULT_CURRENCY;
+  }
 
-/**
- * Opens the connection to the main computer unless it is open (as after signing out). Runs when
- * the sign-in screen is shown, from its retry button and timer, and after a failed sign-in.
- */
-export async function connect(): Promise<void> {
-  cancelRetry();
-  const show = watcher;
-  const link = app.link;
-  if (!show || !link || app.removed) return;
-  app.conn ??= connFor(link);
-  const conn = app.conn;
-  const mine = ++attempt;
-  if (conn.connected) return show({ kind: 'ready' });
-  show({ kind: 'connecting' });
-  try {
-    await conn.connect();
-    if (mine === attempt) show({ kind: 'ready' });
-  } catch (failure) {
-    if (mine !== attempt || removedBy(failure)) return;
-    if (failure instanceof LinkError && failure.r === 'pending') {
-      show({ kind: 'pending' });
-      retry = setTimeout(() => void connect(), RETRY_MS);
-    } else {
-      show({ kind: 'error', failure });
+  /**
+   * Start-up, with the stored link if there is one: its connection is made. Whatever an earlier
+   * start left (a connection, the answers in memory, a sale kept) is dropped.
+   */
+  start(link: StoreLink | undefined): void {
+    this.answers.drop();
+    this.removedSale = undefined;
+    this.move({ type: 'started', linked: link && { link, conn: this.connFor(link) } });
+    this.connect();
+  }
+
+  /**
+   * Pairs the phone with the store of a pairing code and stores the new link in place of any kept
+   * one; the sign-in screen follows. A link that cannot be stored is dropped again, as pairing
+   * failed, and the kept one stays.
+   */
+  async pairPhone(pairing: Pairing): Promise<void> {
+    const link = await pair(pairing, phoneName(), deviceDescription());
+    await saveLink(link);
+    this.move({ type: 'paired', linked: { link, conn: this.connFor(link) } });
+    this.connect();
+  }
+
+  /** The main computer's "unknown_phone" was not sealed: the kept link is tried again. */
+  tryLinkAgain(): void {
+    const { link } = this;
+    if (this.current.kind !== 'removed' || !link) return;
+    this.move({ type: 'triedAgain', conn: this.connFor(link) });
+    this.connect();
+  }
+
+  /**
+   * Connects to the main computer unless the connection is open (as after signing out). Runs when
+   * the link is new, on the sign-in screen's retry button and timer, and after a failed sign-in.
+   */
+  connect(): void {
+    const state = this.current;
+    if (!('conn' in state) || state.kind === 'signedIn') return;
+    const { conn } = state;
+    if (conn.connected) return this.welcomedBy(conn);
+    const attempt = this.move({ type: 'connecting' });
+    conn.connect().catch((failure: unknown) => {
+      // A later attempt, or a state that has moved on, tells what became of the connection.
+      if (this.current !== attempt || this.removedBy(failure)) return;
+      const pending = failure instanceof LinkError && failure.reason === 'pending';
+      this.move(pending ? { type: 'pending' } : { type: 'failed', failure });
+    });
+  }
+
+  /**
+   * Signs a cashier in with "login" on the open connection, the typed user ID and PIN trimmed.
+   * Accepted: the user ID is remembered as "lastUser", and the session starts: the sell screen
+   * follows. Refused: `Refused` is thrown and the connection stays. Any failure is thrown after
+   * the connection has been closed and made again from scratch.
+   */
+  async signIn(typedUser: string, typedPin: string): Promise<void> {
+    const { conn } = this;
+    if (!conn) throw new LinkError('closed');
+    const user = typedUser.trim();
+    try {
+      const { session, userName, rights } = loginAnswer(
+        await conn.call('login', { user, pin: typedPin.trim() }),
+      );
+      await prefs().set('lastUser', user);
+      if (session === undefined || this.conn !== conn) return;
+      this.move({ type: 'signedIn', cashier: { session, user, userName, rights } });
+    } catch (failure) {
+      if (failure instanceof Refused || this.removedBy(failure)) throw failure;
+      this.conn?.close();
+      this.connect();
+      throw failure;
     }
   }
-}
 
-function cancelRetry(): void {
-  clearTimeout(retry);
-  retry = undefined;
-}
-
-// --- The session -------------------------------------------------------------------------------
-
-/**
- * Signs a cashier in with "login" on the open connection, the typed user ID and PIN trimmed.
- * Accepted: the session starts, the user ID is remembered as "lastUser", and the sell screen
- * follows. Refused: `Refused` is thrown and the connection stays. Any failure is thrown after
- * the connection has been closed and made again from scratch.
- */
-export async function signIn(typedUser: string, typedPin: string): Promise<void> {
-  let answer: JsonObject;
-  try {
-    answer = await login(typedUser.trim(), typedPin.trim());
-  } catch (failure) {
-    // A sign-in that failed after the login was accepted (the user ID could not be stored)
-    // leaves no session behind, so no later redraw can show the sell screen for it.
-    app.session = undefined;
-    if (!removedBy(failure)) {
-      app.conn?.close();
-      void connect();
+  /**
+   * Signs the cashier out: "logout" is sent, and its answer or failure does not matter. The
+   * connection stays open for the next sign-in. Refused (`InDoubt` thrown) while a payment is in
+   * doubt, which this sign-in must settle.
+   */
+  async signOut(): Promise<void> {
+    const refused = doubt.refusal('doubtSignOut');
+    if (refused) throw refused;
+    try {
+      await this.call('logout');
+    } catch {
+      // Leaving the sell screen does not depend on the main computer.
     }
-    throw failure;
+    this.endSession();
   }
-  if (answer.ok !== true) throw new Refused(answer);
-  app.rebuild.increment();
-}
 
-/** Sends "login" (straight on the connection: there is no session to add yet). */
-async function login(user: string, pin: string): Promise<JsonObject> {
-  const conn = app.conn;
-  if (!conn) throw new LinkError('closed');
-  const answer = await conn.call('login', { user, pin });
-  if (answer.ok === true) {
-    startSession(answer);
-    await app.prefs.set('lastUser', user);
+  /**
+   * Forgets the store once `confirmed` says yes: the connection ends, the session and the link are
+   * dropped, and the stored link is deleted. Nothing is sent to the main computer. Refused
+   * (`InDoubt` thrown, before asking) while a payment is in doubt, which the phone could then no
+   * longer check. Gives whether the store was forgotten.
+   */
+  async forgetStore(confirmed: () => Promise<boolean>): Promise<boolean> {
+    const refused = doubt.refusal('doubtForget');
+    if (refused) throw refused;
+    if (!(await confirmed())) return false;
+    this.move({ type: 'forgotten' });
+    await saveLink(undefined);
+    return true;
   }
-  return answer;
+
+  /**
+   * Performs an operation for the signed-in cashier: adds "session" in front of the arguments,
+   * ends the session when the answer carries "signin": true or a reconnection met another
+   * currency, and shows the pair screen when the main computer no longer knows the phone. `sent`
+   * runs once the request is written (see `Conn.call`).
+   */
+  async call(op: string, args: JsonObject = {}, sent?: () => void): Promise<JsonObject> {
+    const { conn } = this;
+    if (!conn) throw new LinkError('closed');
+    const session = this.signedIn?.session ?? null;
+    let answer: JsonObject;
+    try {
+      answer = await conn.call(op, { session, ...args }, sent);
+    } catch (failure) {
+      // A screen left on top shows what the pair screen shows, not the main computer's wording.
+      if (this.removedBy(failure)) throw new LinkError('unknown_phone');
+      if (failure instanceof LinkError && failure.reason === 'currencyChanged') this.endSession();
+      throw failure;
+    }
+    if (answer.signin === true) this.endSession();
+    return answer;
+  }
+
+  /**
+   * The sell screen of `user` goes: while the phone was said to be removed, its sale is kept for
+   * the next sell screen (see `keptSaleOf`).
+   */
+  keepRemovedSale(sell: SaleOnScreen, user: string): void {
+    const state = this.current;
+    const sale = state.kind === 'removed' ? keptSaleOf(sell, state.link.phone, user) : undefined;
+    if (sale) this.removedSale = sale;
+  }
+
+  /**
+   * A new sell screen: the sale that a word of removal took comes back, priced again, when the
+   * same cashier signed in on the same link. The kept sale is dropped either way.
+   */
+  resumeRemovedSale(sell: SaleOnScreen): Promise<void> | undefined {
+    const sale = this.removedSale;
+    this.removedSale = undefined;
+    const { signedIn } = this;
+    if (!sale || !signedIn) return undefined;
+    return resumeSale(sale, sell, signedIn.link.phone, signedIn.user);
+  }
+
+  /**
+   * Moves the state by `event`: the retry while the phone is not yet allowed runs exactly in the
+   * waiting state, and a connection that the state no longer holds is ended. Gives the new state.
+   */
+  private move(event: SessionEvent): SessionState {
+    const before = this.current;
+    const after = transition(before, event);
+    if (after === before) return before;
+    this.current = after;
+    if (before.kind === 'waiting') this.cancelRetry();
+    if (after.kind === 'waiting') this.retry = setTimeout(() => this.connect(), RETRY_MS);
+    if ('conn' in before && !('conn' in after && after.conn === before.conn)) before.conn.close();
+    this.changed();
+    return after;
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+  }
+
+  /** A new session connection for the link: its opened answers kept, its first currency pinned. */
+  private connFor(link: StoreLink): Conn {
+    const conn: Conn = new Conn(link, {
+      answers: this.answers.forLink(link),
+      pinned: (pinned) => this.pinned(pinned),
+      welcomed: () => {
+        if (this.conn === conn) this.welcomedBy(conn);
+      },
+    });
+    return conn;
+  }
+
+  /** The connection's welcome, of its last handshake, is the state's. */
+  private welcomedBy(conn: Conn): void {
+    this.move({
+      type: 'welcomed',
+      welcome: welcomeAnswer(conn.welcome),
+      currency: lastCurrency(conn),
+    });
+  }
+
+  /** The link takes the currency its first welcome pinned, and is stored with it. */
+  private pinned(link: StoreLink): void {
+    const before = this.current;
+    if (this.move({ type: 'pinned', link }) === before) return;
+    // Should the store fail, the pin holds for this run and the next start pins again.
+    saveLink(link).catch(() => undefined);
+  }
+
+  /** The cashier's session is over: the sign-in screen follows, on the connection kept. */
+  private endSession(): void {
+    const before = this.current;
+    if (this.move({ type: 'signedOut' }) !== before) this.connect();
+  }
+
+  /**
+   * True when `failure` is the main computer's word that it no longer knows this phone (it was
+   * removed there, or someone on the network says so): the connection and the session end, and the
+   * pair screen follows, saying why. The link stays, as that word is not sealed.
+   */
+  private removedBy(failure: unknown): boolean {
+    if (!(failure instanceof LinkError) || failure.reason !== 'unknown_phone') return false;
+    this.move({ type: 'removed' });
+    return true;
+  }
 }
 
-/** Takes the session of an accepted "login"; a wrongly typed member is a failure. */
-function startSession(answer: JsonObject): void {
-  const session = optionalText(answer, 'session');
-  const name = optionalText(answer, 'name');
-  app.session = session;
-  app.userName = name;
-  app.perms = answer;
-}
-
-function optionalText(answer: JsonObject, key: string): string | undefined {
-  const value = answer[key];
-  if (value == null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`login answer: "${key}" is not a string`);
-  return value;
+/** The currency of the connection's last welcome (see `welcomedCurrency`). */
+function lastCurrency(conn: Conn): Currency {
+  return welcomedCurrency(conn.welcome);
 }
 
 /**
- * Signs the cashier out: "logout" is sent, and its answer or failure does not matter. The
- * connection stays open for the next sign-in. Refused (`InDoubt` thrown) while a payment is in
- * doubt, which this sign-in must settle.
+ * The currency of a welcome, by the rule that pinned it. The connection keeps no welcome whose
+ * currency it refused, so the defaults stand in for one only where none is kept.
  */
-export async function signOut(): Promise<void> {
-  const refused = doubt.refusal('doubtSignOut');
-  if (refused) throw refused;
+export function welcomedCurrency(welcome: JsonObject): Currency {
   try {
-    await call('logout');
+    return welcomeCurrency(welcome);
   } catch {
-    // Leaving the sell screen does not depend on the main computer.
+    return DEFAULT_CURRENCY;
   }
-  endSession();
 }
 
-/**
- * Forgets the store once `confirmed` says yes: the connection ends, the session and the link are
- * dropped, and the stored link is deleted. Nothing is sent to the main computer. Refused
- * (`InDoubt` thrown, before asking) while a payment is in doubt, which the phone could then no
- * longer check. Gives whether the store was forgotten.
- */
-export async function forgetStore(confirmed: () => Promise<boolean>): Promise<boolean> {
-  const refused = doubt.refusal('doubtForget');
-  if (refused) throw refused;
-  if (!(await confirmed())) return false;
-  dropConnection();
-  app.link = undefined;
-  app.removed = false;
-  await saveLink();
-  return true;
-}
-
-/**
- * Performs an operation for the signed-in cashier: adds "session" in front of the arguments,
- * ends the session when the answer carries "signin": true or a reconnection met another
- * currency, and shows the pair screen when the main computer no longer knows the phone. `sent`
- * runs once the request is written (see `Conn.call`).
- */
-export async function call(
-  op: string,
-  args: JsonObject = {},
-  sent?: () => void,
-): Promise<JsonObject> {
-  const conn = app.conn;
-  if (!conn) throw new LinkError('closed');
-  let answer: JsonObject;
-  try {
-    answer = await conn.call(op, { session: app.session ?? null, ...args }, sent);
-  } catch (failure) {
-    // A screen left on top shows what the pair screen shows, not the main computer's wording.
-    if (removedBy(failure)) throw new LinkError('unknown_phone');
-    if (failure instanceof LinkError && failure.r === 'currencyChanged') endSession();
-    throw failure;
-  }
-  if (answer.signin === true) endSession();
-  return answer;
-}
-
-/** The cashier's session is over: the sign-in screen follows. */
-function endSession(): void {
-  app.session = undefined;
-  app.rebuild.increment();
-}
-
-/**
- * True when `failure` is the main computer's word that it no longer knows this phone (it was
- * removed there, or someone on the network says so): the connection and the session end, and the
- * pair screen follows, saying why. The link stays, as that word is not sealed.
- */
-function removedBy(failure: unknown): boolean {
-  if (!(failure instanceof LinkError) || failure.r !== 'unknown_phone') return false;
-  dropConnection();
-  app.removed = true;
-  app.rebuild.increment();
-  phoneRemoved.increment();
-  return true;
-}
-
-/** Ends the connection and drops it with the session. */
-function dropConnection(): void {
-  app.conn?.close();
-  app.conn = undefined;
-  app.session = undefined;
-}
-
-/** The app's link takes the currency its first welcome pinned, and is stored with it. */
-function keepPinnedLink(link: StoreLink): void {
-  const current = app.link;
-  if (!current || current.phone !== link.phone || current.key !== link.key) return;
-  app.link = link;
-  // Should the store fail, the pin holds for this run and the next start pins again.
-  saveLink().catch(() => undefined);
-}
+/** The phone's session with its store. */
+export const session = new Session();
 
 /**
  * Keeps the screen awake exactly while a cashier is signed in, whatever ended the session
@@ -288,13 +317,13 @@ function keepPinnedLink(link: StoreLink): void {
 export function wakeLockFollowsSession(): () => void {
   let awake = false;
   const follow = () => {
-    const wanted = app.session !== undefined;
+    const wanted = session.state.kind === 'signedIn';
     if (wanted === awake) return;
     awake = wanted;
     keepAwake(wanted);
   };
   follow();
-  const stop = app.rebuild.subscribe(follow);
+  const stop = session.subscribe(follow);
   return () => {
     stop();
     if (awake) keepAwake(false);

@@ -10,20 +10,20 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { tr } from '../../i18n';
 import { Pairing } from '../../link';
 import { listenForPairLinks } from '../../platform/pairLinks';
-import { pairPhone, tryLinkAgain } from '../model/session';
-import { app } from '../model/state';
+import { session } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { BarAction, TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { confirmPairing } from '../ui/confirmPairing';
+import { confirmPairing } from '../ui/dialogs/confirmPairing';
 import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
-import { iconButtonContent, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { iconButtonContent, startText } from '../ui/layout/ltr';
 import { navigation, openScreen, openSettings } from '../ui/navigation';
-import { snack } from '../ui/snack';
-import { BarAction, TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function PairPage() {
   const { busy, isShown, run } = useAction();
+  const removed = session.state.kind === 'removed';
   /** A pairing, or the question before one, is under way. */
   const busyNow = useRef(false);
 
@@ -33,7 +33,7 @@ export function PairPage() {
       run(async () => {
         busyNow.current = true;
         try {
-          await pairPhone(pairing);
+          await session.pairPhone(pairing);
         } finally {
           busyNow.current = false;
         }
@@ -93,7 +93,7 @@ export function PairPage() {
       <ScrollView contentContainerStyle={styles.body}>
         <Glyph name="point-of-sale" size={96} color={colors.green} />
         <Text variant="titleLarge" style={[startText(), styles.heading]} testID="pair.heading">
-          {tr(app.removed ? 'unknown_phone' : 'notPaired')}
+          {tr(removed ? 'unknown_phone' : 'notPaired')}
         </Text>
         <Text variant="bodyMedium" style={[startText(), styles.explain]}>
           {tr('howPair')}
@@ -113,10 +113,10 @@ export function PairPage() {
               {tr('pairBtn')}
             </Button>
           )}
-          {app.removed && !busy && (
+          {removed && !busy && (
             <Button
               mode="outlined"
-              onPress={tryLinkAgain}
+              onPress={() => session.tryLinkAgain()}
               style={styles.button}
               contentStyle={styles.buttonContent}
               testID="pair.retry"

@@ -12,30 +12,31 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { type JsonObject, text } from '../../codec/json';
+import type { JsonObject } from '../../codec/json';
 import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { payAmounts } from '../model/amounts';
+import { Refused } from '../model/answers';
 import { money, parseMoney, plain } from '../model/format';
-import { Refused } from '../model/outcome';
 import { doubt, type Sale } from '../model/payment/doubt';
 import type { KeptPayment } from '../model/payment/kept';
 import { Payment, type PaymentEnv, type Phase } from '../model/payment/payment';
 import { doubtText } from '../model/payment/texts';
+import { language } from '../model/phone';
 import { rootScreen } from '../model/rootScreen';
-import { app } from '../model/state';
+import { session } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
+import { askYes, tell } from '../ui/dialogs/question';
 import { DoubtWays } from '../ui/doubtNotice';
 import { AmountField, LtrField } from '../ui/fields';
-import { IgnoresEnter } from '../ui/ignoresEnter';
-import { ltrAtStart, startText } from '../ui/ltr';
+import { type Action, useAction } from '../ui/hooks/useAction';
+import { useObserved } from '../ui/hooks/useObserved';
+import { IgnoresEnter } from '../ui/layout/ignoresEnter';
+import { ltrAtStart, startText } from '../ui/layout/ltr';
 import { openScreen, type Routes, useFinish } from '../ui/navigation';
-import { askYes, tell } from '../ui/question';
-import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { type Action, useAction } from '../ui/useAction';
-import { useStore } from '../ui/useStore';
 
 type Props = NativeStackScreenProps<Routes, 'Pay'>;
 
@@ -48,10 +49,10 @@ function paymentEnv({ isShown, report }: Action, finish: (paid: boolean) => void
       const body = doubtText('payAgainAsk', kept);
       return (await askYes({ body, yes: tr('payAgain'), testID: 'payAgain' })) === true;
     },
-    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
-    showShift: async (answer) => {
+    showReceipt: async (receipt) => void (await openScreen('Receipt', { receipt })),
+    showShift: async (refusal) => {
       // The refusal says what to do on the shift screen: the bar is read there.
-      report(new Refused(answer, 'warning'), { followNext: true });
+      report(new Refused(refusal.error, 'warning'), { followNext: true });
       await openScreen('Shift', {});
     },
     report,
@@ -61,16 +62,17 @@ function paymentEnv({ isShown, report }: Action, finish: (paid: boolean) => void
   };
 }
 
-/** What the payment keeps of the sale besides its request. */
+/** What the payment keeps of the sale besides its request: the link's phone, the cashier. */
 function saleOf(sale: string, total: number, customerName: string | undefined): Sale {
+  const { signedIn } = session;
   return {
-    phone: app.link?.phone ?? '',
+    phone: session.link?.phone ?? '',
     sale,
     total,
     shown: money(total),
     customerName: customerName ?? '',
-    user: text(app.prefs.get('lastUser')),
-    cashier: app.userName ?? '',
+    user: signedIn?.user ?? '',
+    cashier: signedIn?.userName ?? '',
   };
 }
 
@@ -86,8 +88,9 @@ export function PayPage({ route }: Props) {
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
   const [code, setCode] = useState('');
-  useStore(payment);
-  useStore(app.rebuild);
+  useObserved(payment);
+  useObserved(session);
+  useObserved(language);
   useEffect(() => payment.claim(), [payment]);
   const { phase, held } = payment;
 

@@ -6,43 +6,42 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { type JsonObject, numberOf, text } from '../../codec/json';
 import { inserted, tr } from '../../i18n';
+import { printAnswer, type Receipt } from '../model/answers';
 import { money } from '../model/format';
-import { accepted } from '../model/outcome';
-import { call } from '../model/session';
+import { session } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { iconButtonContent, ltrAtStart, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { iconButtonContent, ltrAtStart, startText } from '../ui/layout/ltr';
 import { type Routes, useFinish } from '../ui/navigation';
 import { ReceiptText } from '../ui/receiptText';
-import { snack } from '../ui/snack';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 type Props = NativeStackScreenProps<Routes, 'Receipt'>;
 
 /** "Paid · 1042"; only "Paid" when the answer names no receipt number. */
-function title(answer: JsonObject): string {
-  const number = inserted(answer.receipt_no);
+function title(receipt: Receipt): string {
+  const number = inserted(receipt.number);
   return number === '' ? tr('paid') : `${tr('paid')} · ${number}`;
 }
 
 export function ReceiptPage({ route }: Props) {
-  const { answer } = route.params;
+  const { receipt } = route.params;
   const finish = useFinish();
   const { busy: printing, isShown, run } = useAction();
-  const change = numberOf(answer.change) ?? 0;
+  const change = receipt.change ?? 0;
 
   const print = () =>
     run(async () => {
-      accepted(await call('print', { sale: answer.sale ?? null }));
+      printAnswer(await session.call('print', { sale: receipt.sale }));
       if (isShown()) snack(tr('printed'), 'success');
     });
 
   return (
     <View style={styles.screen}>
-      <TopBar title={title(answer)} />
+      <TopBar title={title(receipt)} />
       <ScrollView contentContainerStyle={styles.page}>
         {change > 0 && (
           <View style={styles.change} testID="receipt.change">
@@ -53,7 +52,7 @@ export function ReceiptPage({ route }: Props) {
         <Text variant="titleMedium" style={[styles.heading, startText()]}>
           {tr('receipt')}
         </Text>
-        <ReceiptText text={text(answer.receipt)} testID="receipt.text" />
+        <ReceiptText text={receipt.text} testID="receipt.text" />
         <Button
           mode="outlined"
           icon="printer"

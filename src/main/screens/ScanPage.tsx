@@ -5,11 +5,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CodeScanner, type ScannedCode } from '../../platform/camera';
+import { TopBar } from '../ui/bars/TopBar';
 import { troubleText } from '../ui/cameraTrouble';
 import { colors } from '../ui/colors';
-import { startText } from '../ui/ltr';
+import { startText } from '../ui/layout/ltr';
 import { type Routes, useFinish } from '../ui/navigation';
-import { TopBar } from '../ui/TopBar';
 
 export function ScanPage() {
   const { title, hint, qrOnly } = useRoute<RouteProp<Routes, 'Scan'>>().params;

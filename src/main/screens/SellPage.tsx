@@ -13,22 +13,22 @@ import { tr } from '../../i18n';
 import { haptic } from '../../platform/haptics';
 import { doubt } from '../model/payment/doubt';
 import { settleOnSell } from '../model/payment/settle';
+import { prefs } from '../model/prefs';
 import { rootScreen } from '../model/rootScreen';
-import { keepRemovedSale, resumeKeptSale } from '../model/sale/keptSale';
 import { Sell, type SellEnv } from '../model/sale/sell';
-import { call } from '../model/session';
-import { app } from '../model/state';
+import { session } from '../model/session';
+import type { Cashier } from '../model/sessionState';
 import { announce } from '../ui/announce';
-import { ask, confirmAge } from '../ui/ask';
+import { snack } from '../ui/bars/snack';
 import { colors } from '../ui/colors';
-import { watchDialogs } from '../ui/dialogs';
-import { startText } from '../ui/ltr';
+import { ask, confirmAge } from '../ui/dialogs/ask';
+import { watchDialogs } from '../ui/dialogs/dialogHost';
+import { pick } from '../ui/dialogs/pickList';
+import { tell } from '../ui/dialogs/question';
+import { useObserved } from '../ui/hooks/useObserved';
+import { useShown } from '../ui/hooks/useShown';
+import { startText } from '../ui/layout/ltr';
 import { openScreen } from '../ui/navigation';
-import { pick } from '../ui/pickList';
-import { tell } from '../ui/question';
-import { snack } from '../ui/snack';
-import { useShown } from '../ui/useShown';
-import { useStore } from '../ui/useStore';
 import { CameraArea } from './sell/CameraArea';
 import { CustomerRow } from './sell/CustomerRow';
 import { Footer } from './sell/Footer';
@@ -37,6 +37,8 @@ import { MissedCodes } from './sell/MissedCodes';
 import { SearchField } from './sell/SearchField';
 import { SellBar } from './sell/SellBar';
 import { SellDoubt } from './sell/SellDoubt';
+
+const call: SellEnv['call'] = (op, args) => session.call(op, args);
 
 function sellEnv(isShown: () => boolean, cameraFits: boolean): SellEnv {
   return {
@@ -52,25 +54,25 @@ function sellEnv(isShown: () => boolean, cameraFits: boolean): SellEnv {
     tell,
     announce,
     openPay: (order) => openScreen<boolean>('Pay', order),
-    prefs: app.prefs,
+    prefs: prefs(),
     cameraFits,
   };
 }
 
 /**
  * The sell screen's part in settling payments in doubt, through the app's call wrapper, for as
- * long as it is shown: a cashier is signed in. Gives the function for when it goes.
+ * long as it is shown: `cashier` is signed in. Gives the function for when it goes.
  */
-function settleOnSellScreen(sell: Sell, isShown: () => boolean): () => void {
+function settleOnSellScreen(sell: Sell, cashier: Cashier, isShown: () => boolean): () => void {
   return settleOnSell(doubt, sell, {
-    call,
-    phone: () => app.link?.phone,
+    call: (op, args, sent) => session.call(op, args, sent),
+    phone: () => session.link?.phone,
     // Said by the main computer in the sealed answer to this cashier's sign-in.
-    payIds: () => app.perms.pay_ids === true,
+    payIds: () => cashier.rights.payIds,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     isShown,
     tell,
-    showReceipt: async (answer) => void (await openScreen('Receipt', { answer })),
+    showReceipt: async (receipt) => void (await openScreen('Receipt', { receipt })),
   });
 }
 
@@ -92,21 +94,23 @@ export function SellPage() {
   const [sell] = useState(
     () => new Sell(sellEnv(isShown, windowHeight - top - bottom >= CAMERA_FITS_FROM)),
   );
+  // A sell screen lives for one sign-in: the root screen shows it only while a cashier is in.
+  const [cashier] = useState(() => session.signedIn as Cashier);
   const focused = useIsFocused();
-  useStore(sell);
+  useObserved(sell);
   useEffect(() => sell.setCovered('screen', !focused), [sell, focused]);
   useEffect(() => watchDialogs((open) => sell.setCovered('dialog', open)), [sell]);
   // A sale that a word of removal took away comes back, should that word have been forged:
   // first, so that lines waiting to be taken again wait for it to be over.
-  useEffect(() => void resumeKeptSale(sell), [sell]);
+  useEffect(() => void session.resumeRemovedSale(sell), [sell]);
   // A payment in doubt is settled before another sale can be paid.
-  useEffect(() => settleOnSellScreen(sell, isShown), [sell, isShown]);
+  useEffect(() => settleOnSellScreen(sell, cashier, isShown), [sell, cashier, isShown]);
   useEffect(
     () => () => {
-      keepRemovedSale(sell);
+      session.keepRemovedSale(sell, cashier.user);
       sell.leave();
     },
-    [sell],
+    [sell, cashier],
   );
   const [height, setHeight] = useState(0);
   // With the soft keyboard open the screen is short: the camera area, the walk-in row and the

@@ -9,21 +9,21 @@ import { Button, Divider, HelperText, Menu, Text, TextInput } from 'react-native
 import { text } from '../../codec/json';
 import { leftToRight, plainText } from '../../codec/plainText';
 import { tr } from '../../i18n';
-import { applyLanguage, phoneName } from '../model/appActions';
 import { appVersion } from '../model/appVersion';
 import { hostsLine } from '../model/hostsLine';
 import { InDoubt } from '../model/payment/inDoubt';
-import { forgetStore } from '../model/session';
-import { app } from '../model/state';
+import { chooseLanguage, language, namePhone, phoneName } from '../model/phone';
+import { prefs } from '../model/prefs';
+import { session } from '../model/session';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
-import { useMenuCover } from '../ui/dialogs';
-import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/ltr';
+import { useMenuCover } from '../ui/dialogs/dialogHost';
+import { askYes } from '../ui/dialogs/question';
+import { useAction } from '../ui/hooks/useAction';
+import { useObserved } from '../ui/hooks/useObserved';
+import { iconButtonContent, isRtl, ltrAtStart, startField, startText } from '../ui/layout/ltr';
 import { useFinish } from '../ui/navigation';
-import { askYes } from '../ui/question';
 import { touchTarget } from '../ui/theme';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
-import { useStore } from '../ui/useStore';
 
 const NAME_MAX = 40;
 
@@ -36,26 +36,20 @@ const languages: readonly { label: () => string; value: string }[] = [
 ];
 
 export function SettingsPage() {
-  useStore(app.rebuild);
+  useObserved(session);
+  useObserved(language);
   const { isShown, report } = useAction();
   const finish = useFinish<void>();
   const [name, setName] = useState(phoneName);
 
   const editName = (value: string) => {
     setName(value);
-    const trimmed = value.trim();
-    app.prefs.set('phoneName', trimmed === '' ? 'Phone' : trimmed).catch(() => undefined);
-  };
-
-  const chooseLanguage = async (value: string) => {
-    await app.prefs.set('language', value);
-    applyLanguage();
-    app.rebuild.increment();
+    namePhone(value).catch(() => undefined);
   };
 
   const forget = async () => {
     try {
-      const forgotten = await forgetStore(
+      const forgotten = await session.forgetStore(
         async () => (await askYes({ body: tr('forgetAsk'), yes: tr('yes') })) === true,
       );
       if (forgotten && isShown()) finish();
@@ -66,7 +60,7 @@ export function SettingsPage() {
     }
   };
 
-  const link = app.link;
+  const { link } = session;
   return (
     <View style={styles.screen}>
       <TopBar title={tr('settings')} back />
@@ -89,7 +83,7 @@ export function SettingsPage() {
         </View>
         <Text style={[styles.label, startText()]}>{tr('language')}</Text>
         <LanguageChoice
-          chosen={text(app.prefs.get('language'))}
+          chosen={text(prefs().get('language'))}
           onChoose={(value) => void chooseLanguage(value).catch(() => undefined)}
         />
         {link && (

@@ -6,27 +6,26 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { type JsonObject, numberOf, text } from '../../codec/json';
 import { isolated } from '../../codec/plainText';
 import { tr, withColon } from '../../i18n';
 import { readAmount } from '../model/amounts';
+import { type Shift, shiftAnswer, shiftCloseAnswer, shiftOpenAnswer } from '../model/answers';
 import { hm, money } from '../model/format';
-import { accepted } from '../model/outcome';
-import { call } from '../model/session';
+import { session } from '../model/session';
+import { snack } from '../ui/bars/snack';
+import { TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
+import { askYes } from '../ui/dialogs/question';
 import { refusedInDoubt } from '../ui/doubtNotice';
 import { AmountField } from '../ui/fields';
-import { IgnoresEnter } from '../ui/ignoresEnter';
-import { ltrBox, ltrText, startText } from '../ui/ltr';
-import { askYes } from '../ui/question';
+import { useAction } from '../ui/hooks/useAction';
+import { IgnoresEnter } from '../ui/layout/ignoresEnter';
+import { ltrBox, ltrText, startText } from '../ui/layout/ltr';
 import { ReceiptText } from '../ui/receiptText';
-import { snack } from '../ui/snack';
-import { TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function ShiftPage() {
   const { busy, isShown, run: whileBusy, attempt } = useAction();
-  const [shift, setShift] = useState<JsonObject>();
+  const [shift, setShift] = useState<Shift>();
   const [report, setReport] = useState('');
   const [amount, setAmount] = useState('');
   const open = shift?.open === true;
@@ -34,7 +33,7 @@ export function ShiftPage() {
   const load = useCallback(
     () =>
       attempt(async () => {
-        const answer = await call('shift');
+        const answer = shiftAnswer(await session.call('shift'));
         if (isShown()) setShift(answer);
       }),
     [attempt, isShown],
@@ -50,11 +49,10 @@ export function ShiftPage() {
     return whileBusy(async () => {
       const value = await amountToSend(op, amount);
       if (value === undefined || !isShown()) return;
-      const sent: JsonObject = op === 'shift_open' ? { float: value } : { counted: value };
-      const answer = accepted(await call(op, sent));
+      const closingReport = await changeShift(op, value);
       if (!isShown()) return;
       setAmount('');
-      if (op === 'shift_close') setReport(text(answer.report));
+      if (closingReport !== undefined) setReport(closingReport);
       await load();
     });
   };
@@ -95,6 +93,15 @@ export function ShiftPage() {
   );
 }
 
+/** Opens the shift with the float, or closes it with the counted cash: then its report. */
+async function changeShift(
+  op: 'shift_open' | 'shift_close',
+  value: number,
+): Promise<string | undefined> {
+  if (op === 'shift_open') return void shiftOpenAnswer(await session.call(op, { float: value }));
+  return shiftCloseAnswer(await session.call(op, { counted: value })).report;
+}
+
 /**
  * The float or counted cash to send, read from the field: an empty float is 0, an empty count is
  * 0 once the cashier says so. Undefined when nothing is to be sent; a refusal is shown.
@@ -118,10 +125,10 @@ function Status({ color, text: status }: { color: string; text: string }) {
   );
 }
 
-function OpenFigures({ shift }: { shift: JsonObject }) {
+function OpenFigures({ shift }: { shift: Shift }) {
   return (
     <>
-      <Status color={colors.green} text={tr('shiftOpenSince', [hm(text(shift.opened))])} />
+      <Status color={colors.green} text={tr('shiftOpenSince', [hm(shift.opened)])} />
       <Text variant="bodyLarge" style={startText()}>
         {tr('salesCount', [isolated(shift.count, '0')])}
       </Text>
@@ -132,7 +139,7 @@ function OpenFigures({ shift }: { shift: JsonObject }) {
         </Text>
         <View style={ltrBox}>
           <Text variant="bodyLarge" style={ltrText}>
-            {money(numberOf(shift.cash))}
+            {money(shift.cash)}
           </Text>
         </View>
       </View>

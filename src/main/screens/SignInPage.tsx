@@ -2,7 +2,7 @@
  * The root screen while the phone has a store link but no cashier is signed in: connects to the
  * main computer, waits while the phone is not yet allowed, and signs a cashier in.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
@@ -11,34 +11,35 @@ import { plainText } from '../../codec/plainText';
 import { inserted, tr, withColon } from '../../i18n';
 import { asciiDigits } from '../model/digits';
 import { reportOf } from '../model/outcome';
-import { connect, type Phase, signIn, watchConnection, welcome } from '../model/session';
-import { app } from '../model/state';
+import { prefs } from '../model/prefs';
+import { session } from '../model/session';
+import type { SessionState } from '../model/sessionState';
+import { BarAction, TopBar } from '../ui/bars/TopBar';
 import { colors } from '../ui/colors';
 import { DoubtBanner } from '../ui/doubtNotice';
 import { Glyph } from '../ui/glyph';
-import { ltrBox, ltrText, startText } from '../ui/ltr';
+import { useAction } from '../ui/hooks/useAction';
+import { useObserved } from '../ui/hooks/useObserved';
+import { ltrBox, ltrText, startText } from '../ui/layout/ltr';
 import { openSettings } from '../ui/navigation';
 import { touchTarget } from '../ui/theme';
-import { BarAction, TopBar } from '../ui/TopBar';
-import { useAction } from '../ui/useAction';
 
 export function SignInPage() {
   const { busy, run } = useAction();
-  const [phase, setPhase] = useState<Phase>({ kind: 'connecting' });
-  const [user, setUser] = useState(() => text(app.prefs.get('lastUser')));
+  useObserved(session);
+  const { state } = session;
+  const [user, setUser] = useState(() => text(prefs().get('lastUser')));
   const [pin, setPin] = useState('');
 
-  useEffect(() => watchConnection(setPhase), []);
-
-  // A failed sign-in connects again from scratch: the phase follows.
-  const submit = () => run(() => signIn(user, pin).finally(() => setPin('')));
+  // A failed sign-in connects again from scratch: the state follows.
+  const submit = () => run(() => session.signIn(user, pin).finally(() => setPin('')));
 
   return (
     <View style={styles.screen}>
       <TopBar title={tr('app')}>
         <BarAction icon="cog-outline" tip={tr('settings')} onPress={() => void openSettings()} />
       </TopBar>
-      {phase.kind === 'connecting' && (
+      {state.kind === 'connecting' && (
         <View style={styles.centre}>
           <ActivityIndicator
             size="large"
@@ -47,29 +48,29 @@ export function SignInPage() {
           />
         </View>
       )}
-      {phase.kind === 'pending' && (
+      {state.kind === 'waiting' && (
         <View style={styles.centre}>
           <Glyph name="timer-sand" size={64} color={colors.amber} />
           <Text style={[startText(), styles.message]}>{tr('pending')}</Text>
         </View>
       )}
-      {phase.kind === 'error' && (
+      {state.kind === 'failed' && (
         <View style={styles.centre}>
           <Glyph name="wifi-off" size={64} color={colors.red} />
-          <Text style={[startText(), styles.message]}>{reportOf(phase.failure).text}</Text>
-          <Button mode="contained" onPress={() => void connect()} contentStyle={touchTarget}>
+          <Text style={[startText(), styles.message]}>{reportOf(state.failure).text}</Text>
+          <Button mode="contained" onPress={() => session.connect()} contentStyle={touchTarget}>
             {tr('retry')}
           </Button>
         </View>
       )}
       <DoubtBanner />
-      {phase.kind === 'ready' && (
+      {state.kind === 'ready' && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text variant="headlineSmall" style={[startText(), styles.store]}>
-            {storeName()}
+            {storeName(state)}
           </Text>
           <Text style={[startText(), styles.till]}>
-            {`${withColon(tr('till'))} ${inserted(welcome().till)}`}
+            {`${withColon(tr('till'))} ${inserted(state.welcome.till)}`}
           </Text>
           <View style={[ltrBox, styles.fields]}>
             <TextInput
@@ -111,8 +112,8 @@ export function SignInPage() {
 }
 
 /** The store name of the welcome answer, else the one from pairing. */
-function storeName(): string {
-  return plainText(welcome().store ?? app.link?.store);
+function storeName({ welcome, link }: Extract<SessionState, { kind: 'ready' }>): string {
+  return plainText(welcome.store ?? link.store);
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Counter } from '../model/store';
+import { Counter } from '../model/observable';
 
 /** How long the region stays empty before new words, so that readers hear a change. */
 const PAUSE_MS = 100;

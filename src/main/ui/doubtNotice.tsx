@@ -12,13 +12,13 @@ import type { RefusedInDoubt } from '../model/payment/inDoubt';
 import type { KeptPayment } from '../model/payment/kept';
 import type { Phase } from '../model/payment/machine';
 import { doubtText } from '../model/payment/texts';
+import { report } from './bars/report';
 import { colors } from './colors';
 import { Glyph, type GlyphName } from './glyph';
-import { iconButtonContent, startText } from './ltr';
-import { report } from './report';
+import { useAction } from './hooks/useAction';
+import { useObserved } from './hooks/useObserved';
+import { iconButtonContent, startText } from './layout/ltr';
 import { touchTarget } from './theme';
-import { useAction } from './useAction';
-import { useStore } from './useStore';
 
 /** True, and says why, while a payment is in doubt: the action must wait until it is settled. */
 export function refusedInDoubt(why: RefusedInDoubt): boolean {
@@ -127,7 +127,7 @@ interface BannerProps {
 
 /** The kept payment on a root screen: the sell screen, the sign-in and pair screens. */
 export function DoubtBanner({ onTakeAgain }: BannerProps) {
-  useStore(doubt);
+  useObserved(doubt);
   const { current, phase } = doubt;
   if (!current || !TEXT[phase]) return null;
   return (
@@ -145,7 +145,7 @@ export function DoubtBanner({ onTakeAgain }: BannerProps) {
 
 /** The payments whose lines come back once the sale on the sell screen is over. */
 export function WaitingLines() {
-  useStore(doubt);
+  useObserved(doubt);
   const waiting = doubt.retake.entries;
   if (waiting.length === 0) return null;
   return (

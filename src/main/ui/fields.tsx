@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { asciiDigits } from '../model/digits';
-import { ltrBox, ltrText } from './ltr';
+import { ltrBox, ltrText } from './layout/ltr';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'left'> & {
   /** A Material Community icon name shown at the start of the field. */

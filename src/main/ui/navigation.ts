@@ -12,7 +12,7 @@ import { useCallback, useEffect } from 'react';
 
 import type { JsonObject } from '../../codec/json';
 import { focusedElement, refocus, releaseFocus } from '../../platform/focus';
-import { app } from '../model/state';
+import type { Receipt } from '../model/answers';
 
 export interface ScanParams {
   title: string;
@@ -30,7 +30,7 @@ export type Routes = {
    * to name it and for its lines given back.
    */
   Pay: { args: JsonObject; total: number; sale: string; customerName?: string } & Opened;
-  Receipt: { answer: JsonObject } & Opened;
+  Receipt: { receipt: Receipt } & Opened;
   Shift: Opened;
 };
 
@@ -76,10 +76,12 @@ export function openScreen<T>(
   });
 }
 
-/** Opens the settings screen on top and, once it is closed however that happened, rebuilds. */
+/**
+ * Opens the settings screen on top; resolves once it is closed, however that happened. What it
+ * changed (the language, the store forgotten) shows by itself.
+ */
 export async function openSettings(): Promise<void> {
   await openScreen('Settings', {});
-  app.rebuild.increment();
 }
 
 function settle(resultId: string, value: unknown): void {

@@ -1,19 +1,18 @@
 import { leftToRight } from '../../../codec/plainText';
 import { setLang, tr } from '../../../i18n';
-import type { Conn } from '../../../link';
 import { MAX_MINOR_UNITS, payAmounts, readAmount } from '../amounts';
 import { money } from '../format';
-import { app } from '../state';
+import { session } from '../session';
 
 const CODES: Record<number, string> = { 0: 'VND', 2: 'EUR', 3: 'KWD' };
 
 function withDecimals(decimals: number): void {
   const code = CODES[decimals] ?? 'XXX';
-  app.conn = { welcome: { currency: { code, decimals } } } as unknown as Conn;
+  jest.spyOn(session, 'currency', 'get').mockReturnValue({ code, decimals });
 }
 
 afterEach(() => {
-  app.conn = undefined;
+  jest.restoreAllMocks();
   setLang('en');
 });
 

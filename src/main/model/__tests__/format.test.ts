@@ -2,19 +2,19 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import type { Json } from '../../../codec/json';
-import type { Conn } from '../../../link';
 import { curCode, decimals, money, parseMoney, two, unbroken } from '../format';
-import { app } from '../state';
+import { session, welcomedCurrency } from '../session';
 
-/** Gives the app a connection whose welcome answer holds `currency` (none when undefined). */
+/** Puts the session on a connection whose welcome answer holds `currency` (none when undefined). */
 function welcome(currency?: Json): void {
-  app.conn = { welcome: currency === undefined ? {} : { currency } } as unknown as Conn;
+  const welcomed = welcomedCurrency(currency === undefined ? {} : { currency });
+  jest.spyOn(session, 'currency', 'get').mockReturnValue(welcomed);
 }
 
 const eur = (d: number) => ({ code: 'EUR', decimals: d });
 
 afterEach(() => {
-  app.conn = undefined;
+  jest.restoreAllMocks();
 });
 
 describe('currency settings', () => {

@@ -1,6 +1,8 @@
-import { type Lang, setLang, tr } from '../../../i18n';
+import { LineTooLong } from '../../../codec/lines';
+import { type Lang, messages, setLang, tr } from '../../../i18n';
 import { BadAnswer, LinkError, TimeoutError } from '../../../link';
-import { accepted, Refused, reportOf } from '../outcome';
+import { Refused } from '../answers';
+import { errText, reportOf } from '../outcome';
 import { doubt } from '../payment/doubt';
 import { type KeptPayment, NotKept } from '../payment/kept';
 
@@ -16,31 +18,25 @@ describe('what the cashier is told', () => {
     [
       "a refusal's own text, made plain",
       'ar',
-      new Refused({ ok: false, error: 'Card\ndeclined\u202e' }),
+      new Refused('Card\ndeclined\u202e'),
       'Card declined ',
       'failure',
     ],
     [
       'a refusal without a text',
       'en',
-      new Refused({ ok: false }),
+      new Refused(),
       'The main computer refused this without saying why.',
       'failure',
     ],
     [
       'a refusal with an empty text',
       'fr',
-      new Refused({ ok: false, error: '' }),
+      new Refused(''),
       "L'ordinateur principal a refusé sans dire pourquoi.",
       'failure',
     ],
-    [
-      'a refusal in amber',
-      'en',
-      new Refused({ error: 'Open a shift' }, 'warning'),
-      'Open a shift',
-      'warning',
-    ],
+    ['a refusal in amber', 'en', new Refused('Open a shift', 'warning'), 'Open a shift', 'warning'],
     ['a lost connection', 'fr', new LinkError('closed'), says('closed'), 'failure'],
     ['a time-out', 'ar', new TimeoutError(), says('closed'), 'failure'],
     ['a box that does not open', 'fr', new BadAnswer(), says('badAnswer'), 'failure'],
@@ -81,12 +77,53 @@ describe('what the cashier is told', () => {
   });
 });
 
-test.each([
-  [{ ok: true, label: 'A1' }, true],
-  [{ ok: 'true' }, false],
-  [{ ok: 1 }, false],
-  [{ error: 'No' }, false],
-])('accepted(%j) gives the answer only when "ok" is the boolean true', (answer, ok) => {
-  if (ok) expect(accepted(answer)).toBe(answer);
-  else expect(() => accepted(answer)).toThrow(Refused);
+describe('errText', () => {
+  const [, pendingAr, pendingFr] = messages.pending;
+  test.each<[string, unknown, string]>([
+    ['en', new LinkError('pending'), messages.pending[0]],
+    ['ar', new LinkError('pending'), pendingAr],
+    ['fr', new LinkError('pending'), pendingFr],
+    ['fr', new LinkError('unknown_phone'), messages.unknown_phone[2]],
+    ['en', new LinkError('pending', 'bad answer'), 'bad answer'],
+    ['ar', new LinkError('pending', 'bad answer'), 'bad answer'],
+    ['fr', new LinkError('expired', 'Token expired'), 'Token expired'],
+    ['en', new LinkError('refused'), 'The main computer refused this without saying why.'],
+    ['ar', new LinkError('refused'), 'رفض الكمبيوتر الرئيسي هذا دون ذكر السبب.'],
+    ['fr', new LinkError('refused'), "L'ordinateur principal a refusé sans dire pourquoi."],
+    ['en', new LinkError('locked'), 'locked'],
+    ['en', new LinkError('unverified'), messages.unverified[0]],
+    ['ar', new LinkError('unverified'), messages.unverified[1]],
+    ['fr', new LinkError('unverified'), messages.unverified[2]],
+    ['en', new LinkError('refused\n\u202e'), 'refused  '],
+    ['en', new TimeoutError(), messages.closed[0]],
+    ['ar', new TimeoutError('pairing answer'), messages.closed[1]],
+    ['fr', new Error('connect ECONNRESET'), 'connect ECONNRESET'],
+    ['en', 'storage full', 'storage full'],
+    ['ar', 42, '42'],
+    ['en', undefined, 'undefined'],
+    ['en', Object.create(null), 'object'],
+  ])('lang %j, errText(%p) gives %j', (lang, failure, expected) => {
+    setLang(lang as Lang);
+    expect(errText(failure)).toBe(expected);
+  });
+
+  const unreadable = {
+    en: "The phone could not read the main computer's answer. Try again.",
+    ar: 'تعذّر على الهاتف قراءة رد الكمبيوتر الرئيسي. أعد المحاولة.',
+    fr: "Le téléphone n'a pas pu lire la réponse de l'ordinateur principal. Réessayez.",
+  };
+  test.each<[string, unknown]>([
+    ['a box that does not open, or answers another request', new BadAnswer()],
+    ['a member of the wrong type', new TypeError('the minimum age is not a number')],
+    ['a line that is not JSON', new SyntaxError('Unexpected token')],
+    ['bytes that do not decode', new RangeError('not a gzip member')],
+    ['a line too long', new LineTooLong()],
+    ['a type failure without a message', new TypeError()],
+  ])('an answer that cannot be read (%s) is told in the language of the cashier', (_, failure) => {
+    const told = (['en', 'ar', 'fr'] as const).map((lang) => {
+      setLang(lang);
+      return errText(failure);
+    });
+    expect(told).toEqual([unreadable.en, unreadable.ar, unreadable.fr]);
+  });
 });

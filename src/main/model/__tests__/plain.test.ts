@@ -1,15 +1,14 @@
 import fc from 'fast-check';
 
-import type { Conn } from '../../../link';
 import { money, parseMoney, plain } from '../format';
-import { app } from '../state';
+import { session } from '../session';
 
 function withDecimals(decimals: number): void {
-  app.conn = { welcome: { currency: { code: 'EUR', decimals } } } as unknown as Conn;
+  jest.spyOn(session, 'currency', 'get').mockReturnValue({ code: 'EUR', decimals });
 }
 
 afterEach(() => {
-  app.conn = undefined;
+  jest.restoreAllMocks();
 });
 
 test.each<[number, number, string]>([

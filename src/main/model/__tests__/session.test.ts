@@ -1,36 +1,25 @@
 /**
- * The session's transitions: against the simulator over loopback where the link decides (the
- * handshake, "pending", "unknown_phone", a changed currency), with fakes of the stores where the
- * app does.
+ * The session driven through its transitions: against the simulator over loopback where the link
+ * decides (the handshake, "pending", "unknown_phone", a changed currency), with fakes of the
+ * stores where the app does.
  */
 import net from 'node:net';
 
 import { type SimHandle, startSim } from '../../../../sim/dev/server';
+import type { JsonObject } from '../../../codec/json';
 import { Conn, limits, LinkError, pair, Pairing, StoreLink } from '../../../link';
 import { openPrefs } from '../../../platform/prefs';
-import { fakeSecure } from '../../../platform/secure';
-import { Refused } from '../outcome';
+import { fakeVault } from '../../../platform/vault';
+import { Refused } from '../answers';
 import { doubt } from '../payment/doubt';
 import { InDoubt } from '../payment/inDoubt';
 import type { KeptPayment } from '../payment/kept';
 import { named } from '../payment/texts';
+import { keepPrefs, prefs } from '../prefs';
 import { rootScreen } from '../rootScreen';
-import {
-  call,
-  connect,
-  forgetStore,
-  pairPhone,
-  type Phase,
-  phoneRemoved,
-  RETRY_MS,
-  signIn,
-  signOut,
-  tryLinkAgain,
-  watchConnection,
-  welcome,
-} from '../session';
-import { app, LINK_KEY, saveLink } from '../state';
-import { dropAnswerMemory } from '../storeConn';
+import { LINK_KEY, saveLink } from '../savedLink';
+import { RETRY_MS, session } from '../session';
+import type { SessionKind, SessionState } from '../sessionState';
 
 // Taken before any test can install fake timers.
 const realImmediate = setImmediate;
@@ -44,6 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  session.start(undefined);
   await sim.close();
   Object.assign(limits, savedLimits);
 });
@@ -51,16 +41,15 @@ afterAll(async () => {
 let stops: (() => void)[] = [];
 
 beforeEach(async () => {
-  app.prefs = await openPrefs();
-  Object.assign(app, { link: undefined, removed: false, conn: undefined, session: undefined });
-  fakeSecure.reset();
-  dropAnswerMemory();
+  keepPrefs(await openPrefs());
+  session.start(undefined);
+  fakeVault.reset();
 });
 
 afterEach(() => {
   for (const stop of stops) stop();
   stops = [];
-  app.conn?.close();
+  session.start(undefined);
   doubt.kept.current = undefined;
   sim.faults.clear();
   jest.useRealTimers();
@@ -79,19 +68,27 @@ async function until(check: () => void): Promise<void> {
   }
 }
 
-/** Pairs a new phone with the simulator, allows it unless told not to, and makes it the app's link. */
+/** Pairs a new phone with the simulator and allows it unless told not to. */
 async function paired({ allow = true } = {}): Promise<StoreLink> {
   const link = await pair(Pairing.parse(sim.newToken())!, 'Phone', 'android 14');
   if (allow) sim.allow(link.phone);
-  app.link = link;
   return link;
 }
 
-/** Watches the connection as the sign-in screen does, recording the phases told. */
-function watched(): { kinds: () => string[]; last: () => Phase | undefined } {
-  const phases: Phase[] = [];
-  stops.push(watchConnection((phase) => phases.push(phase)));
-  return { kinds: () => phases.map((phase) => phase.kind), last: () => phases.at(-1) };
+/** Records the states the session goes through from now on, a kind told again counted once. */
+function watched(): { kinds: () => SessionKind[]; last: () => SessionState | undefined } {
+  const states: SessionState[] = [];
+  stops.push(session.subscribe(() => states.push(session.state)));
+  const kinds = () =>
+    states.map((state) => state.kind).filter((kind, i, all) => i === 0 || kind !== all[i - 1]);
+  return { kinds, last: () => states.at(-1) };
+}
+
+/** Starts the app on `link`, as start-up does, recording the states. */
+function started(link: StoreLink) {
+  const screen = watched();
+  session.start(link);
+  return screen;
 }
 
 /** Handshakes that the simulator accepted. */
@@ -99,10 +96,9 @@ const handshakes = () => sim.log().filter((e) => e.op === 'auth' && e.note === '
 const sentOps = (op: string) => sim.log().filter((entry) => entry.op === op).length;
 
 async function signedIn(): Promise<void> {
-  await paired();
-  const screen = watched();
+  const screen = started(await paired());
   await until(() => expect(screen.last()?.kind).toBe('ready'));
-  await signIn('101', '1111');
+  await session.signIn('101', '1111');
 }
 
 /** A payment kept in doubt, as the pay screen leaves one. */
@@ -113,15 +109,18 @@ function keepInDoubt(): void {
 
 describe('connecting', () => {
   test('an allowed phone goes from connecting to ready; on the open connection, ready at once', async () => {
-    await paired();
-    const first = watched();
+    const first = started(await paired());
     await until(() => expect(first.kinds()).toEqual(['connecting', 'ready']));
-    expect(welcome()).toMatchObject({ t: 'ok', currency: { code: 'EUR' } });
+    const { state } = session;
+    expect(state.kind === 'ready' && state.welcome).toMatchObject({
+      store: 'Kestrane Demo Market',
+    });
+    expect(session.currency).toMatchObject({ code: 'EUR' });
     expect(rootScreen()).toBe('signIn');
 
     const before = handshakes();
-    stops.pop()?.();
     const again = watched();
+    session.connect();
     expect(again.kinds()).toEqual(['ready']);
     expect(handshakes()).toBe(before);
   });
@@ -129,33 +128,33 @@ describe('connecting', () => {
   test('a phone not yet allowed waits, asks again every 3 s, and is ready once allowed', async () => {
     const link = await paired({ allow: false });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const screen = watched();
-    await until(() => expect(screen.kinds()).toEqual(['connecting', 'pending']));
+    const screen = started(link);
+    await until(() => expect(screen.kinds()).toEqual(['connecting', 'waiting']));
     jest.advanceTimersByTime(RETRY_MS - 1);
-    expect(screen.kinds()).toEqual(['connecting', 'pending']);
+    expect(screen.kinds()).toEqual(['connecting', 'waiting']);
     jest.advanceTimersByTime(1);
     await until(() =>
-      expect(screen.kinds()).toEqual(['connecting', 'pending', 'connecting', 'pending']),
+      expect(screen.kinds()).toEqual(['connecting', 'waiting', 'connecting', 'waiting']),
     );
 
     sim.allow(link.phone);
     jest.advanceTimersByTime(RETRY_MS);
     await until(() => expect(screen.last()?.kind).toBe('ready'));
-    expect(app.conn?.connected).toBe(true);
+    expect(session.conn?.connected).toBe(true);
   });
 
-  test('once the sign-in screen has gone, nothing is told and nobody asks again', async () => {
-    await paired({ allow: false });
+  test('once the state has moved on, its handshake tells nothing and nobody asks again', async () => {
+    const link = await paired({ allow: false });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const asked = jest.spyOn(Conn.prototype, 'connect');
     try {
-      const screen = watched();
-      // Gone while its handshake is under way; the main computer then answers "pending".
-      stops.pop()?.();
+      const screen = started(link);
+      // Forgotten while its handshake is under way; the main computer then answers "pending".
+      await session.forgetStore(async () => true);
       await (asked.mock.results[0].value as Promise<void>).catch(() => undefined);
       jest.advanceTimersByTime(RETRY_MS * 3);
-      await connect();
-      expect([asked.mock.calls.length, screen.kinds()]).toEqual([1, ['connecting']]);
+      session.connect();
+      expect([asked.mock.calls.length, screen.kinds()]).toEqual([1, ['connecting', 'unpaired']]);
     } finally {
       asked.mockRestore();
     }
@@ -163,63 +162,66 @@ describe('connecting', () => {
 
   test('a connection that cannot be made shows why, until tried again', async () => {
     const port = await closedPort();
-    app.link = new StoreLink(['127.0.0.1'], port, 'Shop', 'phone-1', 'k'.repeat(43) + '=');
-    const screen = watched();
-    await until(() =>
-      expect(screen.last()).toEqual({ kind: 'error', failure: new LinkError('unreachable') }),
+    const screen = started(
+      new StoreLink(['127.0.0.1'], port, 'Shop', 'phone-1', 'k'.repeat(43) + '='),
     );
-    await connect();
-    expect(screen.kinds()).toEqual(['connecting', 'error', 'connecting', 'error']);
+    await until(() =>
+      expect(screen.last()).toMatchObject({
+        kind: 'failed',
+        failure: new LinkError('unreachable'),
+      }),
+    );
+    session.connect();
+    await until(() =>
+      expect(screen.kinds()).toEqual(['connecting', 'failed', 'connecting', 'failed']),
+    );
   });
 
   test('a phone removed on the main computer shows the pair screen, keeps the link, and says so once', async () => {
     const link = await paired();
     sim.remove(link.phone);
-    const [told, rebuilt] = [phoneRemoved.value, app.rebuild.value];
-    const screen = watched();
-    await until(() => expect(app.removed).toBe(true));
-    expect([screen.kinds(), app.conn, app.link?.phone, rootScreen()]).toEqual([
-      ['connecting'],
+    const screen = started(link);
+    await until(() => expect(session.state.kind).toBe('removed'));
+    expect([screen.kinds(), session.conn, session.link?.phone, rootScreen()]).toEqual([
+      ['connecting', 'removed'],
       undefined,
       link.phone,
       'pair',
     ]);
-    expect([phoneRemoved.value - told, app.rebuild.value - rebuilt]).toEqual([1, 1]);
 
     // That word is not sealed: trying the kept link again is the sign-in screen's.
-    tryLinkAgain();
-    expect([app.removed, rootScreen()]).toEqual([false, 'signIn']);
+    session.tryLinkAgain();
+    expect([session.state.kind, rootScreen()]).toEqual(['connecting', 'signIn']);
   });
 });
 
 describe('signing in', () => {
   test('accepted: the session starts with the trimmed user ID remembered, and the sell screen follows', async () => {
-    await paired();
-    const screen = watched();
+    const screen = started(await paired());
     await until(() => expect(screen.last()?.kind).toBe('ready'));
-    const before = app.rebuild.value;
-    await signIn(' 101 ', ' 1111 ');
-    expect([typeof app.session, app.userName, app.perms.can_hold]).toEqual([
+    const after = watched();
+    await session.signIn(' 101 ', ' 1111 ');
+    const { signedIn: cashier } = session;
+    expect([typeof cashier?.session, cashier?.userName, cashier?.rights.canHold]).toEqual([
       'string',
       'Anna Berg',
       true,
     ]);
-    expect([app.prefs.get('lastUser'), app.rebuild.value - before, rootScreen()]).toEqual([
+    expect([prefs().get('lastUser'), after.kinds(), rootScreen()]).toEqual([
       '101',
-      1,
+      ['signedIn'],
       'sell',
     ]);
   });
 
   test('refused: the refusal is thrown and the connection stays', async () => {
-    await paired();
-    const screen = watched();
+    const screen = started(await paired());
     await until(() => expect(screen.last()?.kind).toBe('ready'));
-    const conn = app.conn;
-    const refusal = signIn('101', '9999');
+    const { conn } = session;
+    const refusal = session.signIn('101', '9999');
     await expect(refusal).rejects.toBeInstanceOf(Refused);
-    await expect(refusal).rejects.toMatchObject({ answer: { error: 'Wrong user ID or PIN' } });
-    expect([app.session, app.conn, conn?.connected, screen.kinds()]).toEqual([
+    await expect(refusal).rejects.toMatchObject({ error: 'Wrong user ID or PIN' });
+    expect([session.signedIn, session.conn, conn?.connected, screen.kinds()]).toEqual([
       undefined,
       conn,
       true,
@@ -237,13 +239,12 @@ describe('signing in', () => {
   ])(
     'failed (%s): no session, and the connection is made again from scratch',
     async (_, arm, kind) => {
-      await paired();
-      const screen = watched();
+      const screen = started(await paired());
       await until(() => expect(screen.last()?.kind).toBe('ready'));
       const before = handshakes();
       arm();
-      await expect(signIn('101', '1111')).rejects.toBeInstanceOf(kind);
-      expect(app.session).toBeUndefined();
+      await expect(session.signIn('101', '1111')).rejects.toBeInstanceOf(kind);
+      expect(session.signedIn).toBeUndefined();
       await until(() =>
         expect(screen.kinds()).toEqual(['connecting', 'ready', 'connecting', 'ready']),
       );
@@ -252,17 +253,16 @@ describe('signing in', () => {
   );
 
   test('failed as the main computer no longer knows the phone: the pair screen, no new connection', async () => {
-    await paired();
-    const screen = watched();
+    const screen = started(await paired());
     await until(() => expect(screen.last()?.kind).toBe('ready'));
-    app.conn?.close();
+    session.conn?.close();
     sim.faults.refuse('auth', 'unknown_phone');
-    await expect(signIn('101', '1111')).rejects.toEqual(new LinkError('unknown_phone'));
-    expect([app.removed, app.conn, rootScreen(), screen.kinds()]).toEqual([
-      true,
+    await expect(session.signIn('101', '1111')).rejects.toEqual(new LinkError('unknown_phone'));
+    expect([session.state.kind, session.conn, rootScreen(), screen.kinds()]).toEqual([
+      'removed',
       undefined,
       'pair',
-      ['connecting', 'ready'],
+      ['connecting', 'ready', 'removed'],
     ]);
   });
 });
@@ -270,63 +270,113 @@ describe('signing in', () => {
 describe('signed in', () => {
   test('signing out sends "logout", ends the session and keeps the connection open', async () => {
     await signedIn();
-    const [conn, logouts, before] = [app.conn, sentOps('logout'), app.rebuild.value];
-    await signOut();
-    expect([app.session, app.conn, conn?.connected, rootScreen()]).toEqual([
+    const [conn, logouts] = [session.conn, sentOps('logout')];
+    const after = watched();
+    await session.signOut();
+    expect([session.signedIn, session.conn, conn?.connected, rootScreen()]).toEqual([
       undefined,
       conn,
       true,
       'signIn',
     ]);
-    expect([sentOps('logout') - logouts, app.rebuild.value - before]).toEqual([1, 1]);
+    expect([sentOps('logout') - logouts, after.kinds()]).toEqual([1, ['ready']]);
   });
 
   test('signing out is refused while a payment is in doubt: nothing is sent', async () => {
     await signedIn();
     keepInDoubt();
     const logouts = sentOps('logout');
-    await expect(signOut()).rejects.toEqual(new InDoubt('doubtSignOut', named(kept)));
-    expect([typeof app.session, sentOps('logout')]).toEqual(['string', logouts]);
+    await expect(session.signOut()).rejects.toEqual(new InDoubt('doubtSignOut', named(kept)));
+    expect([typeof session.signedIn?.session, sentOps('logout')]).toEqual(['string', logouts]);
   });
 
   test('a reconnection that meets another currency ends the session, and nothing is sent', async () => {
     await signedIn();
-    app.conn?.close();
+    session.conn?.close();
     sim.faults.replace('auth', {
       t: 'ok',
       store: 'Elsewhere',
       currency: { code: 'USD', decimals: 2 },
     });
-    const before = [app.rebuild.value, sentOps('shift')];
-    await expect(call('shift')).rejects.toEqual(new LinkError('currencyChanged'));
-    expect([app.session, rootScreen()]).toEqual([undefined, 'signIn']);
-    expect([app.rebuild.value, sentOps('shift')]).toEqual([before[0] + 1, before[1]]);
+    const before = sentOps('shift');
+    const after = watched();
+    await expect(session.call('shift')).rejects.toEqual(new LinkError('currencyChanged'));
+    expect([session.signedIn, rootScreen()]).toEqual([undefined, 'signIn']);
+    expect([after.kinds()[0], sentOps('shift')]).toEqual(['ready', before]);
   });
 
   test("a main computer that no longer knows the phone: the pair screen, in the phone's words", async () => {
     await signedIn();
-    app.conn?.close();
+    session.conn?.close();
     sim.faults.refuse('auth', 'unknown_phone', 'Removed by the manager');
-    await expect(call('shift')).rejects.toEqual(new LinkError('unknown_phone'));
-    expect([app.removed, app.conn, app.session, rootScreen()]).toEqual([
-      true,
+    await expect(session.call('shift')).rejects.toEqual(new LinkError('unknown_phone'));
+    expect([session.state.kind, session.conn, session.signedIn, rootScreen()]).toEqual([
+      'removed',
       undefined,
       undefined,
       'pair',
     ]);
-    expect(app.link).toBeDefined();
+    expect(session.link).toBeDefined();
+  });
+
+  test('a reconnection within a call gives its welcome to the state', async () => {
+    await signedIn();
+    session.conn?.close();
+    sim.faults.replace('auth', { t: 'ok', till: 9, currency: { code: 'EUR', decimals: 2 } });
+    await session.call('shift');
+    expect(session.signedIn?.welcome).toEqual({ store: undefined, till: 9 });
+  });
+});
+
+describe('the call wrapper', () => {
+  test.each<[string, boolean, JsonObject | undefined, (token?: string) => JsonObject]>([
+    [
+      'the session first, then the arguments',
+      true,
+      { code: '7' },
+      (token) => ({ session: token ?? '', code: '7' }),
+    ],
+    ['null without a session', false, undefined, () => ({ session: null })],
+    ['a "session" argument in its place', true, { session: 'other' }, () => ({ session: 'other' })],
+  ])('sends %s', async (_, signIn, args, sent) => {
+    if (signIn) {
+      await signedIn();
+    } else {
+      const screen = started(await paired());
+      await until(() => expect(screen.last()?.kind).toBe('ready'));
+    }
+    const spy = jest.spyOn(session.conn!, 'call');
+    stops.push(() => spy.mockRestore());
+    await session.call('scan', args);
+    const calls = spy.mock.calls.map(([op, args]) => [op, args]);
+    expect(calls).toEqual([['scan', sent(session.signedIn?.session)]]);
+    expect(Object.keys(spy.mock.calls[0][1] ?? {})[0]).toBe('session');
+  });
+
+  test.each<[string, JsonObject, boolean]>([
+    ['the boolean true ends the session', { signin: true, ok: false }, true],
+    ['the text "true" does not', { signin: 'true' }, false],
+    ['1 does not', { signin: 1 }, false],
+  ])('"signin": %s, and the answer is given back', async (_, answer, ends) => {
+    await signedIn();
+    sim.faults.result('shift', answer);
+    const after = watched();
+    expect(await session.call('shift')).toEqual(answer);
+    expect([session.state.kind, after.kinds()]).toEqual(
+      ends ? ['ready', ['ready']] : ['signedIn', []],
+    );
   });
 });
 
 describe('forgetting the store', () => {
   test('asks first, then ends the connection and drops the session and the stored link', async () => {
     await signedIn();
-    await saveLink();
-    const conn = app.conn;
+    await saveLink(session.link);
+    const { conn } = session;
     const asked = jest.fn(async () => true);
-    await expect(forgetStore(asked)).resolves.toBe(true);
+    await expect(session.forgetStore(asked)).resolves.toBe(true);
     expect([asked.mock.calls.length, conn?.connected]).toEqual([1, false]);
-    expect([app.conn, app.session, app.link, fakeSecure.values.has(LINK_KEY)]).toEqual([
+    expect([session.conn, session.signedIn, session.link, fakeVault.values.has(LINK_KEY)]).toEqual([
       undefined,
       undefined,
       undefined,
@@ -337,8 +387,8 @@ describe('forgetting the store', () => {
 
   test('changes nothing when the answer is no', async () => {
     await signedIn();
-    await expect(forgetStore(async () => false)).resolves.toBe(false);
-    expect([app.conn?.connected, typeof app.session, app.link]).toEqual([
+    await expect(session.forgetStore(async () => false)).resolves.toBe(false);
+    expect([session.conn?.connected, typeof session.signedIn?.session, session.link]).toEqual([
       true,
       'string',
       expect.anything(),
@@ -349,8 +399,10 @@ describe('forgetting the store', () => {
     await signedIn();
     keepInDoubt();
     const asked = jest.fn(async () => true);
-    await expect(forgetStore(asked)).rejects.toEqual(new InDoubt('doubtForget', named(kept)));
-    expect([asked.mock.calls.length, app.conn?.connected, app.link]).toEqual([
+    await expect(session.forgetStore(asked)).rejects.toEqual(
+      new InDoubt('doubtForget', named(kept)),
+    );
+    expect([asked.mock.calls.length, session.conn?.connected, session.link]).toEqual([
       0,
       true,
       expect.anything(),
@@ -359,22 +411,32 @@ describe('forgetting the store', () => {
 });
 
 describe('pairing', () => {
-  test('a new link takes the place of one the main computer no longer knew, and is stored', async () => {
+  /** A phone whose main computer no longer knows its link. */
+  async function removed(): Promise<StoreLink> {
     const old = await paired();
-    app.removed = true;
-    const before = app.rebuild.value;
-    await pairPhone(Pairing.parse(sim.newToken())!);
-    expect(app.link?.phone).not.toBe(old.phone);
-    expect(JSON.parse(fakeSecure.values.get(LINK_KEY)!)).toMatchObject({ phone: app.link?.phone });
-    expect([app.removed, app.rebuild.value - before, rootScreen()]).toEqual([false, 1, 'signIn']);
+    sim.remove(old.phone);
+    session.start(old);
+    await until(() => expect(session.state.kind).toBe('removed'));
+    return old;
+  }
+
+  test('a new link takes the place of one the main computer no longer knew, and is stored', async () => {
+    const old = await removed();
+    await session.pairPhone(Pairing.parse(sim.newToken())!);
+    expect(session.link?.phone).not.toBe(old.phone);
+    expect(JSON.parse(fakeVault.values.get(LINK_KEY)!)).toMatchObject({
+      phone: session.link?.phone,
+    });
+    expect([session.state.kind, rootScreen()]).toEqual(['connecting', 'signIn']);
   });
 
   test('a link that cannot be stored is dropped again, and the kept one stays', async () => {
-    const old = await paired();
-    app.removed = true;
-    fakeSecure.failing.set = new Error('keystore locked');
-    await expect(pairPhone(Pairing.parse(sim.newToken())!)).rejects.toThrow('keystore locked');
-    expect([app.link, app.removed]).toEqual([old, true]);
+    const old = await removed();
+    fakeVault.failing.set = new Error('keystore locked');
+    await expect(session.pairPhone(Pairing.parse(sim.newToken())!)).rejects.toThrow(
+      'keystore locked',
+    );
+    expect([session.link, session.state.kind]).toEqual([old, 'removed']);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The one payment of the app that may be in doubt, and everything the phone does about it. A
- * payment is kept (in the encrypted store) before its "pay" is written; any answer settles it. An
+ * payment is kept (in the vault) before its "pay" is written; any answer settles it. An
  * answer lost on the way leaves it in doubt: with a main computer that takes payment identities
  * the same "pay" goes again, at once, and its answer is the outcome; with one that does not, the
  * shift is read and what its figures prove settles it. Whatever the phone cannot settle, the
@@ -12,12 +12,13 @@
  * A payment belongs to its sale by that sale's identity: another sale is not paid while one is
  * kept, and lines found not recorded come back only into an empty sale (see `Retake`).
  */
+import { hex } from '../../../codec/hex';
 import type { JsonObject } from '../../../codec/json';
-import { hex, LinkError } from '../../../link';
+import { LinkError } from '../../../link';
 import { randomBytes } from '../../../platform/random';
+import { type Paid, payAnswer, shiftBefore, type ShiftMark } from '../answers';
 import { LastReceipt, lastReceipt } from '../lastReceipt';
-import { Refused } from '../outcome';
-import { Store } from '../store';
+import { Observable } from '../observable';
 import { InDoubt, type RefusedInDoubt } from './inDoubt';
 import { Keeper, type KeptPayment, payId } from './kept';
 import {
@@ -28,7 +29,7 @@ import {
   type Settlement,
   transition,
 } from './machine';
-import { readOutcome, type ShiftMark, shiftMark } from './reading';
+import { readOutcome } from './reading';
 import { Retake } from './retake';
 import { named } from './texts';
 
@@ -42,11 +43,11 @@ export const PAY_ID_DAYS = 30;
 /** The pause before the phone tries again while the main computer cannot be reached. */
 export const recheck = { ms: 3000 };
 
-/** How a kept payment ended, with the answer that ended it, if one did. */
+/** How a kept payment ended, with the answer to its "pay" that ended it, if one did. */
 export interface Settled {
   how: Settlement;
   payment: KeptPayment;
-  answer?: JsonObject;
+  answer?: Paid;
 }
 
 /** Takes a settled payment and acts on it: shows, tells, clears; resolves when done. */
@@ -69,7 +70,7 @@ export interface DoubtEnv {
 /** What is kept of a sale besides its request, its time and the reading before it. */
 export type Sale = Omit<KeptPayment, 'request' | 'at' | 'before'>;
 
-export class Doubt extends Store {
+export class Doubt extends Observable {
   phase: Phase = 'none';
   /**
    * The payment that has just ended, with the phase it ended from, while it is being put away:
@@ -112,7 +113,7 @@ export class Doubt extends Store {
     return current !== undefined && this.means(current) === 'resend';
   }
 
-  /** Start-up: what the encrypted store kept. A payment kept from before waits for a sign-in. */
+  /** Start-up: what the vault kept. A payment kept from before waits for a sign-in. */
   async load(): Promise<void> {
     await Promise.all([this.kept.load(), this.retake.load(), this.receipt.load()]);
     this.phase = this.current ? 'away' : 'none';
@@ -174,9 +175,9 @@ export class Doubt extends Store {
     await this.kept.keep(payment);
     await this.on(payment, { type: 'kept' });
     let written = false;
-    let answer: JsonObject;
+    let answer: Paid;
     try {
-      answer = await env.call('pay', payment.request, () => (written = true));
+      answer = payAnswer(await env.call('pay', payment.request, () => (written = true)));
     } catch (failure) {
       if (!written) {
         await this.on(payment, { type: 'unwritten' });
@@ -244,7 +245,7 @@ export class Doubt extends Store {
    * Takes `event` for `payment`: the phase moves, a settled payment goes, and a phase entered
    * starts what it asks for. Resolves once a settled payment has been handed on.
    */
-  private async on(payment: KeptPayment, event: DoubtEvent, answer?: JsonObject): Promise<void> {
+  private async on(payment: KeptPayment, event: DoubtEvent, answer?: Paid): Promise<void> {
     // What comes back for a payment no longer kept tells nothing of the one kept now.
     if (payment !== this.current) return;
     const from = this.phase;
@@ -266,9 +267,9 @@ export class Doubt extends Store {
     const env = this.env;
     if (!env) return;
     let written = false;
-    let answer: JsonObject;
+    let answer: Paid;
     try {
-      answer = await env.call('pay', payment.request, () => (written = true));
+      answer = payAnswer(await env.call('pay', payment.request, () => (written = true)));
     } catch {
       return this.on(payment, written ? { type: 'lost', means: 'resend' } : { type: 'unwritten' });
     }
@@ -288,9 +289,8 @@ export class Doubt extends Store {
     if (this.env) await this.on(payment, { type: 'resume', means: this.means(payment) });
   }
 
-  private answered(payment: KeptPayment, answer: JsonObject): Promise<void> {
-    if (answer.signin === true) return this.on(payment, { type: 'signInAsked' }, answer);
-    const type = answer.ok === true ? 'accepted' : 'refused';
+  private answered(payment: KeptPayment, answer: Paid): Promise<void> {
+    const type = answer.kind === 'paid' ? 'accepted' : answer.signIn ? 'signInAsked' : 'refused';
     return this.on(payment, { type }, answer);
   }
 
@@ -304,7 +304,7 @@ export class Doubt extends Store {
     this.ending = { payment, from };
     try {
       await this.kept.drop();
-      if (how === 'paid' && answer) await this.receipt.keep(answer);
+      if (how === 'paid' && answer?.kind === 'paid') await this.receipt.keep(answer.receipt);
       const back = how === 'notRecorded' || how === 'notThere';
       if (back && payment.sale !== this.env?.sale()) await this.retake.add(payment);
     } finally {
@@ -319,9 +319,7 @@ export class Doubt extends Store {
 
   /** The shift just before a send; an answer that ended the session stops the send. */
   private async readBefore(env: DoubtEnv): Promise<ShiftMark | null> {
-    const answer = await env.call('shift', {});
-    if (answer.signin === true) throw new Refused(answer);
-    return shiftMark(answer) ?? null;
+    return shiftBefore(await env.call('shift', {}));
   }
 }
 

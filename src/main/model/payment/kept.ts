@@ -1,15 +1,15 @@
 /**
- * The payment whose outcome the phone does not know, kept in the encrypted store so that it
+ * The payment whose outcome the phone does not know, kept in the vault so that it
  * outlives the pay screen, the session and the app. It is written before its "pay" is sent and
  * removed once an answer, a reading of the shift or the cashier has settled it. It belongs to the
  * sale it was sent for, known by that sale's identity, never by what the basket holds.
  */
 import { isObject, type Json, type JsonObject } from '../../../codec/json';
-import { secureDelete, secureGet, secureSet } from '../../../platform/secure';
-import { Store } from '../store';
-import { type ShiftMark } from './reading';
+import { vaultDelete, vaultGet, vaultSet } from '../../../platform/vault';
+import type { ShiftMark } from '../answers';
+import { Observable } from '../observable';
 
-/** The encrypted store's key of the kept payment. */
+/** The vault's key of the kept payment. */
 export const PAYMENT_KEY = 'payment';
 
 export interface KeptPayment {
@@ -47,8 +47,8 @@ export class NotKept extends Error {
   }
 }
 
-/** The one kept payment of the app, under one key of the encrypted store. */
-export class Keeper extends Store {
+/** The one kept payment of the app, under one key of the vault. */
+export class Keeper extends Observable {
   current: KeptPayment | undefined;
   /** Something was kept that cannot be read back: the cashier is told after signing in. */
   unreadable = false;
@@ -62,7 +62,7 @@ export class Keeper extends Store {
     this.current = undefined;
     this.unreadable = false;
     try {
-      const stored = await secureGet(this.key);
+      const stored = await vaultGet(this.key);
       if (stored !== null) this.current = fromJson(JSON.parse(stored));
     } catch {
       this.unreadable = true;
@@ -73,7 +73,7 @@ export class Keeper extends Store {
   /** Keeps a payment about to be sent, in place of any other; throws `NotKept` when it cannot. */
   async keep(payment: KeptPayment): Promise<void> {
     try {
-      await secureSet(this.key, JSON.stringify(payment));
+      await vaultSet(this.key, JSON.stringify(payment));
     } catch {
       throw new NotKept();
     }
@@ -90,7 +90,7 @@ export class Keeper extends Store {
     this.current = undefined;
     this.unreadable = false;
     this.changed();
-    await secureDelete(this.key).catch(() => undefined);
+    await vaultDelete(this.key).catch(() => undefined);
   }
 }
 

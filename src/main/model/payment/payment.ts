@@ -8,8 +8,8 @@
 import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import type { Impact } from '../../../platform/haptics';
-import { Refused } from '../outcome';
-import { Store } from '../store';
+import type { Receipt, Refused } from '../answers';
+import { Observable } from '../observable';
 import { type Doubt, type Sale, type Settled } from './doubt';
 import type { KeptPayment } from './kept';
 import { type Phase as DoubtPhase, sending } from './machine';
@@ -28,9 +28,9 @@ export interface PaymentEnv {
   /** The risk question: true when the cashier says the customer has not already paid it. */
   askPayAgain(payment: KeptPayment): Promise<boolean>;
   /** Shows the receipt of an accepted payment; resolves once it is left. */
-  showReceipt(answer: JsonObject): Promise<void>;
+  showReceipt(receipt: Receipt): Promise<void>;
   /** A refusal about the shift: says so, then shows the shift screen until it is left. */
-  showShift(answer: JsonObject): Promise<void>;
+  showShift(refusal: Refused): Promise<void>;
   /** Says why something did not go through, in a message bar. */
   report(outcome: unknown): void;
   /** A notice with one OK; resolves once it is closed. */
@@ -40,7 +40,7 @@ export interface PaymentEnv {
   finish(paid: boolean): void;
 }
 
-export class Payment extends Store {
+export class Payment extends Observable {
   /** From Confirm until the first answer came or the payment is in doubt. */
   private sendingNow = false;
   /** A reading showed this payment not recorded: Confirm sends it again. */
@@ -136,16 +136,16 @@ export class Payment extends Store {
       this.paid = true;
       this.changed();
       if (how !== 'found') this.env.haptic('medium');
-      if (how === 'paid' && answer) await this.env.showReceipt(answer);
+      if (how === 'paid' && answer?.kind === 'paid') await this.env.showReceipt(answer.receipt);
       if (how === 'recorded') await this.env.tell(tr('payRecorded'), 'payRecorded');
       if (this.env.isShown()) this.env.finish(true);
-    } else if (how === 'refused' && answer) {
-      if (answer.shift === true) await this.env.showShift(answer);
-      else this.env.report(new Refused(answer));
+    } else if (how === 'refused' && answer?.kind === 'refused') {
+      if (answer.shift) await this.env.showShift(answer.refusal);
+      else this.env.report(answer.refusal);
     } else if (how === 'notRecorded') {
       this.setNotRecorded(true);
       // Sent again and refused: the main computer says why.
-      if (answer) this.env.report(new Refused(answer));
+      if (answer?.kind === 'refused') this.env.report(answer.refusal);
     } else if (how === 'notThere') {
       this.setNotRecorded(false);
     }

@@ -4,15 +4,8 @@
  * recorded when, on the same shift, exactly one sale more was counted and the cash expected moved
  * by exactly this payment's cash part; it was not when neither moved; anything else is unknown.
  */
-import { type JsonObject, text } from '../../../codec/json';
-
-/** This phone's open shift as the main computer counts it. */
-export interface ShiftMark {
-  opened: string;
-  count: number;
-  /** The cash expected in the pouch, in minor units. */
-  cash: number;
-}
+import type { JsonObject } from '../../../codec/json';
+import { shiftAnswer, type ShiftMark } from '../answers';
 
 export type Outcome = 'recorded' | 'notRecorded' | 'unknown';
 
@@ -22,13 +15,6 @@ export interface Read {
   request: JsonObject;
   total: number;
   before: ShiftMark | null;
-}
-
-/** The open shift of a "shift" answer; undefined for a closed shift or an unreadable answer. */
-export function shiftMark(answer: JsonObject): ShiftMark | undefined {
-  const { open, count, cash } = answer;
-  if (open !== true || typeof count !== 'number' || typeof cash !== 'number') return undefined;
-  return { opened: text(answer.opened), count, cash };
 }
 
 /** What the payment puts in the pouch: its total less the card amount (cash given less change). */
@@ -61,7 +47,7 @@ export async function readOutcome(
   // Another pairing has a shift of its own, and without a reading before nothing can be proved.
   if (payment.phone !== phone || payment.before === null) return { found: 'unknown', read: true };
   try {
-    return { found: outcome(payment, shiftMark(await call('shift', {}))), read: true };
+    return { found: outcome(payment, shiftAnswer(await call('shift', {})).mark), read: true };
   } catch {
     return { found: 'unknown', read: false };
   }

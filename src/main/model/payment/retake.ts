@@ -1,18 +1,18 @@
 /**
  * Payments found not recorded (or not there, in the cashier's word) whose lines must come back
  * on the sell screen to be taken again, while the sale there holds another customer's lines: a
- * sale in progress is never mixed with them. They wait, in the encrypted store, until the sell
+ * sale in progress is never mixed with them. They wait, in the vault, until the sell
  * screen's sale is empty, and come back one at a time, oldest first.
  */
 import type { Json } from '../../../codec/json';
-import { secureGet, secureSet } from '../../../platform/secure';
-import { Store } from '../store';
+import { vaultGet, vaultSet } from '../../../platform/vault';
+import { Observable } from '../observable';
 import { fromJson, type KeptPayment } from './kept';
 
-/** The encrypted store's key of the payments whose lines wait to come back. */
+/** The vault's key of the payments whose lines wait to come back. */
 export const RETAKE_KEY = 'retake';
 
-export class Retake extends Store {
+export class Retake extends Observable {
   private waiting: KeptPayment[] = [];
 
   constructor(private readonly key = RETAKE_KEY) {
@@ -28,7 +28,7 @@ export class Retake extends Store {
   async load(): Promise<void> {
     this.waiting = [];
     try {
-      const stored = await secureGet(this.key);
+      const stored = await vaultGet(this.key);
       const list = stored === null ? [] : (JSON.parse(stored) as Json);
       if (Array.isArray(list)) this.waiting = list.map(fromJson);
     } catch {
@@ -53,6 +53,6 @@ export class Retake extends Store {
 
   /** A failed write keeps the list for this run; the next start reads what was saved before. */
   private async save(): Promise<void> {
-    await secureSet(this.key, JSON.stringify(this.waiting)).catch(() => undefined);
+    await vaultSet(this.key, JSON.stringify(this.waiting)).catch(() => undefined);
   }
 }

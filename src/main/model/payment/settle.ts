@@ -5,8 +5,8 @@
  * when it was that sale's, and gives back the lines that wait to be taken again as soon as the
  * sale on the screen is empty.
  */
-import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
+import type { Receipt } from '../answers';
 import type { Sell } from '../sale/sell';
 import type { Doubt, DoubtEnv, Settled } from './doubt';
 import type { Retake } from './retake';
@@ -19,7 +19,7 @@ export interface SettleEnv extends Omit<DoubtEnv, 'sale' | 'settled'> {
   /** A notice with one OK; resolves once it is closed. */
   tell(text: string, testID: string): Promise<void>;
   /** Shows the receipt of an accepted payment; resolves once it is left. */
-  showReceipt(answer: JsonObject): Promise<void>;
+  showReceipt(receipt: Receipt): Promise<void>;
 }
 
 /** Settles payments for the sell screen of `sell`; gives the function for when it goes. */
@@ -41,7 +41,7 @@ async function tellSettled(
   const own = payment.sale === sell.sale;
   if (how === 'paid') {
     if (!own) await env.tell(doubtText('payResent', payment), 'payResent');
-    if (answer && env.isShown()) await env.showReceipt(answer);
+    if (answer?.kind === 'paid' && env.isShown()) await env.showReceipt(answer.receipt);
   } else if (how === 'recorded') {
     await env.tell(doubtText('payWasRecorded', payment), 'payWasRecorded');
   } else if (how === 'notRecorded') {

@@ -5,7 +5,7 @@
  * queue knowing. A lookup that could not finish on the sell screen, and every code still waiting
  * when that screen goes, is kept for the message that names them.
  */
-import { Store } from '../store';
+import { Observable } from '../observable';
 
 interface Entry {
   code: string;
@@ -14,8 +14,8 @@ interface Entry {
   done: () => void;
 }
 
-/** A store: it changes whenever the queue grows or shrinks. */
-export class CodeQueue extends Store {
+/** An observable: it changes whenever the queue grows or shrinks. */
+export class CodeQueue extends Observable {
   private readonly waiting: Entry[] = [];
   private current: Entry | undefined;
   private readonly lost: string[] = [];

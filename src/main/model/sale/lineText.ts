@@ -1,6 +1,6 @@
 /** The texts of a priced basket line on the sell screen. */
-import { type JsonObject, numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
+import type { PricedLine } from '../answers';
 import { money, unbroken } from '../format';
 
 /** A quantity in thousandths as units: 2000 → "2", 350 → "0.35", 1234 → "1.234". */
@@ -15,11 +15,11 @@ export function qtyText(qty: number): string {
  * the answer gives one, else `unit`, the weighing unit of the product on the phone's line. The
  * quantity with its unit and each amount stay on one line.
  */
-export function detailText(line: JsonObject, unit?: string): string {
-  const qty = qtyText(numberOf(line.qty) ?? 0);
+export function detailText(line: PricedLine, unit?: string): string {
+  const qty = qtyText(line.qty ?? 0);
   const shownUnit = isolated(line.unit ?? unit);
   const quantity = shownUnit === '' ? qty : `${qty} ${shownUnit}`;
-  const detail = `${unbroken(quantity)} × ${unbroken(money(numberOf(line.price)))}`;
-  const discount = numberOf(line.discount) ?? 0;
+  const detail = `${unbroken(quantity)} × ${unbroken(money(line.price))}`;
+  const discount = line.discount ?? 0;
   return discount > 0 ? `${detail}  -${unbroken(money(discount))}` : detail;
 }

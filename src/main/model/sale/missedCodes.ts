@@ -4,7 +4,7 @@
  * types codes faster than message bars can be read, so they are kept, in the order they came,
  * until the cashier has seen them or tried them again.
  */
-import { Store } from '../store';
+import { Observable } from '../observable';
 import type { Times } from './entry';
 
 /** A code that was not added, with the quantity typed before it, if any. */
@@ -19,8 +19,8 @@ export interface MissedGroup {
   count: number;
 }
 
-/** A store: it changes whenever a code joins or the list is emptied. */
-export class MissedCodes extends Store {
+/** An observable: it changes whenever a code joins or the list is emptied. */
+export class MissedCodes extends Observable {
   private codes: MissedCode[] = [];
 
   get size(): number {

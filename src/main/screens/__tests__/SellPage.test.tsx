@@ -1,5 +1,3 @@
-import net from 'node:net';
-
 import {
   act,
   fireEvent,
@@ -11,7 +9,7 @@ import { TextInput as NativeTextInput } from 'react-native';
 
 import { leftToRight } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
-import { Conn, StoreLink } from '../../../link';
+import type { StoreLink } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
 import { fakeHaptics } from '../../../platform/haptics';
 import { fakeWakeLock } from '../../../platform/wakeLock';
@@ -21,11 +19,13 @@ import {
   launch,
   pairedLink,
   setUpSim,
+  signedInState,
   snackText,
   until,
 } from '../../__tests__/harness';
+import { prefs } from '../../model/prefs';
 import { codes } from '../../model/sale/__tests__/sellFixture';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -61,11 +61,12 @@ describe('signed in as a cashier who may hold baskets', () => {
   beforeEach(() => launch({ link, signIn: CASHIER }));
 
   it('shows the till, then the store and the cashier', async () => {
-    expect(screen.getByText(String(app.conn?.welcome.till))).toBeTruthy();
+    expect(screen.getByText(String(signedInState()?.welcome.till))).toBeTruthy();
     expect(screen.getByText('Kestrane Demo Market · Anna Berg')).toBeTruthy();
-    // A welcome without "till" and "store".
-    app.conn!.welcome = {};
-    await act(async () => app.rebuild.increment());
+    // A welcome without "till" and "store", at a reconnection within a call.
+    sim.current.faults.replace('auth', { t: 'ok', currency: { code: 'EUR', decimals: 2 } });
+    session.conn?.close();
+    await act(async () => void (await session.call('shift')));
     expect(screen.getByText(' · Anna Berg')).toBeTruthy();
   });
 
@@ -253,7 +254,7 @@ describe('signed in as a cashier who may hold baskets', () => {
   it('adds nothing the camera reads while the label dialog is open', async () => {
     await scan(codes.milk);
     await until(() => expect(disabled(tr('sendToTill'))).toBe(false));
-    const park = jest.spyOn(app.conn!, 'call');
+    const park = jest.spyOn(session.conn!, 'call');
     await press(tr('sendToTill'));
     await until(() => expect(screen.getByTestId('askField')).toBeTruthy());
     await scan(codes.bread);
@@ -359,10 +360,10 @@ describe('signed in as a cashier who may hold baskets', () => {
     expect(fakeCamera.scanners).toHaveLength(1);
     expect(camera()).toBeChecked();
     await act(async () => fireEvent.press(camera()));
-    expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([false, false]);
+    expect([fakeCamera.active, prefs().get('camera')]).toEqual([false, false]);
     expect(camera()).not.toBeChecked();
     await act(async () => fireEvent.press(camera()));
-    expect([fakeCamera.active, app.prefs.get('camera')]).toEqual([true, true]);
+    expect([fakeCamera.active, prefs().get('camera')]).toEqual([true, true]);
     expect(camera()).toBeChecked();
   });
 
@@ -379,17 +380,22 @@ describe('signed in as a cashier who may hold baskets', () => {
   });
 
   it('signs out with the main computer unreachable', async () => {
-    app.conn?.close();
-    app.conn = new Conn(new StoreLink(['127.0.0.1'], await closedPort(), '', link.phone, link.key));
-    await act(async () => fireEvent.press(screen.getByTestId('menu')));
-    // Paper fades its menu in once it has measured the anchor, which never happens without layout.
-    const entry = () => screen.getByText(tr('signOut'), { includeHiddenElements: true });
-    await until(() => expect(entry()).toBeTruthy());
-    await act(async () => fireEvent.press(entry()));
-    // The sign-in screen, which in its turn finds the main computer unreachable.
-    await until(() => expect(screen.getByText(tr('unreachable'))).toBeTruthy());
+    await sim.whileStopped(async () => {
+      await until(() => expect(session.conn?.connected).toBe(false));
+      await act(async () => fireEvent.press(screen.getByTestId('menu')));
+      // Paper fades its menu in once it has measured the anchor, which never happens without layout.
+      const entry = () => screen.getByText(tr('signOut'), { includeHiddenElements: true });
+      await until(() => expect(entry()).toBeTruthy());
+      await act(async () => fireEvent.press(entry()));
+      // The sign-in screen, which in its turn finds the main computer unreachable.
+      await until(() => expect(screen.getByText(tr('unreachable'))).toBeTruthy());
+    });
     expect(screen.queryByTestId('search')).toBeNull();
-    expect([app.session, fakeWakeLock.on, fakeCamera.active]).toEqual([undefined, false, false]);
+    expect([signedInState()?.session, fakeWakeLock.on, fakeCamera.active]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -433,12 +439,4 @@ function swipeDown(target: ReturnType<typeof screen.getByTestId>, dy: number): v
   target.props.onResponderGrant(at(100, 1));
   target.props.onResponderMove(at(100 + dy, 2));
   target.props.onResponderRelease(at(100 + dy, 2));
-}
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }

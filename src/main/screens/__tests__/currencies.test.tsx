@@ -8,7 +8,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Currency } from '../../../../sim/reference/catalogue';
 import { enabled, fieldText, LINES, open, quoted, SALE, signedIn } from '../../__tests__/checkout';
 import { setUpSim, until } from '../../__tests__/harness';
-import { call } from '../../model/session';
+import { session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -126,7 +126,7 @@ describe.each(DAYS.map((day) => [day.currency.code, day] as const))('a day in %s
     for (const [label, figure] of day.report) {
       expect(report).toContainEqual(expect.stringMatching(new RegExp(`^${label} +${figure}$`)));
     }
-    const shift = await call('shift');
+    const shift = await session.call('shift');
     expect(shift.open).toBe(false);
   });
 });

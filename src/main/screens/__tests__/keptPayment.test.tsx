@@ -8,7 +8,7 @@ import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-nat
 import type { SimHandle } from '../../../../sim/dev/server';
 import { type MessageKey, tr } from '../../../i18n';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import {
   enabled,
   LINES,
@@ -24,6 +24,7 @@ import {
   launch,
   pairedLink,
   setUpSim,
+  signedInState,
   snackText,
   textOf,
   until,
@@ -32,8 +33,8 @@ import { recheck } from '../../model/payment/doubt';
 import { type KeptPayment, PAYMENT_KEY } from '../../model/payment/kept';
 import { RETAKE_KEY } from '../../model/payment/retake';
 import { doubtText } from '../../model/payment/texts';
-import { call } from '../../model/session';
-import { app, LINK_KEY } from '../../model/state';
+import { LINK_KEY } from '../../model/savedLink';
+import { session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 // A main computer without payment identities: a lost answer is settled from the shift's figures.
@@ -49,9 +50,9 @@ afterEach(() => {
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const payButton = () => screen.getByRole('button', { name: tr('pay') });
 
-/** The payment kept in the encrypted store, or undefined. */
+/** The payment kept in the vault, or undefined. */
 function kept(): KeptPayment | undefined {
-  const stored = fakeSecure.values.get(PAYMENT_KEY);
+  const stored = fakeVault.values.get(PAYMENT_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as KeptPayment);
 }
 
@@ -63,14 +64,14 @@ async function keptNow(): Promise<KeptPayment> {
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
-  return (await call('shift')).count as number;
+  return (await session.call('shift')).count as number;
 }
 
 /** The sales the simulator recorded for this phone, by its operations log. */
 const recorded = () =>
   sim.current
     .log()
-    .filter((entry) => entry.op === 'pay' && entry.phone === app.link?.phone)
+    .filter((entry) => entry.op === 'pay' && entry.phone === session.link?.phone)
     .filter((entry) => entry.note.startsWith('receipt ')).length;
 
 /** A phone of its own, signed in on an open shift, with the pay screen open for the lines. */
@@ -93,10 +94,10 @@ async function confirmWith(arm: (faults: SimHandle['faults']) => void): Promise<
 
 /** The phone is switched off and on again: what it stored is all that is left; then sign-in. */
 async function restartPhone(options: { signIn?: boolean } = {}): Promise<void> {
-  const secure = new Map(fakeSecure.values);
-  const stored = secure.get(LINK_KEY);
+  const vault = new Map(fakeVault.values);
+  const stored = vault.get(LINK_KEY);
   await cleanupAsync();
-  await launch({ stored, secure, signIn: options.signIn === false ? undefined : CASHIER });
+  await launch({ stored, vault, signIn: options.signIn === false ? undefined : CASHIER });
 }
 
 /** Answers the notice with this test id, once it shows; gives its text. */
@@ -116,7 +117,7 @@ describe('on the pay screen', () => {
     const { total, shown, result } = await payScreen();
     await confirmWith((f) => f.delay('pay', 300));
     expect(kept()).toEqual({
-      phone: app.link?.phone,
+      phone: session.link?.phone,
       sale: SALE,
       request: { lines: LINES, cash: total, card: 0, card_code: '', expect: total },
       total,
@@ -136,7 +137,7 @@ describe('on the pay screen', () => {
 
   test('a payment that cannot be kept is not sent, and the cashier is told', async () => {
     const { sent } = await payScreen();
-    fakeSecure.failing.set = new Error('storage full');
+    fakeVault.failing.set = new Error('storage full');
     press('pay.allCash');
     press('pay.confirm');
     await until(() => expect(snackText()).toBe(tr('payNotKept')));
@@ -160,7 +161,7 @@ describe('on the pay screen', () => {
     expect([sent('pay').length, await salesCount(), kept()]).toEqual([2, 2, undefined]);
     // Each "pay" right after a reading of the shift; none after the lost answer, which nothing
     // could be proved against.
-    const ours = sim.current.log().filter((entry) => entry.phone === app.link?.phone);
+    const ours = sim.current.log().filter((entry) => entry.phone === session.link?.phone);
     const ops = ours.map((entry) => entry.op).filter((op) => op === 'shift' || op === 'pay');
     expect(ops).toEqual(['shift', 'pay', 'shift', 'pay', 'shift']);
   });
@@ -264,10 +265,10 @@ describe('a restart of the phone during the doubt, then a sign-in', () => {
 
   test('a kept payment that cannot be read back is named once after signing in', async () => {
     await signedIn(sim.current);
-    fakeSecure.values.set(PAYMENT_KEY, '{"phone": 7');
+    fakeVault.values.set(PAYMENT_KEY, '{"phone": 7');
     await restartPhone();
     await acknowledge('payUnreadable');
-    await until(() => expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false));
+    await until(() => expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false));
   });
 });
 
@@ -325,10 +326,10 @@ describe('while a payment is in doubt', () => {
   async function inDoubt(): Promise<void> {
     await signedIn(sim.current);
     await openShift();
-    fakeSecure.values.set(PAYMENT_KEY, unsettled(app.link!.phone));
+    fakeVault.values.set(PAYMENT_KEY, unsettled(session.link!.phone));
     await restartPhone();
     await until(() =>
-      expect(textOf('doubt.text')).toBe(doubtText('payUnknown', earlier(app.link!.phone))),
+      expect(textOf('doubt.text')).toBe(doubtText('payUnknown', earlier(session.link!.phone))),
     );
   }
 
@@ -370,10 +371,13 @@ describe('while a payment is in doubt', () => {
   ])('%s is refused, saying why', async (_, why, attempt, unchanged) => {
     await inDoubt();
     await attempt();
-    await until(() => expect(snackText()).toBe(doubtText(why, earlier(app.link!.phone))));
+    await until(() => expect(snackText()).toBe(doubtText(why, earlier(session.link!.phone))));
     unchanged();
-    expect([app.session !== undefined, app.link !== undefined]).toEqual([true, true]);
-    expect((await call('shift')).open).toBe(true);
+    expect([signedInState()?.session !== undefined, session.link !== undefined]).toEqual([
+      true,
+      true,
+    ]);
+    expect((await session.call('shift')).open).toBe(true);
   });
 
   test('a removed phone: it stays named on the pair screen, with both ways on, and pairing goes on', async () => {
@@ -389,11 +393,11 @@ describe('while a payment is in doubt', () => {
     await launch({ kept: unsettled('gone') });
     press('doubt.notThere');
     await until(() => expect(screen.queryByTestId('doubt')).toBeNull());
-    await until(() => expect(fakeSecure.values.has(RETAKE_KEY)).toBe(true));
+    await until(() => expect(fakeVault.values.has(RETAKE_KEY)).toBe(true));
     expect(kept()).toBeUndefined();
-    const secure = new Map(fakeSecure.values);
+    const vault = new Map(fakeVault.values);
     await cleanupAsync();
-    await launch({ link: await pairedLink(sim.current), secure, signIn: CASHIER });
+    await launch({ link: await pairedLink(sim.current), vault, signIn: CASHIER });
     await until(() => expect(screen.getAllByTestId(/^line-\d+$/)).toHaveLength(LINES.length));
     expect(screen.getByText('Lena Hart')).toBeTruthy();
   });

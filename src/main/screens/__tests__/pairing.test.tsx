@@ -5,11 +5,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { tr } from '../../../i18n';
 import { limits, Pairing } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { fakeLinking } from '../../__tests__/fakeLinking';
 import { launch, setUpSim, snackText, storedLink, until } from '../../__tests__/harness';
-import { app } from '../../model/state';
-import { closeTopDialog } from '../../ui/dialogs';
+import { session } from '../../model/session';
+import { closeTopDialog } from '../../ui/dialogs/dialogHost';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -80,16 +80,16 @@ test('a scanned pairing code pairs the phone under its default name, stores the 
   expect(snackText()).toBeUndefined();
 
   // The next start of the app goes to the sign-in screen too.
-  const stored = fakeSecure.values.get('link');
+  const stored = fakeVault.values.get('link');
   await launch({ stored });
-  expect(app.link?.phone).toBe(phone?.id);
+  expect(session.link?.phone).toBe(phone?.id);
   expect(screen.queryByText(tr('notPaired'))).toBeNull();
 });
 
 test('the phone name from the settings is the one sent', async () => {
   await launch({ prefs: { phoneName: 'Till 7 phone' } });
   await scanAndPair(sim.current.newToken());
-  await until(() => expect(app.link).toBeDefined());
+  await until(() => expect(session.link).toBeDefined());
   expect(sim.current.phones().at(-1)?.name).toBe('Till 7 phone');
 });
 
@@ -127,7 +127,7 @@ describe('a pairing that fails shows why in red and gives the button back', () =
     await scanAndPair(sim.current.newToken());
     await until(() => expect(snackText()).toBe(shown()));
     await pairScreenIdle();
-    expect(app.link).toBeUndefined();
+    expect(session.link).toBeUndefined();
     expect(storedLink()).toBeUndefined();
   });
 
@@ -154,13 +154,13 @@ describe('a pairing that fails shows why in red and gives the button back', () =
 
   test('the link cannot be stored: the phone stays unpaired', async () => {
     await launch();
-    fakeSecure.failing.set = new Error('keystore locked');
+    fakeVault.failing.set = new Error('keystore locked');
     await scanAndPair(sim.current.newToken());
     await until(() => expect(snackText()).toBe('keystore locked'));
     await pairScreenIdle();
-    expect(app.link).toBeUndefined();
-    // Closing the settings chooses the root screen again: still the pair screen.
-    await act(() => app.rebuild.increment());
+    expect(session.link).toBeUndefined();
+    // The phone's state chooses the root screen: still the pair screen.
+    expect(session.state.kind).toBe('unpaired');
     expect(screen.getByText(tr('notPaired'))).toBeTruthy();
   });
 });
@@ -216,7 +216,7 @@ describe('a scanned pairing code asks before anything is sent', () => {
     const before = pairings();
     await scanCode(sim.current.newToken());
     await answer('cancel');
-    expect([pairings(), storedLink(), app.link]).toEqual([before, undefined, undefined]);
+    expect([pairings(), storedLink(), session.link]).toEqual([before, undefined, undefined]);
     await pairScreenIdle();
   });
 
@@ -300,7 +300,7 @@ describe('pairing links that open the app', () => {
     await openLink(sim.current.newToken());
     await until(() => expect(question()).not.toBeNull());
     await dismiss();
-    expect([pairings(), storedLink(), app.link]).toEqual([before, undefined, undefined]);
+    expect([pairings(), storedLink(), session.link]).toEqual([before, undefined, undefined]);
     expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
   });
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';
 import { fakeHaptics } from '../../../platform/haptics';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import {
   enabled,
   fieldText,
@@ -19,14 +19,14 @@ import {
   signedIn,
   snackColor,
 } from '../../__tests__/checkout';
-import { setUpSim, snackText, textOf, until } from '../../__tests__/harness';
+import { setUpSim, signedInState, snackText, textOf, until } from '../../__tests__/harness';
 import { plain } from '../../model/format';
 import { recheck } from '../../model/payment/doubt';
 import type { KeptPayment } from '../../model/payment/kept';
 import { PAYMENT_KEY } from '../../model/payment/kept';
 import { doubtText } from '../../model/payment/texts';
-import { call } from '../../model/session';
-import { app } from '../../model/state';
+import { chooseLanguage } from '../../model/phone';
+import { session } from '../../model/session';
 import { colors } from '../../ui/colors';
 import { navigation } from '../../ui/navigation';
 
@@ -36,6 +36,7 @@ const sim = setUpSim({ payIds: false });
 const savedRecheck = { ...recheck };
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   sim.current.faults.clear();
   Object.assign(recheck, savedRecheck);
 });
@@ -121,7 +122,7 @@ describe('the pay request: the basket, then the amounts, the approval code and t
       'expect',
     ]);
     expect(requests[0]).toEqual({
-      session: app.session,
+      session: signedInState()?.session,
       lines: LINES,
       ...extra,
       ...amounts,
@@ -205,10 +206,7 @@ test('a hidden approval code is still sent; All by card keeps it, All cash empti
 
 test('in Arabic the amount to pay reads left to right, at the start of the line beside its label', async () => {
   await signedIn(sim.current);
-  act(() => {
-    app.lang = 'ar';
-    app.rebuild.increment();
-  });
+  await act(() => chooseLanguage('ar'));
   await open('Pay', { args: { lines: LINES }, total: 550, sale: SALE });
   expect(readingOf(screen.getByTestId('pay.total'))).toEqual(['ltr', 'flex-start', 'rtl']);
 });
@@ -223,7 +221,7 @@ test.each<[number, string, number, string, string]>([
 ])('%i decimals, %s: the total %i shows as %s, the quick fills write %s', async (...row) => {
   const [decimals, code, total, shown, filled] = row;
   await signedIn(sim.current);
-  app.conn!.welcome = { ...app.conn!.welcome, currency: { code, decimals } };
+  jest.spyOn(session, 'currency', 'get').mockReturnValue({ code, decimals });
   await open('Pay', { args: { lines: LINES }, total, sale: SALE });
 
   expect(screen.getByTestId('pay.total').props.children).toBe(shown);
@@ -262,13 +260,13 @@ test('a refusal that ends the session: the sign-in screen follows, with nothing 
   press('pay.confirm');
   await expect(result).resolves.toBeUndefined();
   await until(() => expect(screen.getByTestId('pin')).toBeTruthy());
-  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
+  expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a link that fails before the request is written shows its text in red and sends nothing', async () => {
   const { sent } = await payScreen();
   sim.current.faults.refuse('hello', 'refused', '', 2);
-  app.conn!.close();
+  session.conn!.close();
   press('pay.confirm');
   await until(() => expect(snackText()).toBe(tr('noReason')));
   expect(snackColor()).toBe(colors.red);
@@ -276,7 +274,7 @@ test('a link that fails before the request is written shows its text in red and 
   expect(screen.queryByTestId('pay.doubt')).toBeNull();
   // The shift is read first, and that reading failed: "pay" was not even tried.
   expect([sent('shift').length, sent('pay').length]).toEqual([1, 0]);
-  expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(false);
+  expect(fakeVault.values.has(PAYMENT_KEY)).toBe(false);
 });
 
 test('a "shift" refusal: amber message, the shift screen, then back with the same amounts', async () => {
@@ -382,12 +380,12 @@ const doubtShown = () => textOf('pay.doubt');
 
 /** The payment kept in doubt, which its texts name. */
 function kept(): KeptPayment {
-  return JSON.parse(fakeSecure.values.get(PAYMENT_KEY)!) as KeptPayment;
+  return JSON.parse(fakeVault.values.get(PAYMENT_KEY)!) as KeptPayment;
 }
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
-  return (await call('shift')).count as number;
+  return (await session.call('shift')).count as number;
 }
 
 test('a hurried second tap on Confirm sends one payment', async () => {
@@ -515,12 +513,12 @@ describe('a payment whose answer is lost is recorded once or not at all', () => 
     const payment = kept();
     await until(() => expect(doubtShown()).toBe(doubtText('payUnreachable', payment)));
     sim.current.faults.clear();
-    sim.current.remove(app.link!.phone);
-    await until(() => expect(app.removed).toBe(true));
+    sim.current.remove(session.link!.phone);
+    await until(() => expect(session.state.kind === 'removed').toBe(true));
     await expect(result).resolves.toBeUndefined();
     // Named on the pair screen as the cashier saw it, though the store's currency went with the
     // connection, and kept for the check after the next sign-in.
     await until(() => expect(textOf('doubt.text')).toBe(doubtText('paySignIn', payment)));
-    expect(fakeSecure.values.has(PAYMENT_KEY)).toBe(true);
+    expect(fakeVault.values.has(PAYMENT_KEY)).toBe(true);
   });
 });

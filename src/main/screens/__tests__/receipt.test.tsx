@@ -15,9 +15,10 @@ import {
   signedIn,
   snackColor,
 } from '../../__tests__/checkout';
-import { setUpSim, snackText, until } from '../../__tests__/harness';
-import { call } from '../../model/session';
-import { app } from '../../model/state';
+import { setUpSim, signedInState, snackText, until } from '../../__tests__/harness';
+import { receiptOf } from '../../model/answers';
+import { chooseLanguage } from '../../model/phone';
+import { session } from '../../model/session';
 import { colors } from '../../ui/colors';
 
 const sim = setUpSim();
@@ -31,7 +32,7 @@ async function paid(): Promise<JsonObject> {
   await openShift();
   const total = await quoted();
   const args = { lines: LINES, cash: total + 132, card: 0, card_code: '', expect: total };
-  return call('pay', args);
+  return session.call('pay', args);
 }
 
 /** The message bar's text and colour once printing is over. */
@@ -48,7 +49,7 @@ test.each<[string, JsonObject, string, string | undefined]>([
   ['neither', {}, 'Paid', undefined],
 ])('title and change card: %s', async (_, answer, title, change) => {
   await signedIn(sim.current);
-  await open('Receipt', { answer: { ...answer, receipt: 'TOTAL  1.00' } });
+  await open('Receipt', { receipt: receiptOf({ ...answer, receipt: 'TOTAL  1.00' }) });
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByText('TOTAL  1.00')).toBeTruthy();
   const card = screen.queryByTestId('receipt.change');
@@ -57,11 +58,10 @@ test.each<[string, JsonObject, string, string | undefined]>([
 
 test('in Arabic the labels follow the language, the change amount stays left to right', async () => {
   await signedIn(sim.current);
-  act(() => {
-    app.lang = 'ar';
-    app.rebuild.increment();
+  await act(() => chooseLanguage('ar'));
+  await open('Receipt', {
+    receipt: receiptOf({ receipt_no: 5, change: 250, receipt: 'TOTAL  1.00' }),
   });
-  await open('Receipt', { answer: { receipt_no: 5, change: 250, receipt: 'TOTAL  1.00' } });
   // The receipt number is isolated inside the Arabic line, as every inserted text is there.
   expect(screen.getByText(`${tr('paid')} · \u20685\u2069`)).toBeTruthy();
   expect(screen.getByText(tr('change'))).toBeTruthy();
@@ -97,19 +97,19 @@ describe('printing asks the main computer and tells how it went', () => {
   ])('%s', async (_, answerOf, arm, text, color) => {
     const { sent } = await signedIn(sim.current);
     const answer = await answerOf();
-    await open('Receipt', { answer });
+    await open('Receipt', { receipt: receiptOf(answer) });
     arm();
     press('receipt.print');
     expect(await printedMessage()).toEqual([text, color]);
-    expect(sent('print')).toEqual([{ session: app.session, sale: answer.sale }]);
+    expect(sent('print')).toEqual([{ session: signedInState()?.session, sale: answer.sale }]);
   });
 
   test('an answer without "sale" prints the sale null', async () => {
     const { sent } = await signedIn(sim.current);
-    await open('Receipt', { answer: { receipt_no: 1 } });
+    await open('Receipt', { receipt: receiptOf({ receipt_no: 1 }) });
     press('receipt.print');
     await printedMessage();
-    expect(sent('print')).toEqual([{ session: app.session, sale: null }]);
+    expect(sent('print')).toEqual([{ session: signedInState()?.session, sale: null }]);
   });
 });
 
@@ -121,7 +121,7 @@ describe('while a print is under way', () => {
 
   test('a second print cannot be sent; once it is over, each press sends one', async () => {
     const { sent } = await signedIn(sim.current);
-    await open('Receipt', { answer: await paid() });
+    await open('Receipt', { receipt: receiptOf(await paid()) });
     slowPrint();
     press('receipt.print');
     press('receipt.print');
@@ -136,7 +136,7 @@ describe('while a print is under way', () => {
 
   test('New sale closes the receipt; the print still goes out and its answer shows nothing', async () => {
     const { sent, settled } = await signedIn(sim.current);
-    const { result } = await open('Receipt', { answer: await paid() });
+    const { result } = await open('Receipt', { receipt: receiptOf(await paid()) });
     slowPrint();
     press('receipt.print');
     press('receipt.newSale');

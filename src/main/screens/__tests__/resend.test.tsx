@@ -9,14 +9,14 @@ import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-nat
 import type { SimHandle } from '../../../../sim/dev/server';
 import { tr } from '../../../i18n';
 import { limits } from '../../../link';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { openShift, received, type Signed, signedIn } from '../../__tests__/checkout';
-import { CASHIER, launch, setUpSim, textOf, until } from '../../__tests__/harness';
+import { CASHIER, launch, setUpSim, signedInState, textOf, until } from '../../__tests__/harness';
 import { recheck } from '../../model/payment/doubt';
 import { type KeptPayment, PAYMENT_KEY } from '../../model/payment/kept';
 import { doubtText } from '../../model/payment/texts';
-import { call } from '../../model/session';
-import { app, LINK_KEY } from '../../model/state';
+import { LINK_KEY } from '../../model/savedLink';
+import { session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -36,15 +36,15 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const payButton = () => screen.getByRole('button', { name: tr('pay') });
 const payEnabled = () => payButton().props.accessibilityState?.disabled !== true;
 
-/** The payment kept in the encrypted store, or undefined. */
+/** The payment kept in the vault, or undefined. */
 function kept(): KeptPayment | undefined {
-  const stored = fakeSecure.values.get(PAYMENT_KEY);
+  const stored = fakeVault.values.get(PAYMENT_KEY);
   return stored === undefined ? undefined : (JSON.parse(stored) as KeptPayment);
 }
 
 /** The sales in this phone's shift, as the main computer counts them. */
 async function salesCount(): Promise<number> {
-  return (await call('shift')).count as number;
+  return (await session.call('shift')).count as number;
 }
 
 /** Types a code into the search field, as a wedge does, and waits for its total. */
@@ -79,9 +79,9 @@ async function confirmWith(arm: (faults: SimHandle['faults']) => void): Promise<
 
 /** The phone is switched off and on again: what it stored is all that is left; then sign-in. */
 async function restartPhone(): Promise<void> {
-  const secure = new Map(fakeSecure.values);
+  const vault = new Map(fakeVault.values);
   await cleanupAsync();
-  await launch({ stored: secure.get(LINK_KEY), secure, signIn: CASHIER });
+  await launch({ stored: vault.get(LINK_KEY), vault, signIn: CASHIER });
 }
 
 /** Closes the receipt with New sale, once it shows; the sell screen is empty again. */
@@ -265,5 +265,5 @@ test('the last receipt, with its change, outlives a restart and prints again fro
   expect(textOf('receipt.change')).toContain('3.81 EUR');
   press('receipt.print');
   await until(() => expect(textOf('snack')).toBe(tr('printed')));
-  expect(app.session).toBeDefined();
+  expect(signedInState()?.session).toBeDefined();
 });

@@ -5,11 +5,20 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 
 import { leftToRight } from '../../../codec/plainText';
-import { messages, tr } from '../../../i18n';
+import { currentLang, messages, tr } from '../../../i18n';
 import { StoreLink } from '../../../link';
 import { fakeWakeLock } from '../../../platform/wakeLock';
-import { CASHIER, launch, pairedLink, setUpSim, storedLink, until } from '../../__tests__/harness';
-import { app } from '../../model/state';
+import {
+  CASHIER,
+  launch,
+  pairedLink,
+  setUpSim,
+  signedInState,
+  storedLink,
+  until,
+} from '../../__tests__/harness';
+import { prefs } from '../../model/prefs';
+import { session } from '../../model/session';
 import { navigation, openSettings } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -50,7 +59,7 @@ describe('the phone name', () => {
     await openFromTopBar();
     const field = screen.getByTestId('phoneName');
     expect(field.props.value).toBe('Phone');
-    const writes = jest.spyOn(app.prefs, 'set');
+    const writes = jest.spyOn(prefs(), 'set');
     const user = userEvent.setup();
     await user.clear(field);
     await user.type(field, 'Ann');
@@ -60,7 +69,7 @@ describe('the phone name', () => {
       ['phoneName', 'An'],
       ['phoneName', 'Ann'],
     ]);
-    expect(app.prefs.get('phoneName')).toBe('Ann');
+    expect(prefs().get('phoneName')).toBe('Ann');
   });
 
   test('is stored trimmed while the field keeps the spaces; empty stores "Phone"', async () => {
@@ -69,10 +78,10 @@ describe('the phone name', () => {
     const field = screen.getByTestId('phoneName');
     expect(field.props.value).toBe('Old');
     fireEvent.changeText(field, '  Front desk ');
-    expect(app.prefs.get('phoneName')).toBe('Front desk');
+    expect(prefs().get('phoneName')).toBe('Front desk');
     expect(screen.getByTestId('phoneName').props.value).toBe('  Front desk ');
     fireEvent.changeText(field, '   ');
-    expect(app.prefs.get('phoneName')).toBe('Phone');
+    expect(prefs().get('phoneName')).toBe('Phone');
     expect(screen.getByTestId('phoneName').props.value).toBe('   ');
   });
 
@@ -83,7 +92,7 @@ describe('the phone name', () => {
     const user = userEvent.setup();
     await user.clear(field);
     await user.type(field, 'x'.repeat(41));
-    expect(app.prefs.get('phoneName')).toBe('x'.repeat(40));
+    expect(prefs().get('phoneName')).toBe('x'.repeat(40));
     expect(screen.getByText('40/40')).toBeTruthy();
   });
 });
@@ -93,7 +102,7 @@ describe('the language', () => {
     fireEvent.press(screen.getByTestId('language'));
     await until(() => expect(screen.getByText(entry)).toBeTruthy());
     fireEvent.press(screen.getByText(entry));
-    await until(() => expect(app.prefs.get('language')).toBe(stored));
+    await until(() => expect(prefs().get('language')).toBe(stored));
   }
 
   test('Arabic turns the texts and the layout right to left at once, and back', async () => {
@@ -102,7 +111,7 @@ describe('the language', () => {
     expect(rootDirection()).toBe('ltr');
     await choose('العربية', 'ar');
     await until(() => expect(rootDirection()).toBe('rtl'));
-    expect(app.lang).toBe('ar');
+    expect(currentLang()).toBe('ar');
     expect(screen.getByText(messages.phoneName[1])).toBeTruthy();
     expect(screen.getByTestId('language')).toHaveTextContent(/العربية$/);
     // The name's counter sits at the field's end.
@@ -120,7 +129,7 @@ describe('the language', () => {
     expect(screen.getByText('Language')).toBeTruthy();
     await choose('Phone language', '');
     await until(() => expect(screen.getByText(messages.language[2])).toBeTruthy());
-    expect(app.lang).toBe('fr');
+    expect(currentLang()).toBe('fr');
     expect(screen.getByTestId('language')).toHaveTextContent(new RegExp(`${tr('auto')}$`));
   });
 });
@@ -162,7 +171,7 @@ describe('the linked store', () => {
     await until(() => expect(screen.getByText(tr('forgetAsk'))).toBeTruthy());
     await act(async () => answer());
     await until(() => expect(screen.queryByText(tr('forgetAsk'))).toBeNull());
-    expect(app.link).toBeDefined();
+    expect(session.link).toBeDefined();
     expect(storedLink()).toBeDefined();
     expect(screen.getByTestId('phoneName')).toBeTruthy();
   });
@@ -170,9 +179,8 @@ describe('the linked store', () => {
   test('forgetting it while signed in drops the connection, the session and the link, and ends on the pair screen', async () => {
     const link = await pairedLink(sim.current);
     await launch({ link, signIn: CASHIER });
-    const conn = app.conn;
+    const conn = session.conn;
     expect(fakeWakeLock.on).toBe(true);
-    const before = app.rebuild.value;
     await act(async () => void openSettings());
     await until(() => expect(screen.getByText(tr('forget'))).toBeTruthy());
     fireEvent.press(screen.getByText(tr('forget')));
@@ -181,25 +189,29 @@ describe('the linked store', () => {
 
     await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
     expect(conn?.connected).toBe(false);
-    expect([app.conn, app.session, app.link]).toEqual([undefined, undefined, undefined]);
+    expect([session.conn, signedInState()?.session, session.link]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(storedLink()).toBeUndefined();
-    expect(app.rebuild.value).toBe(before + 1);
+    expect(session.state.kind).toBe('unpaired');
     expect(fakeWakeLock.on).toBe(false);
-    expect(app.prefs.get('lastUser')).toBeUndefined();
+    // The phone's preferences are its own: the last user ID stays.
+    expect(prefs().get('lastUser')).toBe(CASHIER.user);
 
     await launch();
     expect(screen.getByText(tr('notPaired'))).toBeTruthy();
   });
 });
 
-test('closing the settings rebuilds once and the root screen keeps its state', async () => {
+test('closing the settings leaves the root screen as it was, its state kept', async () => {
   const link = await pairedLink(sim.current);
   await launch({ link });
   await until(() => expect(screen.getByTestId('user')).toBeTruthy());
   fireEvent.changeText(screen.getByTestId('user'), 'typed');
-  const before = app.rebuild.value;
   await openFromTopBar();
   await goBack();
-  await until(() => expect(app.rebuild.value).toBe(before + 1));
+  await until(() => expect(screen.queryByTestId('phoneName')).toBeNull());
   expect(screen.getByTestId('user').props.value).toBe('typed');
 });

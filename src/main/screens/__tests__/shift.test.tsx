@@ -14,10 +14,10 @@ import {
   signedIn,
   snackColor,
 } from '../../__tests__/checkout';
-import { setUpSim, snackText, until } from '../../__tests__/harness';
+import { setUpSim, signedInState, snackText, until } from '../../__tests__/harness';
 import { hm } from '../../model/format';
-import { call } from '../../model/session';
-import { app } from '../../model/state';
+import { chooseLanguage } from '../../model/phone';
+import { session } from '../../model/session';
 import { colors } from '../../ui/colors';
 
 const sim = setUpSim();
@@ -78,8 +78,8 @@ test('opening with a float shows the open shift and its figures', async () => {
 
   type('shift.amount', '50');
   await pressAndWait();
-  expect(sent('shift_open')).toEqual([{ session: app.session, float: 5000 }]);
-  const { opened } = await call('shift');
+  expect(sent('shift_open')).toEqual([{ session: signedInState()?.session, float: 5000 }]);
+  const { opened } = await session.call('shift');
   expect(shown()).toEqual({
     status: `Open since ${hm(opened as string)}`,
     color: colors.green,
@@ -96,21 +96,21 @@ test('an opening float typed in Arabic digits shows and is sent as ASCII', async
   type('shift.amount', '٥٠٫٥');
   expect(fieldText('shift.amount')).toBe('50.5');
   await pressAndWait();
-  expect(sent('shift_open')).toEqual([{ session: app.session, float: 5050 }]);
+  expect(sent('shift_open')).toEqual([{ session: signedInState()?.session, float: 5050 }]);
 });
 
 test('closing with the counted cash shows the report, which stays through the next open', async () => {
   const { sent } = await signedIn(sim.current);
   await openShift(5000);
   const total = await quoted();
-  await call('pay', { lines: LINES, cash: total, card: 0, card_code: '', expect: total });
+  await session.call('pay', { lines: LINES, cash: total, card: 0, card_code: '', expect: total });
   await shiftScreen();
   expect(shown().figures).toEqual(['1 sale', `Cash expected: 53.68 EUR`]);
 
   type('shift.amount', '53,68');
   await pressAndWait();
   const [request] = sent('shift_close');
-  expect(request).toEqual({ session: app.session, counted: 5368 });
+  expect(request).toEqual({ session: signedInState()?.session, counted: 5368 });
   expect(shown()).toEqual(closedState);
   expect(fieldText('shift.amount')).toBe('');
   const report = within(screen.getByTestId('shift.report')).getByText(/Counted/);
@@ -125,7 +125,7 @@ test('an empty float opens the shift with 0', async () => {
   const { sent } = await signedIn(sim.current);
   await shiftScreen();
   await pressAndWait();
-  expect(sent('shift_open')).toEqual([{ session: app.session, float: 0 }]);
+  expect(sent('shift_open')).toEqual([{ session: signedInState()?.session, float: 0 }]);
 });
 
 test.each<[string, string, JsonObject[]]>([
@@ -142,7 +142,9 @@ test.each<[string, string, JsonObject[]]>([
   else press(answer);
   await until(() => expect(enabled('shift.button')).toBe(true));
   await until(() => expect(screen.queryByText(tr('closeWithZero'))).toBeNull());
-  expect(sent('shift_close')).toEqual(closes.map((args) => ({ session: app.session, ...args })));
+  expect(sent('shift_close')).toEqual(
+    closes.map((args) => ({ session: signedInState()?.session, ...args })),
+  );
   expect(shown().button).toBe(tr(closes.length > 0 ? 'openShift' : 'closeShift'));
 });
 
@@ -176,7 +178,7 @@ test('an amount typed with the Arabic comma or full-width digits is sent as thos
   type('shift.amount', '\uff15\uff10\u060c\uff15');
   expect(fieldText('shift.amount')).toBe('50,5');
   await pressAndWait();
-  expect(sent('shift_open')).toEqual([{ session: app.session, float: 5050 }]);
+  expect(sent('shift_open')).toEqual([{ session: signedInState()?.session, float: 5050 }]);
 });
 
 test.each<[string, JsonObject, string]>([
@@ -230,10 +232,7 @@ test('a reload that fails after an open keeps the state from before and says why
 
 test('in Arabic the expected cash keeps its left-to-right order', async () => {
   await signedIn(sim.current);
-  act(() => {
-    app.lang = 'ar';
-    app.rebuild.increment();
-  });
+  await act(() => chooseLanguage('ar'));
   await openShift(5000);
   await shiftScreen();
   expect(directionOf(screen.getByText('50.00 EUR'))).toBe('ltr');
@@ -242,10 +241,7 @@ test('in Arabic the expected cash keeps its left-to-right order', async () => {
 
 test('in French one sale is singular and the colon after the label keeps to it', async () => {
   await signedIn(sim.current);
-  act(() => {
-    app.lang = 'fr';
-    app.rebuild.increment();
-  });
+  await act(() => chooseLanguage('fr'));
   await openShift(5000);
   await shiftScreen();
   expect(screen.getByText('0 vente')).toBeTruthy();

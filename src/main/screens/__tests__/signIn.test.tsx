@@ -6,7 +6,7 @@ import { type JsonObject } from '../../../codec/json';
 import { tr } from '../../../i18n';
 import { Conn, StoreLink } from '../../../link';
 import { fakeCamera } from '../../../platform/camera';
-import { fakeSecure } from '../../../platform/secure';
+import { fakeVault } from '../../../platform/vault';
 import { fakeWakeLock } from '../../../platform/wakeLock';
 import { open } from '../../__tests__/checkout';
 import {
@@ -15,14 +15,15 @@ import {
   launch,
   pairedLink,
   setUpSim,
+  signedInState,
   snackText,
   storedLink,
   textOf,
   until,
 } from '../../__tests__/harness';
+import { keepPrefs, prefs } from '../../model/prefs';
 import { codes } from '../../model/sale/__tests__/sellFixture';
-import { call, RETRY_MS } from '../../model/session';
-import { app } from '../../model/state';
+import { RETRY_MS, session } from '../../model/session';
 import { navigation } from '../../ui/navigation';
 
 const sim = setUpSim();
@@ -92,11 +93,15 @@ describe('connecting', () => {
     expect(snackText()).toBeUndefined();
     expect(screen.getByRole('button', { name: tr('pairBtn') })).toBeTruthy();
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
-    expect([app.link?.phone, app.removed, app.conn]).toEqual([link.phone, true, undefined]);
+    expect([session.link?.phone, session.state.kind === 'removed', session.conn]).toEqual([
+      link.phone,
+      true,
+      undefined,
+    ]);
 
     const handshakes = jest.spyOn(Conn.prototype, 'connect');
     try {
-      await launch({ stored: fakeSecure.values.get('link') });
+      await launch({ stored: fakeVault.values.get('link') });
       await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
       expect(handshakes).toHaveBeenCalledTimes(1);
     } finally {
@@ -111,14 +116,14 @@ describe('connecting', () => {
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     // Tried again, the kept link meets the second forged refusal; the next start, none.
     fireEvent.press(screen.getByTestId('pair.retry'));
-    expect(app.removed).toBe(false);
-    await until(() => expect(app.removed).toBe(true));
+    expect(session.state.kind === 'removed').toBe(false);
+    await until(() => expect(session.state.kind === 'removed').toBe(true));
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });
 
-    await launch({ stored: fakeSecure.values.get('link') });
+    await launch({ stored: fakeVault.values.get('link') });
     await ready();
-    expect(app.link?.phone).toBe(link.phone);
+    expect(session.link?.phone).toBe(link.phone);
   });
 
   describe('from the removed pair screen', () => {
@@ -140,7 +145,7 @@ describe('connecting', () => {
       await until(() => expect(screen.getByText(tr('pending'))).toBeTruthy());
       expect(storedLink()?.phone).toBe(sim.current.phones().at(-1)?.id);
       expect(storedLink()?.phone).not.toBe(link.phone);
-      expect(app.removed).toBe(false);
+      expect(session.state.kind === 'removed').toBe(false);
     });
 
     test('forgetting the store deletes the kept link', async () => {
@@ -151,7 +156,11 @@ describe('connecting', () => {
       await until(() => expect(screen.getByText(tr('forgetAsk'))).toBeTruthy());
       fireEvent.press(screen.getByText(tr('yes')));
       await until(() => expect(screen.getByText(tr('notPaired'))).toBeTruthy());
-      expect([storedLink(), app.link, app.removed]).toEqual([undefined, undefined, false]);
+      expect([storedLink(), session.link, session.state.kind === 'removed']).toEqual([
+        undefined,
+        undefined,
+        false,
+      ]);
     });
   });
 
@@ -203,11 +212,11 @@ describe('signing in', () => {
     await ready();
     typeCredentials('  101 ', ' 1111 ');
     pressSignIn();
-    await until(() => expect(app.session).toBeDefined());
+    await until(() => expect(signedInState()?.session).toBeDefined());
     await until(() => expect(screen.queryByTestId('pin')).toBeNull());
-    expect(app.userName).toBe(CASHIER.name);
-    expect(app.perms).toMatchObject({ ok: true, can_hold: true });
-    expect(app.prefs.get('lastUser')).toBe('101');
+    expect(signedInState()?.userName).toBe(CASHIER.name);
+    expect(signedInState()?.rights).toMatchObject({ canHold: true });
+    expect(prefs().get('lastUser')).toBe('101');
     expect(fakeWakeLock.on).toBe(true);
   });
 
@@ -219,24 +228,24 @@ describe('signing in', () => {
       ['101', '1111'],
     );
     pressSignIn();
-    await until(() => expect(app.session).toBeDefined());
-    expect(app.prefs.get('lastUser')).toBe('101');
+    await until(() => expect(signedInState()?.session).toBeDefined());
+    expect(prefs().get('lastUser')).toBe('101');
   });
 
   test('a refused PIN shows the main computer text, empties the PIN, keeps the user and the connection', async () => {
     await launch({ link, prefs: { lastUser: '102' } });
     await ready();
     expect(screen.getByTestId('user').props.value).toBe('102');
-    const conn = app.conn;
+    const conn = session.conn;
     typeCredentials('102', '9999');
     pressSignIn();
     await until(() => expect(snackText()).toBe('Wrong user ID or PIN'));
     await until(() => expect(screen.getByTestId('pin').props.value).toBe(''));
     expect(screen.getByTestId('user').props.value).toBe('102');
-    expect(app.conn).toBe(conn);
-    expect(app.conn?.connected).toBe(true);
-    expect(app.session).toBeUndefined();
-    expect(app.prefs.get('lastUser')).toBe('102');
+    expect(session.conn).toBe(conn);
+    expect(session.conn?.connected).toBe(true);
+    expect(signedInState()?.session).toBeUndefined();
+    expect(prefs().get('lastUser')).toBe('102');
   });
 
   const failures: [string, () => void, () => string][] = [
@@ -249,8 +258,8 @@ describe('signing in', () => {
     [
       'the user ID cannot be stored',
       () => {
-        const { get } = app.prefs;
-        app.prefs = { get, set: () => Promise.reject(new Error('storage full')) };
+        const { get } = prefs();
+        keepPrefs({ get, set: () => Promise.reject(new Error('storage full')) });
       },
       () => 'storage full',
     ],
@@ -268,7 +277,7 @@ describe('signing in', () => {
       await until(() => expect(connections()).toBe(connected + 1));
       await ready();
       expect(screen.getByTestId('pin').props.value).toBe('');
-      expect(app.session).toBeUndefined();
+      expect(signedInState()?.session).toBeUndefined();
     },
   );
 
@@ -278,9 +287,11 @@ describe('signing in', () => {
     sim.current.faults.result('login', { ok: true, name: 'Nobody' });
     typeCredentials('101', '1111');
     pressSignIn();
-    await until(() => expect(app.userName).toBe('Nobody'));
+    // Accepted: the user ID is remembered, and the PIN emptied once the sign-in is over.
+    await until(() => expect(prefs().get('lastUser')).toBe('101'));
+    await until(() => expect(screen.getByTestId('pin').props.value).toBe(''));
     await ready();
-    expect(app.session).toBeUndefined();
+    expect([session.state.kind, signedInState()?.session]).toEqual(['ready', undefined]);
     expect(fakeWakeLock.on).toBe(false);
   });
 
@@ -293,7 +304,7 @@ describe('signing in', () => {
     pressSignIn();
     pressSignIn();
     fireEvent(screen.getByTestId('pin'), 'submitEditing');
-    await until(() => expect(app.session).toBeDefined());
+    await until(() => expect(signedInState()?.session).toBeDefined());
     expect(logins()).toBe(before + 1);
   });
 });
@@ -303,14 +314,11 @@ describe('the session and the wake lock', () => {
     const link = await pairedLink(sim.current);
     await launch({ link, signIn: CASHIER, prefs: { lastUser: CASHIER.user } });
     expect(fakeWakeLock.on).toBe(true);
-    const conn = app.conn;
-    await act(async () => {
-      app.session = undefined;
-      app.rebuild.increment();
-    });
+    const conn = session.conn;
+    await act(() => session.signOut());
     expect(screen.getByTestId('user').props.value).toBe(CASHIER.user);
     expect(screen.queryByTestId('connecting')).toBeNull();
-    expect(app.conn).toBe(conn);
+    expect(session.conn).toBe(conn);
     expect(fakeWakeLock.on).toBe(false);
   });
 
@@ -319,7 +327,7 @@ describe('the session and the wake lock', () => {
     await launch({ link, signIn: CASHIER });
     expect(fakeWakeLock.calls).toEqual([true]);
     sim.current.faults.result('shift', { signin: true });
-    await act(async () => void (await call('shift')));
+    await act(async () => void (await session.call('shift')));
     await ready();
     expect(fakeWakeLock.calls).toEqual([true, false]);
   });
@@ -331,22 +339,22 @@ describe('a phone removed on the main computer during a session', () => {
     await launch({ link, signIn: CASHIER });
     sim.current.remove(link.phone);
     // The main computer ends the phone's connection; the cashier's next action reconnects.
-    await until(() => expect(app.conn?.connected).toBe(false));
+    await until(() => expect(session.conn?.connected).toBe(false));
     fireEvent.changeText(screen.getByTestId('search'), 'coffee');
     fireEvent(screen.getByTestId('search'), 'submitEditing');
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
     // Said once, by the heading: no message bar repeats it.
     expect(snackText()).toBeUndefined();
-    expect([app.link?.phone, app.conn, app.session, storedLink()?.phone]).toEqual([
-      link.phone,
-      undefined,
-      undefined,
-      link.phone,
-    ]);
+    expect([
+      session.link?.phone,
+      session.conn,
+      signedInState()?.session,
+      storedLink()?.phone,
+    ]).toEqual([link.phone, undefined, undefined, link.phone]);
     expect(fakeWakeLock.on).toBe(false);
 
     // Started again, the phone tries its link, and is told again that it was removed.
-    await launch({ stored: fakeSecure.values.get('link') });
+    await launch({ stored: fakeVault.values.get('link') });
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
   });
 
@@ -370,7 +378,7 @@ describe('a phone removed on the main computer during a session', () => {
     sim.current.faults.refuse('quote', 'unknown_phone');
     await act(async () => fireEvent.press(screen.getByTestId('plus-0')));
     await until(() => expect(textOf('pair.heading')).toBe(tr('unknown_phone')));
-    expect(app.session).toBeUndefined();
+    expect(signedInState()?.session).toBeUndefined();
 
     fireEvent.press(screen.getByTestId('pair.retry'));
     await ready();
@@ -392,7 +400,7 @@ describe('a phone removed on the main computer during a session', () => {
     await open('Shift', {});
     await until(() => expect(screen.getByTestId('shift.status')).toBeTruthy());
     sim.current.remove(link.phone);
-    await until(() => expect(app.conn?.connected).toBe(false));
+    await until(() => expect(session.conn?.connected).toBe(false));
     fireEvent.press(screen.getByTestId('shift.button'));
     await until(() => expect(snackText()).toBe(tr('unknown_phone')));
     expect(storedLink()).toMatchObject({ phone: link.phone, key: link.key });

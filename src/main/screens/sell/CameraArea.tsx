@@ -10,7 +10,7 @@ import { type CameraTrouble, CodeScanner, type ScannedCode } from '../../../plat
 import type { Sell } from '../../model/sale/sell';
 import { troubleText } from '../../ui/cameraTrouble';
 import { colors } from '../../ui/colors';
-import { startText } from '../../ui/ltr';
+import { startText } from '../../ui/layout/ltr';
 
 /** The height of the camera area while it shows the camera, or why it cannot. */
 export const CAMERA_HEIGHT = 170;

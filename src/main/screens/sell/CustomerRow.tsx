@@ -5,7 +5,7 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { tr } from '../../../i18n';
 import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
-import { startText } from '../../ui/ltr';
+import { startText } from '../../ui/layout/ltr';
 import { iconTarget } from '../../ui/theme';
 import { Tip } from '../../ui/tip';
 

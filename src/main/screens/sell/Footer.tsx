@@ -4,19 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { numberOf } from '../../../codec/json';
 import { isolated } from '../../../codec/plainText';
 import { tr } from '../../../i18n';
 import { money } from '../../model/format';
 import { doubt } from '../../model/payment/doubt';
 import { doubtText } from '../../model/payment/texts';
 import type { Sell } from '../../model/sale/sell';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
+import { BottomButtons } from '../../ui/bars/snack';
 import { colors } from '../../ui/colors';
-import { FitRow } from '../../ui/fitRow';
-import { alongText, iconButtonContent, ltrText, startText } from '../../ui/ltr';
-import { BottomButtons } from '../../ui/snack';
-import { useStore } from '../../ui/useStore';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { FitRow } from '../../ui/layout/fitRow';
+import { alongText, iconButtonContent, ltrText, startText } from '../../ui/layout/ltr';
 
 interface FooterProps {
   sell: Sell;
@@ -26,13 +25,13 @@ interface FooterProps {
 
 export function Footer({ sell, totalsOnly }: FooterProps) {
   const { bottom } = useSafeAreaInsets();
-  useStore(doubt);
+  useObserved(doubt);
   const { basket, settling } = sell;
-  const discount = numberOf(basket?.discount) ?? 0;
+  const discount = basket?.discount ?? 0;
   // The buttons wait while the basket may still change (see `Sell.canPay`), and Pay also while
   // a payment in doubt is being settled: their spinners say which.
   const waitLabel = settling ? tr('basketWait') : settlingText();
-  const canHold = app.perms.can_hold === true;
+  const canHold = session.signedIn?.rights.canHold === true;
   const labels = canHold ? [tr('sendToTill'), tr('pay')] : [tr('pay')];
   return (
     <BottomButtons style={[styles.footer, { paddingBottom: 12 + bottom }]}>
@@ -48,7 +47,7 @@ export function Footer({ sell, totalsOnly }: FooterProps) {
           </View>
         )}
         <Text style={[styles.total, ltrText]} testID="total">
-          {money(numberOf(basket?.total))}
+          {money(basket?.total)}
         </Text>
       </View>
       {!totalsOnly && (

@@ -3,29 +3,26 @@ import { memo, useCallback, useRef } from 'react';
 import { FlatList, type NativeScrollEvent, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { isObject, type Json, type JsonObject, numberOf } from '../../../codec/json';
 import { plainText } from '../../../codec/plainText';
 import { currentLang, inserted, type Lang, tr } from '../../../i18n';
+import type { PricedLine, Shown } from '../../model/answers';
 import { money } from '../../model/format';
 import { detailText } from '../../model/sale/lineText';
 import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
-import { ltrText, startText } from '../../ui/ltr';
+import { ltrText, startText } from '../../ui/layout/ltr';
 import { iconTarget } from '../../ui/theme';
 
-type Step = (index: number, product: Json | undefined, up: boolean) => void;
+type Step = (index: number, product: Shown | undefined, up: boolean) => void;
 
 /** One card per priced line, as far as the basket on the phone still has lines. */
 export function LineList({ sell }: { sell: Sell }) {
-  const priced = sell.basket?.lines;
-  const rows = (Array.isArray(priced) ? priced : [])
-    .slice(0, sell.lines.length)
-    .map((line) => (isObject(line) ? line : {}));
+  const rows = (sell.basket?.lines ?? []).slice(0, sell.lines.length);
   const onStep = useCallback<Step>(
     (index, product, up) => void sell.step(index, product, up),
     [sell],
   );
-  const list = useRef<FlatList<JsonObject>>(null);
+  const list = useRef<FlatList<PricedLine>>(null);
   const shown = useRef({ rows: 0, height: 0, content: 0, atEnd: true });
   // To the very end, the list's padding included, which the list's own scrollToEnd leaves out.
   const toEnd = () => {
@@ -75,7 +72,7 @@ export function LineList({ sell }: { sell: Sell }) {
 }
 
 interface CardProps {
-  line: JsonObject;
+  line: PricedLine;
   index: number;
   /** The weighing unit of the phone's line, for a priced line that names none. */
   unit: string | undefined;
@@ -96,7 +93,7 @@ const LineCard = memo(function LineCard({ line, index, unit, onStep }: CardProps
           </Text>
           <Text style={[styles.detail, ltrText]}>{detailText(line, unit)}</Text>
         </View>
-        <Text style={[styles.total, ltrText]}>{money(numberOf(line.total))}</Text>
+        <Text style={[styles.total, ltrText]}>{money(line.total)}</Text>
         <IconButton
           icon="minus-circle-outline"
           accessibilityLabel={tr('oneLess', [named])}
@@ -116,7 +113,15 @@ const LineCard = memo(function LineCard({ line, index, unit, onStep }: CardProps
   );
 }, sameCard);
 
-const SHOWN: readonly string[] = ['product', 'name', 'qty', 'unit', 'price', 'discount', 'total'];
+const SHOWN: readonly (keyof PricedLine)[] = [
+  'product',
+  'name',
+  'qty',
+  'unit',
+  'price',
+  'discount',
+  'total',
+];
 
 /** A new quote re-draws only the cards whose line changed. */
 function sameCard(a: CardProps, b: CardProps): boolean {

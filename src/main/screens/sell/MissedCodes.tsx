@@ -12,7 +12,7 @@ import type { MissedGroup } from '../../model/sale/missedCodes';
 import type { Sell } from '../../model/sale/sell';
 import { colors } from '../../ui/colors';
 import { Glyph } from '../../ui/glyph';
-import { startText } from '../../ui/ltr';
+import { startText } from '../../ui/layout/ltr';
 import { iconTarget } from '../../ui/theme';
 import { Tip } from '../../ui/tip';
 

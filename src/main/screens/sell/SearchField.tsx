@@ -8,10 +8,10 @@ import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../../i18n';
 import type { Sell, TextField } from '../../model/sale/sell';
-import { isRtl, startText } from '../../ui/ltr';
-import { useTextWidths } from '../../ui/measure';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { isRtl, startText } from '../../ui/layout/ltr';
+import { useTextWidths } from '../../ui/layout/measure';
 import { iconTarget } from '../../ui/theme';
-import { useStore } from '../../ui/useStore';
 import { useSearchFocus } from './searchFocus';
 
 /** The field's icon and paddings take this much of its width from its text. */
@@ -26,7 +26,7 @@ function useFittingHint(hints: readonly string[], fieldWidth: number): [string, 
 }
 
 export function SearchField({ sell, field }: { sell: Sell; field: TextField }) {
-  useStore(field);
+  useObserved(field);
   const [width, setWidth] = useState(0);
   const hints = [tr('scanOrSearchTimes'), tr('scanOrSearch'), tr('scanOrSearchShort')];
   const [hint, probe] = useFittingHint(hints, width);

@@ -10,16 +10,15 @@ import { plainText } from '../../../codec/plainText';
 import { inserted, tr } from '../../../i18n';
 import { lastReceipt } from '../../model/lastReceipt';
 import type { Sell } from '../../model/sale/sell';
-import { signOut, welcome } from '../../model/session';
-import { app } from '../../model/state';
+import { session } from '../../model/session';
+import { BarAction } from '../../ui/bars/TopBar';
 import { colors } from '../../ui/colors';
-import { useMenuCover } from '../../ui/dialogs';
-import { isRtl, startText } from '../../ui/ltr';
+import { useMenuCover } from '../../ui/dialogs/dialogHost';
+import { useAction } from '../../ui/hooks/useAction';
+import { useObserved } from '../../ui/hooks/useObserved';
+import { isRtl, startText } from '../../ui/layout/ltr';
 import { openScreen, openSettings } from '../../ui/navigation';
 import { iconTarget } from '../../ui/theme';
-import { BarAction } from '../../ui/TopBar';
-import { useAction } from '../../ui/useAction';
-import { useStore } from '../../ui/useStore';
 
 export function SellBar({ sell }: { sell: Sell }) {
   const [menu, setMenu] = useState(false);
@@ -27,8 +26,10 @@ export function SellBar({ sell }: { sell: Sell }) {
   // menu opened meanwhile: so it is drawn from its first opening on.
   const [menuUsed, setMenuUsed] = useState(false);
   const { attempt } = useAction();
-  useStore(lastReceipt);
-  const { till, store } = welcome();
+  useObserved(lastReceipt);
+  useObserved(session);
+  const { welcome, userName } = session.signedIn ?? {};
+  const { till, store } = welcome ?? {};
   useEffect(() => sell.setCovered('menu', menu), [sell, menu]);
   useMenuCover(menu, () => setMenu(false));
   const open = () => {
@@ -37,11 +38,11 @@ export function SellBar({ sell }: { sell: Sell }) {
   };
   const choose = (value: 'receipt' | 'settings' | 'signout') => {
     setMenu(false);
-    const answer = lastReceipt.answer;
-    if (value === 'receipt' && answer) void openScreen('Receipt', { answer });
+    const receipt = lastReceipt.current;
+    if (value === 'receipt' && receipt) void openScreen('Receipt', { receipt });
     else if (value === 'settings') void openSettings();
     // Signing out waits while a payment is in doubt, which this sign-in must settle: it says so.
-    else if (value === 'signout') void attempt(signOut);
+    else if (value === 'signout') void attempt(() => session.signOut());
   };
   const anchor = (
     <Appbar.Action
@@ -61,7 +62,7 @@ export function SellBar({ sell }: { sell: Sell }) {
             <Text style={[styles.till, startText()]}>{plainText(till)}</Text>
             {/* Two lines at most, so that a phone 360 wide shows the cashier's name whole. */}
             <Text style={[styles.where, startText()]} numberOfLines={2}>
-              {`${inserted(store)} · ${inserted(app.userName)}`}
+              {`${inserted(store)} · ${inserted(userName)}`}
             </Text>
           </View>
         }
@@ -79,7 +80,7 @@ export function SellBar({ sell }: { sell: Sell }) {
       />
       {menuUsed ? (
         <Menu visible={menu} onDismiss={() => setMenu(false)} anchor={anchor}>
-          {lastReceipt.answer && (
+          {lastReceipt.current && (
             <Menu.Item
               title={tr('lastReceipt')}
               titleStyle={startText()}

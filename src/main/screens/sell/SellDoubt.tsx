@@ -6,10 +6,10 @@
 import { doubt } from '../../model/payment/doubt';
 import type { Sell } from '../../model/sale/sell';
 import { DoubtBanner, WaitingLines } from '../../ui/doubtNotice';
-import { useStore } from '../../ui/useStore';
+import { useObserved } from '../../ui/hooks/useObserved';
 
 export function SellDoubt({ sell }: { sell: Sell }) {
-  useStore(doubt);
+  useObserved(doubt);
   const kept = doubt.current;
   const canTakeAgain = kept !== undefined && kept.sale !== sell.sale && sell.lines.length === 0;
   return (

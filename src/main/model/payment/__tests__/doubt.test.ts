@@ -5,7 +5,8 @@
  */
 import type { JsonObject } from '../../../../codec/json';
 import { LinkError } from '../../../../link';
-import { fakeSecure } from '../../../../platform/secure';
+import { fakeVault } from '../../../../platform/vault';
+import { payAnswer, receiptOf } from '../../answers';
 import { LastReceipt } from '../../lastReceipt';
 import { Doubt, type DoubtEnv, PAY_ID_DAYS, type Sale, type Settled } from '../doubt';
 import { InDoubt } from '../inDoubt';
@@ -29,6 +30,8 @@ const SALE: Sale = {
   cashier: 'Anna Berg',
 };
 const PAID = { ok: true, sale: 'S1001', receipt_no: 1001, receipt: 'Receipt', change: 81 };
+/** The receipt of that answer. */
+const RECEIPT = receiptOf(PAID);
 
 /** The phone's open shift with `count` sales and `cash` expected. */
 const shift = (count: number, cash = 5000): JsonObject => ({
@@ -125,7 +128,7 @@ function payScreen(phone: Phone, asked: boolean[] = []) {
         did.push('asked');
         return asked.shift() ?? false;
       },
-      showReceipt: async (answer) => void did.push(`receipt ${String(answer.receipt_no)}`),
+      showReceipt: async (receipt) => void did.push(`receipt ${String(receipt.number)}`),
       showShift: async () => void did.push('shift screen'),
       report: (outcome) => void did.push(`report ${(outcome as Error).name}`),
       tell: async (_, testID) => void did.push(testID),
@@ -152,11 +155,11 @@ async function keptBefore(phone: Phone, change: Partial<KeptPayment> = {}): Prom
     before: null,
     ...change,
   };
-  fakeSecure.values.set(PAYMENT_KEY, JSON.stringify(payment));
+  fakeVault.values.set(PAYMENT_KEY, JSON.stringify(payment));
   await phone.doubt.load();
 }
 
-afterEach(() => fakeSecure.reset());
+afterEach(() => fakeVault.reset());
 
 describe('with a main computer that takes payment identities', () => {
   it('sends "pay" with a new identity after its members, and no reading of the shift', async () => {
@@ -172,7 +175,7 @@ describe('with a main computer that takes payment identities', () => {
       ['none', 'sending', 'none'],
       ['receipt 1001', 'finish true'],
     ]);
-    expect([phone.receipt.answer, fakeSecure.values.has(PAYMENT_KEY)]).toEqual([PAID, false]);
+    expect([phone.receipt.current, fakeVault.values.has(PAYMENT_KEY)]).toEqual([RECEIPT, false]);
   });
 
   it('a lost answer: the same "pay" goes again at once, and its answer ends the sale', async () => {
@@ -240,10 +243,10 @@ describe('with a main computer that takes payment identities', () => {
     phone.signIn();
     expect([phone.doubt.phase, phone.pays().length]).toEqual(['confirm', 2]);
     await phone.doubt.resend();
-    expect([phone.doubt.phase, phone.pays().length, phone.receipt.answer]).toEqual([
+    expect([phone.doubt.phase, phone.pays().length, phone.receipt.current]).toEqual([
       'none',
       3,
-      PAID,
+      RECEIPT,
     ]);
   });
 
@@ -255,7 +258,9 @@ describe('with a main computer that takes payment identities', () => {
     expect([phone.doubt.phase, phone.sent]).toEqual(['confirm', []]);
     await phone.doubt.resend();
     expect(phone.pays()).toEqual([{ ...REQUEST, pay_id: 'ab'.repeat(16) }]);
-    expect(phone.settled.map(({ how, answer }) => [how, answer])).toEqual([['paid', PAID]]);
+    expect(phone.settled.map(({ how, answer }) => [how, answer])).toEqual([
+      ['paid', payAnswer(PAID)],
+    ]);
   });
 
   it('after a restart, "it is not there": its lines wait for an empty sale', async () => {
@@ -375,7 +380,11 @@ describe('the session ends while "pay" is out', () => {
     expect(phone.doubt.phase).toBe('away');
     answer(PAID);
     await paying;
-    expect([phone.doubt.phase, phone.settled, phone.receipt.answer]).toEqual(['none', [], PAID]);
+    expect([phone.doubt.phase, phone.settled, phone.receipt.current]).toEqual([
+      'none',
+      [],
+      RECEIPT,
+    ]);
     phone.signIn();
     await until(() => phone.settled.length > 0);
     expect(phone.settled.map(({ how }) => how)).toEqual(['paid']);

@@ -1,4 +1,5 @@
-import { type Outcome, outcome, type Read, type ShiftMark, shiftMark } from '../reading';
+import type { ShiftMark } from '../../answers';
+import { type Outcome, outcome, type Read } from '../reading';
 
 const mark = (count: number, cash = 5000, opened = '2026-12-20T08:00:00Z'): ShiftMark => ({
   opened,
@@ -41,15 +42,4 @@ test.each<[string, ShiftMark | null, ShiftMark | undefined, number, Outcome]>([
   ['no reading after', mark(0), undefined, 0, 'unknown'],
 ])('a payment in doubt, then %s', (_, before, after, card, expected) => {
   expect(outcome(payment(before, card), after)).toBe(expected);
-});
-
-test.each([
-  [{ open: true, opened: '2026-12-20T08:00:00Z', count: 3, cash: 5000 }, mark(3)],
-  [{ open: true, count: 0, cash: 0 }, mark(0, 0, '')],
-  [{ open: false, count: 0, cash: 0 }, undefined],
-  [{ open: true, count: '3', cash: 0 }, undefined],
-  [{ open: true, count: 3 }, undefined],
-  [{ ok: false, signin: true }, undefined],
-])('the shift answer %j marks %j', (answer, expected) => {
-  expect(shiftMark(answer)).toEqual(expected);
 });

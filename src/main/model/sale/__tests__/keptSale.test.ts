@@ -1,20 +1,15 @@
-import { StoreLink } from '../../../../link';
-import { openPrefs } from '../../../../platform/prefs';
+import { Pairing } from '../../../../link';
 import { doubt } from '../../payment/doubt';
 import type { KeptPayment } from '../../payment/kept';
-import { app } from '../../state';
-import { keepRemovedSale, resumeKeptSale } from '../keptSale';
-import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
+import { session } from '../../session';
+import { codes, signIn, signInAgain, signOff, type Sim, Till } from './sellFixture';
 
 let sim: Sim;
 beforeAll(async () => (sim = await signIn()));
 afterAll(() => signOff(sim));
-beforeEach(async () => {
-  app.prefs = await openPrefs({ lastUser: '101' });
-});
 afterEach(() => {
-  app.removed = false;
   doubt.kept.current = undefined;
+  sim.faults.clear();
 });
 
 const MILK_AND_APPLES = [
@@ -34,19 +29,40 @@ async function saleUnderWay(): Promise<Till> {
   return till;
 }
 
+/**
+ * The sell screen of `gone` goes: the main computer's word that it no longer knows the phone came
+ * at the next operation, unless `removal` is false. The screen leaves its sale to the session, as
+ * the sell screen does when it goes.
+ */
+async function leave(gone: Till, removal = true): Promise<void> {
+  const { user } = session.signedIn!;
+  if (removal) {
+    session.conn?.close();
+    sim.faults.refuse('auth', 'unknown_phone');
+    await session.call('shift').catch(() => undefined);
+    expect(session.state.kind).toBe('removed');
+  }
+  session.keepRemovedSale(gone.sell, user);
+}
+
+/** "Try again" on the kept link, and a cashier signs in on it. */
+async function backIn(user = '101', pin = '1111'): Promise<void> {
+  session.tryLinkAgain();
+  await signInAgain(user, pin);
+}
+
 /** What a new sell screen starts with: its lines, customer and quote. */
 async function nextSellScreen() {
   const till = await Till.open();
-  await resumeKeptSale(till.sell);
+  await session.resumeRemovedSale(till.sell);
   const { customer, customerName, basket } = till.sell;
   return { lines: till.lines(), customer, customerName, total: basket?.total, till };
 }
 
 test('a sale taken away by a word of removal comes back, priced, once', async () => {
   const gone = await saleUnderWay();
-  app.removed = true;
-  keepRemovedSale(gone.sell);
-  app.removed = false;
+  await leave(gone);
+  await backIn();
 
   const next = await nextSellScreen();
   expect(next).toMatchObject({
@@ -60,43 +76,38 @@ test('a sale taken away by a word of removal comes back, priced, once', async ()
   expect((await nextSellScreen()).lines).toEqual([]);
 });
 
-test.each<[string, () => void]>([
-  ['the sell screen went for another reason (signing out, a new sign-in asked)', () => undefined],
+test.each<[string, boolean, () => void]>([
+  [
+    'the sell screen went for another reason (signing out, a new sign-in asked)',
+    false,
+    () => undefined,
+  ],
   [
     'a payment is kept in doubt, which gives its basket back itself',
-    () => {
-      app.removed = true;
-      doubt.kept.current = { shown: '3.88 EUR' } as KeptPayment;
-    },
+    true,
+    () => void (doubt.kept.current = { shown: '3.88 EUR' } as KeptPayment),
   ],
-])('nothing is kept when %s', async (_, before) => {
+])('nothing is kept when %s', async (_, removal, before) => {
   const gone = await saleUnderWay();
   before();
-  keepRemovedSale(gone.sell);
-  app.removed = false;
+  await leave(gone, removal);
   doubt.kept.current = undefined;
+  if (removal) await backIn();
   expect((await nextSellScreen()).lines).toEqual([]);
 });
 
-test.each<[string, () => void]>([
-  ['another cashier signs in', () => void app.prefs.set('lastUser', '102')],
+test.each<[string, () => Promise<void>]>([
+  ['another cashier signs in', () => backIn('103', '3333')],
   [
     'the phone is paired again: another link',
-    () => {
-      const { hosts, port, store, key } = app.link!;
-      app.link = new StoreLink(hosts, port, store, 'ph-new', key);
+    async () => {
+      await session.pairPhone(Pairing.parse(sim.newToken())!);
+      await signInAgain();
     },
   ],
 ])('the next sell screen starts empty when %s', async (_, change) => {
-  const link = app.link;
   const gone = await saleUnderWay();
-  app.removed = true;
-  keepRemovedSale(gone.sell);
-  app.removed = false;
-  change();
-  try {
-    expect((await nextSellScreen()).lines).toEqual([]);
-  } finally {
-    app.link = link;
-  }
+  await leave(gone);
+  await change();
+  expect((await nextSellScreen()).lines).toEqual([]);
 });

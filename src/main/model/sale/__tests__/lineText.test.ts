@@ -1,19 +1,18 @@
-import type { JsonObject } from '../../../../codec/json';
-import type { Conn } from '../../../../link';
-import { app } from '../../state';
+import type { PricedLine } from '../../answers';
+import { session } from '../../session';
 import { detailText } from '../lineText';
 
 beforeAll(() => {
-  app.conn = { welcome: { currency: { code: 'EUR', decimals: 2 } } } as unknown as Conn;
+  jest.spyOn(session, 'currency', 'get').mockReturnValue({ code: 'EUR', decimals: 2 });
 });
 afterAll(() => {
-  app.conn = undefined;
+  jest.restoreAllMocks();
 });
 
 /** The text as it reads, no-break spaces shown as "_". */
 const shown = (text: string) => text.replaceAll('\u00a0', '_');
 
-test.each<[string, JsonObject, string | undefined, string]>([
+test.each<[string, PricedLine, string | undefined, string]>([
   ['a line by the piece', { qty: 2000, price: 119 }, undefined, '2 × 1.19_EUR'],
   [
     'a weighed line, its unit from the answer',

@@ -486,6 +486,22 @@ describe('search', () => {
     expect(till.sell.searchField.text).toBe('');
   });
 
+  it('lists a product found that cannot be read; picked, it adds nothing and says so in red', async () => {
+    sim.faults.result('search', {
+      products: [
+        { id: 'WIN1', name: 'Red wine', min_age: 'adult' },
+        { id: 'MLK1', name: 'Whole milk 1 l', price: 119 },
+      ],
+    });
+    till.pick = (products) => products[0];
+    await till.sell.search('wine');
+    expect(till.picked[0].map((found) => [found.name, found.price])).toEqual([
+      ['Red wine', undefined],
+      ['Whole milk 1 l', 119],
+    ]);
+    expect([till.lines(), till.snacks]).toEqual([[], [{ text: tr('badAnswer'), tone: 'failure' }]]);
+  });
+
   it('shows an empty pick list when nothing is found', async () => {
     await till.sell.search('nothing like it');
     expect(till.picked).toEqual([[]]);

@@ -1,4 +1,4 @@
-import { fakeSecure } from '../../../../platform/secure';
+import { fakeVault } from '../../../../platform/vault';
 import { doubt } from '../../payment/doubt';
 import { codes, signIn, signOff, type Sim, Till } from './sellFixture';
 
@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await doubt.kept.drop();
-  fakeSecure.reset();
+  fakeVault.reset();
 });
 
 const milk = [{ product: 'MLK1', qty: 1000, barcode: codes.milk }];

@@ -4,29 +4,36 @@
  */
 import { startSim } from '../../../../../sim/dev/server';
 import type { JsonObject } from '../../../../codec/json';
-import { Conn, pair, Pairing } from '../../../../link';
+import { pair, Pairing } from '../../../../link';
 import type { Impact } from '../../../../platform/haptics';
 import { openPrefs, type Prefs } from '../../../../platform/prefs';
-import { call } from '../../session';
-import { app } from '../../state';
+import type { Found } from '../../answers';
+import { keepPrefs } from '../../prefs';
+import { session } from '../../session';
 import type { Tone } from '../../tone';
-import { type PayOrder, Sell } from '../sell';
+import type { PayOrder } from '../handOver';
+import { Sell } from '../sell';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
 
 /** Starts a simulator and signs a cashier in on it; 101 may hold baskets, 103 may not. */
 export async function signIn(user = '101', pin = '1111'): Promise<Sim> {
   const sim = await startSim({ port: 0, dataDir: null, quiet: true, allowAll: true });
-  const link = await pair(Pairing.parse(sim.newToken())!, 'Phone', 'android 14');
-  const conn = new Conn(link);
-  const login = await conn.call('login', { user, pin });
-  Object.assign(app, { link, conn, session: login.session, userName: login.name, perms: login });
+  keepPrefs(await openPrefs());
+  session.start(await pair(Pairing.parse(sim.newToken())!, 'Phone', 'android 14'));
+  await signInAgain(user, pin);
   return sim;
 }
 
+/** Signs a cashier in on the session's link, once its connection is ready. */
+export async function signInAgain(user = '101', pin = '1111'): Promise<void> {
+  await eventually(() => expect(session.state.kind).toBe('ready'));
+  await session.signIn(user, pin);
+  if (!session.signedIn) throw new Error(`${user} was not signed in`);
+}
+
 export async function signOff(sim: Sim): Promise<void> {
-  app.conn?.close();
-  Object.assign(app, { link: undefined, conn: undefined, session: undefined, perms: {} });
+  session.start(undefined);
   await sim.close();
 }
 
@@ -66,8 +73,8 @@ export class Till {
   asked = 0;
   agesAsked = 0;
   /** The pick list: given the products found, gives the one tapped. */
-  pick: (products: JsonObject[]) => JsonObject | undefined = () => undefined;
-  picked: JsonObject[][] = [];
+  pick: (products: Found[]) => Found | undefined = () => undefined;
+  picked: Found[][] = [];
   /** What the pay screens opened were given, oldest first. */
   readonly payOrders: PayOrder[] = [];
   /** How the next pay screen closes: true after a payment. */
@@ -88,7 +95,7 @@ export class Till {
     this.sell = new Sell({
       call: (op, args = {}) => {
         this.sent.push({ op, args });
-        return call(op, args);
+        return session.call(op, args);
       },
       snack: (text, tone = 'failure') => void this.snacks.push({ text, tone }),
       isShown: () => this.shown,

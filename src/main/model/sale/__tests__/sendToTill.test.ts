@@ -1,6 +1,6 @@
 import { text } from '../../../../codec/json';
 import { tr } from '../../../../i18n';
-import { app } from '../../state';
+import { session } from '../../session';
 import { Line } from '../line';
 import { codes, eventually, signIn, signOff, type Sim, Till } from './sellFixture';
 
@@ -42,7 +42,7 @@ it('sends an empty label as it is and shows the label the main computer chose', 
   till.replies = [''];
   await till.sell.sendToTill();
   expect(parks()[0].args.label).toBe('');
-  const label = `Phone ${text(app.conn?.welcome.till)}`;
+  const label = `Phone ${text(session.signedIn?.welcome.till)}`;
   expect(till.snacks).toEqual([{ text: tr('sent', [label]), tone: 'success' }]);
 });
 
