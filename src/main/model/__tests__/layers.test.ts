@@ -58,13 +58,13 @@ const table: [string, string, string, string[]][] = [
   [
     'the link importing the app',
     'src/link/conn.ts',
-    "import { app } from '../main/model/state';",
-    ['../main/model/state'],
+    "import { session } from '../main/model/session';",
+    ['../main/model/session'],
   ],
   [
     'the link importing React Native, and the box',
     'src/link/pair.ts',
-    "import { View } from 'react-native';\nimport { b64u } from '../box';",
+    "import { View } from 'react-native';\nimport { seal } from '../box';",
     ['react-native'],
   ],
   [
@@ -81,21 +81,21 @@ const table: [string, string, string, string[]][] = [
   ],
   [
     'the model importing a native module',
-    'src/main/model/state.ts',
+    'src/main/model/session.ts',
     "import * as Haptics from 'expo-haptics';",
     ['expo-haptics'],
   ],
   [
     'the model importing a screen',
-    'src/main/model/payment.ts',
-    "import { PayPage } from '../screens/PayPage';",
-    ['../screens/PayPage'],
+    'src/main/model/payment/payment.ts',
+    "import { PayPage } from '../../screens/PayPage';",
+    ['../../screens/PayPage'],
   ],
   [
     'a UI piece importing a screen, and the model',
-    'src/main/ui/snack.tsx',
-    "import { SellPage } from '../screens/SellPage';\nimport { app } from '../model/state';",
-    ['../screens/SellPage'],
+    'src/main/ui/bars/snack.tsx',
+    "import { SellPage } from '../../screens/SellPage';\nimport { session } from '../../model/session';",
+    ['../../screens/SellPage'],
   ],
   [
     'a screen importing the app root',
@@ -125,8 +125,8 @@ const table: [string, string, string, string[]][] = [
   [
     'the platform importing the app',
     'src/platform/prefs.ts',
-    "import { app } from '../main/model/state';",
-    ['../main/model/state'],
+    "import { session } from '../main/model/session';",
+    ['../main/model/session'],
   ],
   [
     'the platform importing the store link and the box, and a codec',
@@ -144,14 +144,14 @@ const table: [string, string, string, string[]][] = [
     'the simulator importing the app, its catalogue and its platform, and what it shares',
     'sim/dev/server.ts',
     [
-      "import { app } from '../../src/main/model/state';",
+      "import { session } from '../../src/main/model/session';",
       "import { tr } from '../../src/i18n';",
       "import { randomBytes } from '../../src/platform/random';",
       "import { authMac } from '../../src/link';",
       "import { seal } from '../../src/box';",
       "import { isObject } from '../../src/codec/json';",
     ].join('\n'),
-    ['../../src/main/model/state', '../../src/i18n', '../../src/platform/random'],
+    ['../../src/main/model/session', '../../src/i18n', '../../src/platform/random'],
   ],
   [
     'the reference main computer importing the faults and the harness, and its own',
