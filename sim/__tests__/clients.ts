@@ -10,7 +10,7 @@ import { seal } from '../../src/box';
 import { fromBase64, toBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
 import { LineReader } from '../../src/codec/lines';
-import { authMac, pair, Pairing } from '../../src/link';
+import { authMac, pair, Pairing, type StoreLink } from '../../src/link';
 import type { SimHandle } from '../dev/server';
 
 /** A bare line client, to send what a real phone never would. */
@@ -94,7 +94,7 @@ export const code = (sim: SimHandle) => Pairing.parse(sim.newToken())!;
 /** A phone's session connection made by hand: pair, allow, handshake. */
 export async function handshake(
   sim: SimHandle,
-): Promise<{ raw: Raw; key: Uint8Array; nonce: string }> {
+): Promise<{ raw: Raw; key: Uint8Array; nonce: string; link: StoreLink }> {
   const link = await pair(code(sim), 'Raw', 'test');
   sim.allow(link.phone);
   const raw = new Raw(sim.port);
@@ -104,7 +104,7 @@ export async function handshake(
   raw.send({ t: 'auth', mac: authMac(key, 'abc', challenge!.nonce as string) });
   const ok = await raw.next();
   if (ok?.t !== 'ok') throw new Error(`handshake answered ${JSON.stringify(ok)}`);
-  return { raw, key, nonce: challenge!.nonce as string };
+  return { raw, key, nonce: challenge!.nonce as string, link };
 }
 
 export const request = (key: Uint8Array, inner: JsonObject) => ({

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { open } from '../../src/box';
 import { fromBase64 } from '../../src/codec/base64';
 import type { JsonObject } from '../../src/codec/json';
-import { authMac, Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
+import { Conn, LinkError, pair, Pairing, StoreLink } from '../../src/link';
 import { type SimHandle, type SimOptions, startSim } from '../dev/server';
 import { sniff } from '../dev/splitPort';
 import { code, handshake, Raw, request } from './clients';
@@ -166,16 +166,9 @@ describe('a request held on the way', () => {
 
   it('is not performed once a newer connection of the phone has replaced its own', async () => {
     const sim = await start();
-    const link = await pair(code(sim), 'Late', 'test');
-    sim.allow(link.phone);
-    const raw = new Raw(sim.port);
-    raw.send({ t: 'hello', phone: link.phone, nonce: 'abc' });
-    const challenge = await raw.next();
-    const key = fromBase64(link.key);
-    raw.send({ t: 'auth', mac: authMac(key, 'abc', challenge!.nonce as string) });
-    expect(await raw.next()).toMatchObject({ t: 'ok' });
+    const { raw, key, nonce, link } = await handshake(sim);
     sim.faults.arriveLate('login', 100);
-    const login = { n2: challenge!.nonce, seq: 1, op: 'login', user: '101', pin: '1111' };
+    const login = { n2: nonce, seq: 1, op: 'login', user: '101', pin: '1111' };
     raw.send(request(key, login));
     const notes = () => sim.log().flatMap((entry) => (entry.op === 'login' ? [entry.note] : []));
     while (notes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
